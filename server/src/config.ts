@@ -1,0 +1,79 @@
+// Server settings, all read from the environment with safe defaults.
+import path from 'node:path';
+
+export interface IceServer {
+  urls: string | string[];
+  username?: string;
+  credential?: string;
+}
+
+export interface ServerConfig {
+  port: number;
+  host: string;
+  /** Scheme and host the clients reach us at; used for absolute links and as the allowed origin. */
+  publicOrigin: string;
+  dataDir: string;
+  /** Folder with the built client (index.html and its assets); served when it exists. */
+  clientDir: string;
+  accessTokenTtlSec: number;
+  refreshTokenTtlSec: number;
+  /** Largest accepted file in one upload field, in bytes. */
+  uploadMaxBytes: number;
+  /** Most files in one multipart request (albums). */
+  uploadMaxFiles: number;
+  /** Failed sign-ins allowed per account and per address within an hour. */
+  loginFailuresPerHour: number;
+  iceServers: IceServer[];
+  vapid: { publicKey?: string; privateKey?: string; subject: string };
+  /** Credentials of the native push service; without them native pushes are skipped. */
+  nativePushCredentials?: string;
+  logLevel: string;
+}
+
+export const DEFAULT_ICE_SERVERS: IceServer[] = [
+  { urls: 'stun:stun.l.google.com:19302' },
+  { urls: 'stun:stun1.l.google.com:19302' },
+];
+
+function int(value: string | undefined, fallback: number, name: string): number {
+  if (value === undefined || value === '') return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 0)
+    throw new Error(`Setting ${name} must be a non-negative integer, got "${value}"`);
+  return n;
+}
+
+function iceServers(value: string | undefined): IceServer[] {
+  if (!value) return DEFAULT_ICE_SERVERS;
+  const parsed: unknown = JSON.parse(value);
+  if (!Array.isArray(parsed)) throw new Error('Setting ICE_SERVERS must be a JSON list');
+  return parsed as IceServer[];
+}
+
+export function loadConfig(
+  env: NodeJS.ProcessEnv = process.env,
+  overrides: Partial<ServerConfig> = {},
+): ServerConfig {
+  const port = int(env.PORT, 3000, 'PORT');
+  const config: ServerConfig = {
+    port,
+    host: env.HOST || '127.0.0.1',
+    publicOrigin: (env.PUBLIC_ORIGIN || `http://localhost:${port}`).replace(/\/+$/, ''),
+    dataDir: path.resolve(env.DATA_DIR || './data'),
+    clientDir: path.resolve(env.CLIENT_DIR || './dist'),
+    accessTokenTtlSec: int(env.ACCESS_TOKEN_TTL, 15 * 60, 'ACCESS_TOKEN_TTL'),
+    refreshTokenTtlSec: int(env.REFRESH_TOKEN_TTL, 30 * 24 * 3600, 'REFRESH_TOKEN_TTL'),
+    uploadMaxBytes: int(env.UPLOAD_MAX_BYTES, 100 * 1024 * 1024, 'UPLOAD_MAX_BYTES'),
+    uploadMaxFiles: int(env.UPLOAD_MAX_FILES, 20, 'UPLOAD_MAX_FILES'),
+    loginFailuresPerHour: int(env.LOGIN_FAILURES_PER_HOUR, 100, 'LOGIN_FAILURES_PER_HOUR'),
+    iceServers: iceServers(env.ICE_SERVERS),
+    vapid: {
+      publicKey: env.VAPID_PUBLIC_KEY || undefined,
+      privateKey: env.VAPID_PRIVATE_KEY || undefined,
+      subject: env.VAPID_SUBJECT || 'mailto:admin@localhost',
+    },
+    nativePushCredentials: env.NATIVE_PUSH_CREDENTIALS || undefined,
+    logLevel: env.LOG_LEVEL || 'info',
+  };
+  return { ...config, ...overrides };
+}

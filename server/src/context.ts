@@ -1,0 +1,56 @@
+// What every domain of the server is given: settings, the database, uploads, tokens and the socket server.
+import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Server, Socket } from 'socket.io';
+import type {
+  ClientToServerEvents,
+  InterServerEvents,
+  ServerToClientEvents,
+  SocketData,
+} from '../../contract/events';
+import type { ServerConfig } from './config';
+import type { Db, Migration } from './db/database';
+import type { Secrets } from './secrets';
+import type { AccessTokens } from './http/tokens';
+import type { UploadStore } from './uploads/store';
+import type { Presence } from './realtime/presence';
+import type { Bus } from './bus';
+
+export type TypedIo = Server<ClientToServerEvents, ServerToClientEvents, InterServerEvents, SocketData>;
+export type TypedSocket = Socket<ClientToServerEvents, ServerToClientEvents, InterServerEvents, SocketData>;
+
+export interface ServerContext {
+  config: ServerConfig;
+  db: Db;
+  secrets: Secrets;
+  tokens: AccessTokens;
+  uploads: UploadStore;
+  io: TypedIo;
+  log: FastifyBaseLogger;
+  /** Connected sockets per user; the socket server keeps it current. */
+  presence: Presence;
+  /** Notices between domains. */
+  bus: Bus;
+  /** preHandler that admits only a request with a valid access token and sets `request.userId`. */
+  authenticate: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
+  /** Registers a handler run for every authenticated socket connection. */
+  onSocket(handler: (socket: TypedSocket) => void): void;
+  /** Registers cleanup run when the server closes. */
+  onClose(handler: () => void | Promise<void>): void;
+}
+
+/** One area of the server (auth, users, chats, …): its tables and its routes and socket handlers. */
+export interface Domain {
+  name: string;
+  migrations: Migration[];
+  /** Called inside the "/api" prefix; routes registered on `api` live under "/api". */
+  register(api: FastifyInstance, ctx: ServerContext): void | Promise<void>;
+}
+
+/** Personal room of a user: every socket of that user joins it. */
+export const userRoom = (userId: string) => `user:${userId}`;
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    userId: string;
+  }
+}

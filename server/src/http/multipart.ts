@@ -1,0 +1,36 @@
+// Reads a multipart form: text fields into a record, files streamed into the upload store. When the
+// request fails part-way (too large, cancelled, malformed), every file already stored is removed again.
+import type { FastifyRequest } from 'fastify';
+import type { StoredFile, UploadStore } from '../uploads/store';
+import { badRequest } from './errors';
+
+export interface MultipartForm {
+  fields: Record<string, string>;
+  files: Record<string, StoredFile[]>;
+}
+
+export async function readMultipart(request: FastifyRequest, uploads: UploadStore): Promise<MultipartForm> {
+  if (!request.isMultipart()) throw badRequest('Ожидалась форма multipart/form-data');
+  const form: MultipartForm = { fields: {}, files: {} };
+  const saved: StoredFile[] = [];
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === 'file') {
+        const stored = await uploads.save(part);
+        saved.push(stored);
+        (form.files[part.fieldname] ??= []).push(stored);
+      } else {
+        form.fields[part.fieldname] = typeof part.value === 'string' ? part.value : String(part.value ?? '');
+      }
+    }
+  } catch (err) {
+    for (const f of saved) uploads.remove(f.storedName);
+    throw err;
+  }
+  return form;
+}
+
+/** Removes the files of a form that the handler decided not to keep. */
+export function discardForm(form: MultipartForm, uploads: UploadStore): void {
+  for (const list of Object.values(form.files)) for (const f of list) uploads.remove(f.storedName);
+}

@@ -1,0 +1,104 @@
+// Serves the built client with a history fallback, and the uploaded files so that they can never run
+// as a page of this origin.
+import fs from 'node:fs';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { UPLOADS_URL_PREFIX, type UploadStore } from '../uploads/store';
+
+/** Page policy: scripts only from this origin, no plugins, no <base>, never framed. */
+export function pageSecurityPolicy(publicOrigin: string): string {
+  const ws = publicOrigin.replace(/^http/, 'ws');
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "media-src 'self' data: blob:",
+    "font-src 'self' data:",
+    `connect-src 'self' ${ws}`,
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "frame-ancestors 'none'",
+    "form-action 'self'",
+  ].join('; ');
+}
+
+const INLINE_MEDIA = /^(image\/(png|jpe?g|gif|webp|avif|bmp)|video\/[\w.+-]+|audio\/[\w.+-]+)$/i;
+
+export async function registerStatic(
+  app: FastifyInstance,
+  opts: { clientDir: string; publicOrigin: string; uploads: UploadStore },
+): Promise<void> {
+  const csp = pageSecurityPolicy(opts.publicOrigin);
+
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('Referrer-Policy', 'same-origin');
+    return payload;
+  });
+
+  await app.register(fastifyStatic, {
+    root: opts.uploads.dir,
+    prefix: UPLOADS_URL_PREFIX,
+    decorateReply: false,
+    index: false,
+    dotfiles: 'deny',
+    setHeaders(res, filePath) {
+      const type = String(res.getHeader('content-type') ?? '')
+        .split(';')[0]
+        .trim();
+      res.header('Content-Security-Policy', "default-src 'none'; sandbox");
+      res.header('Cross-Origin-Resource-Policy', 'same-origin');
+      if (!INLINE_MEDIA.test(type)) {
+        res.header('Content-Disposition', `attachment; filename="${path.basename(filePath)}"`);
+      }
+    },
+  });
+
+  const indexFile = path.join(opts.clientDir, 'index.html');
+  const page = fs.existsSync(indexFile) ? fs.readFileSync(indexFile) : null;
+  if (!page) app.log.warn(`No built client in ${opts.clientDir}: run "npm run build" to serve the app`);
+
+  const sendPage = (reply: FastifyReply) =>
+    reply
+      .header('Content-Type', 'text/html; charset=utf-8')
+      .header('Content-Security-Policy', csp)
+      .header('Cache-Control', 'no-cache')
+      .send(page);
+
+  // History fallback: any page path of the app (no file extension) gets the page.
+  app.setNotFoundHandler((request, reply) => {
+    const url = request.url.split('?')[0];
+    const isPagePath =
+      page !== null &&
+      request.method === 'GET' &&
+      !url.startsWith('/api/') &&
+      !url.startsWith('/socket.io/') &&
+      !url.startsWith(UPLOADS_URL_PREFIX) &&
+      !path.posix.basename(url).includes('.');
+    if (isPagePath) return sendPage(reply);
+    return reply.status(404).send({ message: 'Не найдено' });
+  });
+
+  if (!page) return;
+
+  await app.register(fastifyStatic, {
+    root: opts.clientDir,
+    prefix: '/',
+    wildcard: true,
+    index: false,
+    setHeaders(res, filePath) {
+      if (filePath.endsWith('.html')) res.header('Content-Security-Policy', csp);
+      if (filePath.includes(`${path.sep}assets${path.sep}`)) {
+        res.header('Cache-Control', 'public, max-age=31536000, immutable');
+      } else {
+        res.header('Cache-Control', 'no-cache');
+      }
+    },
+  });
+
+  app.get('/', (_request, reply) => sendPage(reply));
+}

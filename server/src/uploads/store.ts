@@ -1,0 +1,100 @@
+// Uploaded files on disk under <dataDir>/uploads, streamed in with a size limit. A file is written
+// under a temporary name and renamed only when complete, so nothing half-written is ever served.
+import fs from 'node:fs';
+import path from 'node:path';
+import crypto from 'node:crypto';
+import { pipeline } from 'node:stream/promises';
+import type { Readable } from 'node:stream';
+import { HttpError } from '../http/errors';
+
+export const UPLOADS_URL_PREFIX = '/uploads/';
+
+export interface StoredFile {
+  /** Address the clients use, relative to the origin ("/uploads/…"). */
+  url: string;
+  /** File name inside the uploads folder. */
+  storedName: string;
+  size: number;
+  mimeType: string;
+  originalName: string;
+}
+
+export interface IncomingFile {
+  file: Readable & { truncated?: boolean };
+  filename: string;
+  mimetype: string;
+}
+
+export interface UploadStore {
+  readonly dir: string;
+  save(part: IncomingFile): Promise<StoredFile>;
+  remove(urlOrName: string | null | undefined): void;
+  /** Absolute path of a stored file, or null when the address is not one of ours. */
+  resolve(urlOrName: string): string | null;
+}
+
+const SAFE_EXT = /^\.[a-z0-9]{1,8}$/i;
+
+export function createUploadStore(dataDir: string, maxBytes: number): UploadStore {
+  const dir = path.join(dataDir, 'uploads');
+  fs.mkdirSync(dir, { recursive: true });
+  const tmpDir = path.join(dir, '.incoming');
+  fs.mkdirSync(tmpDir, { recursive: true });
+  // Leftovers of a crash mid-upload.
+  for (const name of fs.readdirSync(tmpDir)) fs.rmSync(path.join(tmpDir, name), { force: true });
+
+  function nameOf(urlOrName: string): string | null {
+    const name = urlOrName.startsWith(UPLOADS_URL_PREFIX)
+      ? urlOrName.slice(UPLOADS_URL_PREFIX.length)
+      : urlOrName;
+    return /^[A-Za-z0-9_-]+(\.[A-Za-z0-9]{1,8})?$/.test(name) ? name : null;
+  }
+
+  return {
+    dir,
+    async save(part) {
+      const ext = path.extname(part.filename || '').toLowerCase();
+      const storedName = crypto.randomUUID() + (SAFE_EXT.test(ext) ? ext : '');
+      const tmp = path.join(tmpDir, storedName);
+      let size = 0;
+      try {
+        part.file.on('data', (chunk: Buffer) => {
+          size += chunk.length;
+        });
+        await pipeline(part.file, fs.createWriteStream(tmp, { flags: 'wx' }));
+        if (part.file.truncated || size > maxBytes) {
+          throw new HttpError(
+            413,
+            `Файл слишком большой: не более ${Math.floor(maxBytes / (1024 * 1024))} МБ`,
+          );
+        }
+        fs.renameSync(tmp, path.join(dir, storedName));
+      } catch (err) {
+        fs.rmSync(tmp, { force: true });
+        if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
+          throw new HttpError(
+            413,
+            `Файл слишком большой: не более ${Math.floor(maxBytes / (1024 * 1024))} МБ`,
+          );
+        }
+        throw err;
+      }
+      return {
+        url: UPLOADS_URL_PREFIX + storedName,
+        storedName,
+        size,
+        mimeType: part.mimetype || 'application/octet-stream',
+        originalName: part.filename || storedName,
+      };
+    },
+    remove(urlOrName) {
+      if (!urlOrName) return;
+      const name = nameOf(urlOrName);
+      if (name) fs.rmSync(path.join(dir, name), { force: true });
+    },
+    resolve(urlOrName) {
+      const name = nameOf(urlOrName);
+      return name ? path.join(dir, name) : null;
+    },
+  };
+}

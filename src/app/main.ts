@@ -1,0 +1,2 @@
+import { createApp } from 'vue';
+createApp({ template: '<div>Тарвик</div>' }).mount('#app');

@@ -1,0 +1,81 @@
+// Browser-test fixtures: the real server (built client, temporary data folder) on an ephemeral
+// port, and Debian's Chromium driven by playwright-core with a fake camera and microphone.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { execFileSync } from 'node:child_process';
+import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import { buildServer, type TarvikServer } from '../../server/src/app';
+import type { ServerConfig } from '../../server/src/config';
+
+export const OUTPUT_DIR = path.resolve('test-results');
+
+export function findChromium(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv && fs.existsSync(fromEnv)) return fromEnv;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // not on PATH
+    }
+  }
+  throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    args: [
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--disable-quic',
+      '--no-first-run',
+    ],
+  });
+}
+
+export interface AppServer {
+  server: TarvikServer;
+  url: string;
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+/** The app as users get it: the built client in dist/ served by the real server. */
+export async function startAppServer(config: Partial<ServerConfig> = {}): Promise<AppServer> {
+  const clientDir = path.resolve('dist');
+  if (!fs.existsSync(path.join(clientDir, 'index.html'))) {
+    throw new Error('No built client: run "vite build" first (npm run test:browser does)');
+  }
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvik-browser-'));
+  // Listen first on an ephemeral port, then tell the server its origin.
+  const server = await buildServer({ config: { dataDir, clientDir, ...config }, env: {}, logger: false });
+  const url = (await server.listen(0, '127.0.0.1')).replace('127.0.0.1', 'localhost');
+  server.ctx.config.publicOrigin = url;
+  return {
+    server,
+    url,
+    dataDir,
+    async close() {
+      await server.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A fresh, isolated browser profile (one per user). */
+export async function newUserContext(browser: Browser, baseURL: string): Promise<BrowserContext> {
+  return browser.newContext({ baseURL, locale: 'ru-RU', timezoneId: 'Europe/Moscow', viewport: { width: 1280, height: 800 } });
+}
+
+export async function screenshot(page: import('playwright-core').Page, name: string): Promise<string> {
+  fs.mkdirSync(OUTPUT_DIR, { recursive: true });
+  const file = path.join(OUTPUT_DIR, `${name}.png`);
+  await page.screenshot({ path: file, fullPage: true });
+  return file;
+}
