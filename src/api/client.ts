@@ -1,0 +1,169 @@
+// The one REST client of the application. It fixes the base path, attaches the stored access token
+// and recovers once from an expired access token with the stored refresh token; when that is
+// impossible the page is loaded afresh at "/login".
+import axios, { AxiosHeaders, type AxiosError, type AxiosRequestConfig } from 'axios';
+import type { RefreshAnswer } from '@contract/api';
+import { apiBase } from '@/app/config';
+import { clearTokens, getAccessToken, getRefreshToken, setTokens } from './tokens';
+
+export interface RequestOptions {
+  /** Absent, null and undefined values are left out of the query. */
+  params?: Record<string, string | number | boolean | null | undefined>;
+  onUploadProgress?: (event: { loaded: number; total?: number }) => void;
+  signal?: AbortSignal;
+}
+
+export interface ApiError extends Error {
+  response?: { status: number; data: unknown };
+  request?: unknown;
+}
+
+interface RetriableConfig extends AxiosRequestConfig {
+  _retried?: boolean;
+}
+
+/** Full page load of the sign-in screen: drops every in-memory state of the signed-out session. */
+export const loginRedirect = {
+  go(): void {
+    window.location.assign('/login');
+  },
+};
+
+// These requests present credentials themselves: a 401 there means wrong credentials, not an
+// expired session, so they are neither refreshed nor answered with a page reload (which would wipe
+// the reason shown on the sign-in screen).
+const CREDENTIAL_PATHS = new Set(['/auth/login', '/auth/register']);
+
+const http = axios.create({ baseURL: apiBase });
+
+http.interceptors.request.use((config) => {
+  const token = getAccessToken();
+  if (token) config.headers.set('Authorization', `Bearer ${token}`);
+  return config;
+});
+
+let pendingRefresh: Promise<string | null> | null = null;
+
+async function runRefresh(): Promise<string | null> {
+  const refreshToken = getRefreshToken();
+  if (!refreshToken) return null;
+  try {
+    // Sent beside the client on purpose: no Authorization header and no 401 rule of its own.
+    const { data } = await axios.post<RefreshAnswer>(
+      `${apiBase}/auth/refresh`,
+      { refreshToken },
+      { headers: { 'Content-Type': 'application/json' } },
+    );
+    if (!data || typeof data.accessToken !== 'string' || typeof data.refreshToken !== 'string') {
+      throw new Error('Malformed refresh answer');
+    }
+    setTokens(data.accessToken, data.refreshToken);
+    return data.accessToken;
+  } catch (err) {
+    console.warn('Token refresh failed:', err);
+    clearTokens();
+    return null;
+  }
+}
+
+export function refreshSession(): Promise<string | null> {
+  // Requests failing with 401 at the same moment share one refresh request.
+  if (!pendingRefresh) {
+    pendingRefresh = runRefresh().finally(() => {
+      pendingRefresh = null;
+    });
+  }
+  return pendingRefresh;
+}
+
+function sentToken(config: AxiosRequestConfig): string | null {
+  const header = AxiosHeaders.from(config.headers as AxiosHeaders).get('Authorization');
+  return typeof header === 'string' && header.startsWith('Bearer ') ? header.slice(7) : null;
+}
+
+http.interceptors.response.use(undefined, async (error: AxiosError) => {
+  const config = error.config as RetriableConfig | undefined;
+  if (
+    !config ||
+    error.response?.status !== 401 ||
+    config._retried ||
+    CREDENTIAL_PATHS.has(config.url ?? '')
+  ) {
+    throw error;
+  }
+  config._retried = true;
+
+  if (!getRefreshToken()) {
+    loginRedirect.go();
+    throw error;
+  }
+
+  // Another request may have refreshed the pair while this one was in flight: use it directly.
+  const current = getAccessToken();
+  const token = current && current !== sentToken(config) ? current : await refreshSession();
+  if (!token) {
+    loginRedirect.go();
+    throw error;
+  }
+  config.headers = AxiosHeaders.from(config.headers as AxiosHeaders).set('Authorization', `Bearer ${token}`);
+  return http.request(config);
+});
+
+function cleanParams(params: RequestOptions['params']): Record<string, string | number | boolean> {
+  const out: Record<string, string | number | boolean> = {};
+  if (!params) return out;
+  for (const [name, value] of Object.entries(params)) {
+    if (value !== null && value !== undefined) out[name] = value;
+  }
+  return out;
+}
+
+function configOf(opts: RequestOptions | undefined): AxiosRequestConfig {
+  const config: AxiosRequestConfig = { params: cleanParams(opts?.params) };
+  if (opts?.signal) config.signal = opts.signal;
+  const onProgress = opts?.onUploadProgress;
+  if (onProgress) {
+    config.onUploadProgress = (event) => onProgress({ loaded: event.loaded, total: event.total });
+  }
+  return config;
+}
+
+export const apiClient = {
+  async get<T>(path: string, opts?: RequestOptions): Promise<T> {
+    return (await http.get<T>(path, configOf(opts))).data;
+  },
+  /** A FormData body goes as a multipart form, anything else as JSON. */
+  async post<T>(path: string, body?: unknown, opts?: RequestOptions): Promise<T> {
+    return (await http.post<T>(path, body, configOf(opts))).data;
+  },
+  async patch<T>(path: string, body?: unknown, opts?: RequestOptions): Promise<T> {
+    return (await http.patch<T>(path, body, configOf(opts))).data;
+  },
+  /** The request carries a body only when one is given. */
+  async delete<T>(path: string, body?: unknown, opts?: RequestOptions): Promise<T> {
+    const config = configOf(opts);
+    if (body !== undefined) config.data = body;
+    return (await http.delete<T>(path, config)).data;
+  },
+};
+
+function messageOf(data: unknown): string | null {
+  if (data && typeof data === 'object' && 'message' in data) {
+    const message = (data as { message: unknown }).message;
+    if (typeof message === 'string' && message.trim() !== '') return message;
+  }
+  return null;
+}
+
+/** Text for the user: the server's reason, else "Сервер недоступен" when the request went out,
+ *  else the error's own description, else the operation's fixed text. */
+export function errorText(err: unknown, fallback: string): string {
+  if (err && typeof err === 'object') {
+    const e = err as ApiError;
+    const serverMessage = messageOf(e.response?.data);
+    if (serverMessage) return serverMessage;
+    if (e.request) return 'Сервер недоступен';
+    if (typeof e.message === 'string' && e.message !== '') return e.message;
+  }
+  return fallback;
+}
