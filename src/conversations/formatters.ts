@@ -1,0 +1,53 @@
+// Time labels of the chat list, the headers and the presence lines, in the Russian locale.
+const LOCALE = 'ru-RU';
+const MINUTE = 60_000;
+const DAY = 86_400_000;
+
+const timeFormat = new Intl.DateTimeFormat(LOCALE, { hour: '2-digit', minute: '2-digit', hour12: false });
+const weekdayFormat = new Intl.DateTimeFormat(LOCALE, { weekday: 'short' });
+const shortDateFormat = new Intl.DateTimeFormat(LOCALE, {
+  day: '2-digit',
+  month: '2-digit',
+  year: '2-digit',
+});
+const dayMonthFormat = new Intl.DateTimeFormat(LOCALE, { day: 'numeric', month: 'short' });
+
+function parse(time: string | null | undefined): Date | null {
+  if (!time) return null;
+  const date = new Date(time);
+  return Number.isNaN(date.getTime()) ? null : date;
+}
+
+function startOfLocalDay(date: Date): number {
+  return new Date(date.getFullYear(), date.getMonth(), date.getDate()).getTime();
+}
+
+/** The local clock time with two-digit hours and minutes, e.g. "09:05". */
+export function formatTime(time: string | null | undefined): string {
+  const date = parse(time);
+  return date ? timeFormat.format(date) : '';
+}
+
+/** The label of a chat row: the time today, "Вчера", the weekday within a week, else dd.mm.yy. */
+export function formatChatDate(time: string | null | undefined): string {
+  const date = parse(time);
+  if (!date) return '';
+  // Rounded, so a day that is 23 or 25 hours long across a clock change still counts as one.
+  const days = Math.round((startOfLocalDay(new Date()) - startOfLocalDay(date)) / DAY);
+  if (days === 0) return timeFormat.format(date);
+  if (days === 1) return 'Вчера';
+  if (days < 7) return weekdayFormat.format(date);
+  return shortDateFormat.format(date);
+}
+
+/** How long ago a user was last online. */
+export function formatLastSeen(time: string | null | undefined): string {
+  const date = parse(time);
+  if (!date) return '';
+  const minutes = Math.floor((Date.now() - date.getTime()) / MINUTE);
+  if (minutes < 1) return 'только что';
+  if (minutes < 60) return `${minutes} мин. назад`;
+  const hours = Math.floor(minutes / 60);
+  if (hours < 24) return `${hours} ч. назад`;
+  return `был(а) ${dayMonthFormat.format(date)}`;
+}
