@@ -1,0 +1,93 @@
+// The one-line preview of a chat's last message in the chat list.
+import type { CallInfo, Message } from '@contract/records';
+
+function forwardPrefix(message: Message): string {
+  if (message.forwardedChannelName) return `Переслано от ${message.forwardedChannelName}: `;
+  if (message.forwardedFrom) {
+    return `Переслано от ${message.forwardedFrom.sender?.displayName || 'пользователя'}: `;
+  }
+  return '';
+}
+
+function callPreview(content: string | null | undefined): string {
+  let info: Partial<CallInfo>;
+  try {
+    const parsed: unknown = JSON.parse(content || '{}');
+    info = parsed && typeof parsed === 'object' ? (parsed as Partial<CallInfo>) : {};
+  } catch {
+    return 'Звонок';
+  }
+  switch (info.callStatus) {
+    case 'ACCEPTED':
+      return info.callType === 'VIDEO' ? 'Видеозвонок' : 'Звонок';
+    case 'MISSED':
+      return 'Пропущенный звонок';
+    case 'CANCELLED':
+      return 'Отменённый звонок';
+    case 'REJECTED':
+      return 'Отклонённый звонок';
+    default:
+      return 'Звонок';
+  }
+}
+
+export function chatListPreview(message: Message): string {
+  if (message.isDeleted) return 'Сообщение удалено';
+  const selfDestructing = message.selfDestructSeconds !== null && message.selfDestructSeconds !== undefined;
+  if (selfDestructing) {
+    if (message.selfDestructViewedAt) return 'Просмотрено';
+    if (message.type === 'IMAGE') return 'Исчезающее фото';
+    if (message.type === 'VIDEO') return 'Исчезающее видео';
+  }
+  const prefix = forwardPrefix(message);
+  switch (message.type) {
+    case 'IMAGE':
+      return `${prefix}Фото`;
+    case 'VIDEO':
+      return `${prefix}Видео`;
+    case 'FILE':
+      return `${prefix}${message.fileName || 'Файл'}`;
+    case 'VOICE':
+      return `${prefix}Голосовое сообщение`;
+    case 'VIDEO_CIRCLE':
+      return `${prefix}Видеосообщение`;
+    case 'STICKER':
+      return 'Стикер';
+    case 'CALL':
+      return callPreview(message.content);
+    default:
+      return `${prefix}${message.content ?? ''}`;
+  }
+}
+
+export type PreviewIcon = 'timer' | 'video' | 'voice' | 'circle' | 'file' | 'call';
+
+/** The kind icon shown before the preview text, if any. */
+export function previewIcon(message: Message): PreviewIcon | undefined {
+  if (message.type === 'CALL') return 'call';
+  if (message.isDeleted) return undefined;
+  if (message.selfDestructSeconds !== null && message.selfDestructSeconds !== undefined) return 'timer';
+  switch (message.type) {
+    case 'VIDEO':
+      return 'video';
+    case 'VOICE':
+      return 'voice';
+    case 'VIDEO_CIRCLE':
+      return 'circle';
+    case 'FILE':
+      return 'file';
+    default:
+      return undefined;
+  }
+}
+
+/** The small picture before the preview: an ordinary, undeleted photo. */
+export function previewThumbnail(message: Message): string | undefined {
+  if (message.type !== 'IMAGE' || message.isDeleted || !message.fileUrl) return undefined;
+  if (message.selfDestructSeconds !== null && message.selfDestructSeconds !== undefined) return undefined;
+  return message.fileUrl;
+}
+
+export function isForwarded(message: Message): boolean {
+  return !message.isDeleted && Boolean(message.forwardedFrom || message.forwardedChannelName);
+}
