@@ -1,4 +1,8 @@
 // Every domain of the server, in the order their tables are created.
 import type { Domain } from './context';
+import { pushDomain } from './push';
+import { usersDomain } from './users';
+import { authDomain } from './auth';
+import { channelsDomain } from './channels';
 
-export const domains: Domain[] = [];
+export const domains: Domain[] = [usersDomain, authDomain, channelsDomain, pushDomain];

@@ -1,0 +1,137 @@
+// Registration, sign-in, token refresh and sign-out.
+import type { FastifyInstance } from 'fastify';
+import type { RefreshAnswer } from '../../../contract/api';
+import type { AuthAnswer } from '../../../contract/records';
+import type { ServerContext } from '../context';
+import { newId } from '../db/database';
+import { HttpError, badRequest, conflict, unauthorized } from '../http/errors';
+import { USER_COLUMNS, ownUser, type UserRow } from '../users/view';
+import { createFailureLimiter } from './limiter';
+import { dummyHash, hashPassword, verifyPassword } from './passwords';
+import { createRefreshTokens } from './refreshTokens';
+
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const USERNAME = /^[A-Za-z0-9_.]{3,32}$/;
+const MAX_PASSWORD = 1024;
+
+export const MESSAGES = {
+  body: 'Некорректный запрос',
+  email: 'Некорректный email',
+  username: 'Username должен содержать от 3 до 32 символов: латинские буквы, цифры, _ и .',
+  displayName: 'Имя должно содержать от 1 до 64 символов',
+  password: 'Пароль должен содержать не менее 6 символов',
+  passwordLong: 'Пароль слишком длинный',
+  emailTaken: 'Пользователь с таким email уже существует',
+  usernameTaken: 'Пользователь с таким username уже существует',
+  badLogin: 'Неверный email или пароль',
+  tooMany: 'Слишком много попыток входа. Попробуйте позже',
+  badRefresh: 'Сессия истекла, войдите снова',
+} as const;
+
+function asObject(body: unknown): Record<string, unknown> {
+  if (!body || typeof body !== 'object' || Array.isArray(body)) throw badRequest(MESSAGES.body);
+  return body as Record<string, unknown>;
+}
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+function validateRegistration(raw: unknown) {
+  const body = asObject(raw);
+  const email = text(body.email).trim();
+  const username = text(body.username).trim();
+  const displayName = text(body.displayName).trim();
+  const password = text(body.password);
+  if (email.length > 254 || !EMAIL.test(email)) throw badRequest(MESSAGES.email);
+  if (!USERNAME.test(username)) throw badRequest(MESSAGES.username);
+  if (displayName.length < 1 || displayName.length > 64) throw badRequest(MESSAGES.displayName);
+  if (password.length < 6) throw badRequest(MESSAGES.password);
+  if (password.length > MAX_PASSWORD) throw badRequest(MESSAGES.passwordLong);
+  return { email, username, displayName, password };
+}
+
+export function registerAuthRoutes(api: FastifyInstance, ctx: ServerContext): void {
+  const { db } = ctx;
+  const refreshTokens = createRefreshTokens(db, ctx.config.refreshTokenTtlSec);
+  const hour = 3600_000;
+  const limit = ctx.config.loginFailuresPerHour;
+  const byAccount = createFailureLimiter({ limit, windowMs: hour, maxKeys: 50_000 });
+  const byAddress = createFailureLimiter({ limit, windowMs: hour, maxKeys: 50_000 });
+
+  const findByEmail = db.prepare(`SELECT ${USER_COLUMNS}, password_hash FROM users WHERE email = ?`);
+  const findById = db.prepare(`SELECT ${USER_COLUMNS} FROM users WHERE id = ?`);
+  const taken = db.prepare(
+    'SELECT email = ? COLLATE NOCASE AS emailTaken FROM users WHERE email = ? OR username = ? ORDER BY emailTaken DESC LIMIT 1',
+  );
+  const insert = db.prepare(
+    `INSERT INTO users (id, email, username, display_name, password_hash, created_at, last_seen)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  );
+
+  const answer = async (row: UserRow): Promise<AuthAnswer> => ({
+    accessToken: await ctx.tokens.sign(row.id),
+    refreshToken: refreshTokens.issue(row.id),
+    user: ownUser(row, ctx.presence),
+  });
+
+  const checkTaken = (email: string, username: string) => {
+    const hit = taken.get(email, email, username) as { emailTaken: number } | undefined;
+    if (hit) throw conflict(hit.emailTaken ? MESSAGES.emailTaken : MESSAGES.usernameTaken);
+  };
+
+  api.post('/auth/register', async (request, reply) => {
+    const input = validateRegistration(request.body);
+    checkTaken(input.email, input.username);
+    const passwordHash = await hashPassword(input.password);
+    const id = newId();
+    const now = new Date().toISOString();
+    try {
+      insert.run(id, input.email, input.username, input.displayName, passwordHash, now, now);
+    } catch (err) {
+      // Someone took the address or the name while the hash was computed.
+      if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE')
+        checkTaken(input.email, input.username);
+      throw err;
+    }
+    return reply.status(201).send(await answer(findById.get(id) as UserRow));
+  });
+
+  api.post('/auth/login', async (request) => {
+    const body = asObject(request.body);
+    const email = text(body.email).trim().toLowerCase();
+    const password = text(body.password);
+    if (!email || !password) throw badRequest(MESSAGES.badLogin);
+    const accountKey = email;
+    const addressKey = request.ip;
+    if (byAccount.exceeded(accountKey) || byAddress.exceeded(addressKey))
+      throw new HttpError(429, MESSAGES.tooMany);
+
+    const row = findByEmail.get(email) as (UserRow & { password_hash: string }) | undefined;
+    // The same work for an unknown address as for a wrong password, so the answer time tells nothing.
+    const ok = await verifyPassword(
+      password.slice(0, MAX_PASSWORD),
+      row ? row.password_hash : await dummyHash(),
+    );
+    if (!row || !ok || password.length > MAX_PASSWORD) {
+      byAccount.fail(accountKey);
+      byAddress.fail(addressKey);
+      throw unauthorized(MESSAGES.badLogin);
+    }
+    byAccount.clear(accountKey);
+    const { password_hash: _hash, ...user } = row;
+    return answer(user);
+  });
+
+  api.post('/auth/refresh', async (request): Promise<RefreshAnswer> => {
+    const token = text(asObject(request.body).refreshToken);
+    if (!token) throw unauthorized(MESSAGES.badRefresh);
+    const result = refreshTokens.rotate(token);
+    if (!result.ok) throw unauthorized(MESSAGES.badRefresh);
+    return { accessToken: await ctx.tokens.sign(result.userId), refreshToken: result.refreshToken };
+  });
+
+  api.post('/auth/logout', async (request, reply) => {
+    const token = text(asObject(request.body ?? {}).refreshToken);
+    if (token) refreshTokens.revokeFamilyOf(token);
+    return reply.status(204).send();
+  });
+}
