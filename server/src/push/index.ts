@@ -1,0 +1,71 @@
+// The push domain: keeps the devices' subscriptions and pushes messages and calls to users who
+// have no connected socket.
+import type { Domain, ServerContext } from '../context';
+import type { BusEvents } from '../bus';
+import type { PushPayload } from '../../../contract/push';
+import { saveSecrets } from '../secrets';
+import { createMutedFilter, createPushRepository, pushMigrations, type PushRepository } from './repository';
+import { registerPushRoutes } from './routes';
+import { callPushPayload, messagePushPayload } from './payload';
+import { createWebPushSender, generateVapidKeys, type VapidKeys } from './sender';
+
+/** The configured VAPID pair, else the one kept in the data folder, made on first start. */
+export function resolveVapidKeys(ctx: ServerContext): VapidKeys {
+  const { vapid } = ctx.config;
+  if (vapid.publicKey && vapid.privateKey) {
+    return { publicKey: vapid.publicKey, privateKey: vapid.privateKey, subject: vapid.subject };
+  }
+  if (!ctx.secrets.vapidPublicKey || !ctx.secrets.vapidPrivateKey) {
+    const keys = generateVapidKeys();
+    ctx.secrets.vapidPublicKey = keys.publicKey;
+    ctx.secrets.vapidPrivateKey = keys.privateKey;
+    saveSecrets(ctx.config.dataDir, ctx.secrets);
+  }
+  return {
+    publicKey: ctx.secrets.vapidPublicKey,
+    privateKey: ctx.secrets.vapidPrivateKey,
+    subject: vapid.subject,
+  };
+}
+
+function startPushing(ctx: ServerContext, repo: PushRepository, vapid: VapidKeys): void {
+  const send = createWebPushSender(vapid);
+  const notMuted = createMutedFilter(ctx.db);
+  const nativeEnabled = Boolean(ctx.config.nativePushCredentials);
+  if (!nativeEnabled) ctx.log.info('native push credentials are not set: pushes to phones are skipped');
+
+  const pushTo = (userId: string, payload: PushPayload) => {
+    for (const sub of repo.subscriptionsOf(userId)) {
+      send(sub, payload).then(
+        (outcome) => {
+          if (outcome === 'gone') repo.dropEndpoint(sub.endpoint);
+          else if (outcome === 'failed') ctx.log.warn('push service refused a notification');
+        },
+        (err: Error) => ctx.log.warn({ reason: err.message }, 'push delivery failed'),
+      );
+    }
+  };
+
+  ctx.bus.on('message:created', (event: BusEvents['message:created']) => {
+    const offline = event.recipientIds.filter((id) => id !== event.senderId && !ctx.presence.isOnline(id));
+    if (offline.length === 0) return;
+    const payload = messagePushPayload(event);
+    for (const userId of notMuted(event.chatId, offline)) pushTo(userId, payload);
+  });
+
+  ctx.bus.on('call:offered', (event: BusEvents['call:offered']) => {
+    if (ctx.presence.isOnline(event.calleeId)) return;
+    pushTo(event.calleeId, callPushPayload(event));
+  });
+}
+
+export const pushDomain: Domain = {
+  name: 'push',
+  migrations: pushMigrations,
+  register(api, ctx) {
+    const repo = createPushRepository(ctx.db);
+    const vapid = resolveVapidKeys(ctx);
+    registerPushRoutes(api, ctx, repo, vapid.publicKey);
+    startPushing(ctx, repo, vapid);
+  },
+};
