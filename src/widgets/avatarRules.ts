@@ -1,0 +1,29 @@
+// How an avatar without a picture looks: initials and a colour derived from the name.
+
+/** First character of each space-separated part, upper-cased, at most two. */
+export function initialsOf(name: string): string {
+  return name
+    .split(' ')
+    .filter((part) => part !== '')
+    .map((part) => String.fromCodePoint(part.codePointAt(0)!))
+    .join('')
+    .toUpperCase()
+    .slice(0, 2);
+}
+
+/**
+ * A stable hue in 0..359 for a name. The accumulator is the classic "h * 31 + c" string hash, except
+ * that only the multiplication wraps to 32 bits while the running sum does not; a double holds it
+ * exactly for any name shorter than about four million characters.
+ */
+export function hueOf(name: string): number {
+  let h = 0;
+  for (let i = 0; i < name.length; i++) {
+    h = Math.imul(h | 0, 32) - h + name.charCodeAt(i);
+  }
+  return Math.abs(h % 360);
+}
+
+export function avatarColour(name: string): string {
+  return `hsl(${hueOf(name)}, 50%, 50%)`;
+}

@@ -1,0 +1,74 @@
+// Keyboard handling shared by the dialogs: only the top-most open dialog hears Escape and Enter, so a
+// confirmation opened over a modal closes alone.
+import { onBeforeUnmount, watch, type WatchSource } from 'vue';
+
+export interface DialogKeys {
+  escape?: () => void;
+  enter?: (event: KeyboardEvent) => void;
+}
+
+const stack: DialogKeys[] = [];
+
+function onKeydown(event: KeyboardEvent): void {
+  const top = stack[stack.length - 1];
+  if (!top || event.defaultPrevented || event.isComposing) return;
+  if (event.key === 'Escape' && top.escape) {
+    event.preventDefault();
+    top.escape();
+  } else if (event.key === 'Enter' && top.enter) {
+    top.enter(event);
+  }
+}
+
+function push(entry: DialogKeys): void {
+  if (stack.length === 0) document.addEventListener('keydown', onKeydown);
+  stack.push(entry);
+}
+
+function remove(entry: DialogKeys): void {
+  const at = stack.indexOf(entry);
+  if (at >= 0) stack.splice(at, 1);
+  if (stack.length === 0) document.removeEventListener('keydown', onKeydown);
+}
+
+/** Listens while `open` is true and the component lives; restores focus to where it was on close. */
+export function useDialogKeys(open: WatchSource<boolean>, keys: DialogKeys): void {
+  const entry: DialogKeys = { ...keys };
+  let returnFocus: HTMLElement | null = null;
+  watch(
+    open,
+    (isOpen, wasOpen) => {
+      if (isOpen && !wasOpen) {
+        returnFocus = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+        push(entry);
+      } else if (!isOpen && wasOpen) {
+        remove(entry);
+        if (returnFocus?.isConnected) returnFocus.focus();
+        returnFocus = null;
+      }
+    },
+    { immediate: true },
+  );
+  onBeforeUnmount(() => remove(entry));
+}
+
+/** Whether Enter on this target already means something (a button press, a new line). */
+export function enterBelongsToTarget(event: KeyboardEvent): boolean {
+  const target = event.target as HTMLElement | null;
+  return !!target?.closest?.('button, a[href], textarea, select, input, [contenteditable]');
+}
+
+/** A press that closes a dialog must start on the backdrop itself, not inside the frame. */
+export function useBackdropPress(onPress: () => void) {
+  let startedOnBackdrop = false;
+  return {
+    onMousedown(event: MouseEvent): void {
+      startedOnBackdrop = event.target === event.currentTarget;
+    },
+    onClick(event: MouseEvent): void {
+      const close = startedOnBackdrop && event.target === event.currentTarget;
+      startedOnBackdrop = false;
+      if (close) onPress();
+    },
+  };
+}
