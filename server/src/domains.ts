@@ -2,7 +2,8 @@
 import type { Domain } from './context';
 import { pushDomain } from './push';
 import { usersDomain } from './users';
+import { keysDomain } from './keys';
 import { authDomain } from './auth';
 import { channelsDomain } from './channels';
 
-export const domains: Domain[] = [usersDomain, authDomain, channelsDomain, pushDomain];
+export const domains: Domain[] = [usersDomain, keysDomain, authDomain, channelsDomain, pushDomain];

@@ -47,7 +47,11 @@ export function isEncryptedEnvelope(text: string | null | undefined): boolean {
 export async function encryptWithKey(text: string, key: CryptoKey): Promise<string> {
   const iv = crypto.getRandomValues(new Uint8Array(IV_BYTES));
   const sealed = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(text));
-  const envelope: EncryptedEnvelope = { v: 1, iv: bytesToBase64(iv), ct: bytesToBase64(new Uint8Array(sealed)) };
+  const envelope: EncryptedEnvelope = {
+    v: 1,
+    iv: bytesToBase64(iv),
+    ct: bytesToBase64(new Uint8Array(sealed)),
+  };
   return JSON.stringify(envelope);
 }
 

@@ -13,7 +13,10 @@ export const LEGACY_PUBLIC_KEY = 'publicKey';
 const ECDH_P256 = { name: 'ECDH', namedCurve: 'P-256' } as const;
 
 /** Storage name of one of the user's own entries; never equal to the unscoped older names. */
-export function userKeyName(base: typeof LEGACY_PRIVATE_KEY | typeof LEGACY_PUBLIC_KEY, userId: string): string {
+export function userKeyName(
+  base: typeof LEGACY_PRIVATE_KEY | typeof LEGACY_PUBLIC_KEY,
+  userId: string,
+): string {
   return `${base}:${userId}`;
 }
 
@@ -73,7 +76,8 @@ export function createKeyStore(dbName = 'tarvik-keys', storeName = 'keys'): KeyS
       const value = await get<unknown>(userKeyName(LEGACY_PUBLIC_KEY, userId), store());
       if (typeof value === 'string') return value || null;
       // A public key stored as an object is given back as the text that gets published.
-      if (typeof value === 'object' && value !== null && (value as JsonWebKey).kty) return JSON.stringify(value);
+      if (typeof value === 'object' && value !== null && (value as JsonWebKey).kty)
+        return JSON.stringify(value);
       return null;
     },
 
@@ -92,7 +96,8 @@ export function createKeyStore(dbName = 'tarvik-keys', storeName = 'keys'): KeyS
             if (privateReq.result === undefined) return;
             adopted = true;
             os.put(privateReq.result, userKeyName(LEGACY_PRIVATE_KEY, userId));
-            if (publicReq.result !== undefined) os.put(publicReq.result, userKeyName(LEGACY_PUBLIC_KEY, userId));
+            if (publicReq.result !== undefined)
+              os.put(publicReq.result, userKeyName(LEGACY_PUBLIC_KEY, userId));
             os.delete(LEGACY_PRIVATE_KEY);
             os.delete(LEGACY_PUBLIC_KEY);
           };

@@ -1,0 +1,56 @@
+// Public keys: every user publishes their own, any signed-in user reads anyone's.
+import type { FastifyInstance } from 'fastify';
+import type { PublicKeyAnswer, PublishPublicKeyBody } from '../../../contract/keys';
+import type { ServerContext } from '../context';
+import { notFound, unauthorized } from '../http/errors';
+import type { KeyRepository } from './repository';
+import { canonicalPublicKey } from './validate';
+
+const publishSchema = {
+  body: {
+    type: 'object',
+    required: ['publicKey'],
+    properties: { publicKey: { type: 'string', minLength: 1, maxLength: 4096 } },
+  },
+} as const;
+
+const readSchema = {
+  params: {
+    type: 'object',
+    required: ['id'],
+    properties: { id: { type: 'string', minLength: 1, maxLength: 200 } },
+  },
+} as const;
+
+function isForeignKeyFailure(err: unknown): boolean {
+  return (err as { code?: string } | null)?.code === 'SQLITE_CONSTRAINT_FOREIGNKEY';
+}
+
+export function registerKeyRoutes(api: FastifyInstance, ctx: ServerContext, repo: KeyRepository): void {
+  api.post<{ Body: PublishPublicKeyBody }>(
+    '/users/me/public-key',
+    { preHandler: ctx.authenticate, schema: publishSchema },
+    async (request): Promise<PublicKeyAnswer> => {
+      const jwk = canonicalPublicKey(request.body.publicKey);
+      try {
+        const saved = repo.save(request.userId, jwk);
+        return { publicKey: saved.jwk, updatedAt: saved.updatedAt };
+      } catch (err) {
+        // A valid token of an account that no longer exists.
+        if (isForeignKeyFailure(err)) throw unauthorized();
+        throw err;
+      }
+    },
+  );
+
+  api.get<{ Params: { id: string } }>(
+    '/users/:id/public-key',
+    { preHandler: ctx.authenticate, schema: readSchema },
+    async (request): Promise<PublicKeyAnswer> => {
+      const userId = request.params.id === 'me' ? request.userId : request.params.id;
+      const row = repo.find(userId);
+      if (!row) throw notFound('У пользователя нет открытого ключа');
+      return { publicKey: row.jwk, updatedAt: row.updatedAt };
+    },
+  );
+}
