@@ -1,0 +1,181 @@
+// The one event socket of the page. Every handshake (the first and each automatic reconnection)
+// presents the access token stored at that moment, so a pair refreshed by the REST client is picked
+// up without replacing the connection object. A handshake refused for its token refreshes the pair
+// once and tries again; a second refusal in a row gives up instead of looping with a dead token.
+import { io, type Socket } from 'socket.io-client';
+import { SOCKET_AUTH_ERROR, type ClientToServerEvents, type ServerToClientEvents } from '@contract/events';
+import { apiOrigin } from '@/app/config';
+import { getAccessToken } from '@/api/tokens';
+import { refreshSession } from '@/api/client';
+
+export type AppSocket = Socket<ServerToClientEvents, ClientToServerEvents>;
+
+/** How long `forceReconnect` waits for a connection before it gives up. */
+const FORCE_RECONNECT_TIMEOUT_MS = 10_000;
+
+let socket: AppSocket | null = null;
+let generation = 0;
+/** Token handed to `connectSocket`, used only while none is stored. */
+let fallbackToken: string | null = null;
+/** True between a refused handshake's refresh and the next successful connection. */
+let refreshTried = false;
+const reconnectCallbacks = new Set<() => void>();
+/** Settled when the current object connects or gives up; see `forceReconnect`. */
+const connectWaiters = new Set<{ resolve(s: AppSocket): void; reject(e: Error): void }>();
+
+function settleWaiters(result: { socket: AppSocket } | { error: Error }): void {
+  const waiters = [...connectWaiters];
+  connectWaiters.clear();
+  for (const w of waiters) {
+    if ('socket' in result) w.resolve(result.socket);
+    else w.reject(result.error);
+  }
+}
+
+function currentToken(): string {
+  return getAccessToken() ?? fallbackToken ?? '';
+}
+
+function runReconnectCallbacks(): void {
+  for (const callback of [...reconnectCallbacks]) {
+    try {
+      callback();
+    } catch (err) {
+      console.error('Socket reconnect callback failed:', err);
+    }
+  }
+}
+
+async function onConnectError(target: AppSocket, err: Error): Promise<void> {
+  if (err.message !== SOCKET_AUTH_ERROR) {
+    // Network trouble: the protocol keeps retrying by itself while the object is active.
+    if (!target.active) settleWaiters({ error: err });
+    return;
+  }
+  if (refreshTried) {
+    console.warn('Socket refused the refreshed access token; staying disconnected');
+    settleWaiters({ error: err });
+    return;
+  }
+  refreshTried = true;
+  const token = await refreshSession();
+  // Signed out or replaced while the refresh was running: this object is no longer ours to revive.
+  if (socket !== target) return;
+  if (!token) {
+    settleWaiters({ error: err });
+    return;
+  }
+  target.connect();
+}
+
+function createSocket(): AppSocket {
+  const created: AppSocket = io(apiOrigin, {
+    path: '/socket.io/',
+    // Read at every handshake, so reconnections present the currently stored token.
+    auth: (cb) => cb({ token: currentToken() }),
+    transports: ['websocket', 'polling'],
+    reconnection: true,
+    reconnectionDelay: 1000,
+    reconnectionDelayMax: 10_000,
+  });
+  created.on('connect', () => {
+    if (socket !== created) return;
+    refreshTried = false;
+    settleWaiters({ socket: created });
+    // Every establishment runs the callbacks, the first one included: the main screen then asks for
+    // presence and waiting calls however its mount and the first handshake interleave.
+    runReconnectCallbacks();
+  });
+  created.on('connect_error', (err) => {
+    if (socket !== created) return;
+    void onConnectError(created, err);
+  });
+  return created;
+}
+
+function replaceSocket(): AppSocket {
+  if (socket) {
+    const old = socket;
+    socket = null;
+    old.removeAllListeners();
+    old.disconnect();
+  }
+  refreshTried = false;
+  generation += 1;
+  socket = createSocket();
+  return socket;
+}
+
+/** Opens a new connection object with the given token (used only while no token is stored). */
+export function connectSocket(token: string): void {
+  fallbackToken = token;
+  replaceSocket();
+}
+
+/** Closes and forgets the connection object (sign-out). */
+export function disconnectSocket(): void {
+  fallbackToken = null;
+  if (socket) {
+    const old = socket;
+    socket = null;
+    old.removeAllListeners();
+    old.disconnect();
+  }
+  refreshTried = false;
+  settleWaiters({ error: new Error('Socket disconnected') });
+}
+
+export function getSocket(): AppSocket | null {
+  return socket;
+}
+
+/** Identifies the current connection object; changes whenever the object is replaced. */
+export function getSocketGeneration(): number {
+  return generation;
+}
+
+/**
+ * Resolves to a connected object: the current one when it is up, the current one reconnected (same
+ * object, handlers kept) when it is down, or a new one when none exists. Rejects when there is no
+ * session or no connection could be made in time.
+ */
+export function forceReconnect(): Promise<AppSocket> {
+  if (socket?.connected) return Promise.resolve(socket);
+  if (!socket && !currentToken()) return Promise.reject(new Error('No session to connect with'));
+
+  return new Promise<AppSocket>((resolve, reject) => {
+    const waiter = {
+      resolve(s: AppSocket) {
+        clearTimeout(timer);
+        resolve(s);
+      },
+      reject(e: Error) {
+        clearTimeout(timer);
+        reject(e);
+      },
+    };
+    const timer = setTimeout(() => {
+      connectWaiters.delete(waiter);
+      reject(new Error('Socket connection timed out'));
+    }, FORCE_RECONNECT_TIMEOUT_MS);
+    connectWaiters.add(waiter);
+
+    if (!socket) {
+      replaceSocket();
+      return;
+    }
+    // Restart the handshake now instead of waiting for the protocol's back-off.
+    refreshTried = false;
+    socket.disconnect();
+    socket.connect();
+  });
+}
+
+/** Registers a callback run after each establishment of the connection. */
+export function onSocketReconnect(callback: () => void): void {
+  reconnectCallbacks.add(callback);
+}
+
+export function offSocketReconnect(callback: () => void): void {
+  reconnectCallbacks.delete(callback);
+}
