@@ -1,0 +1,190 @@
+// The main screen's realtime dispatch: one table from event name to store operation. No DOM work
+// here; notifications and sounds are reached through the context so the table stays testable.
+import type { Chat, Message } from '@contract/records';
+import type {
+  BlockedByNotice,
+  BlockTargetNotice,
+  ChatIdNotice,
+  ChatSettingsNotice,
+  ChatUpdatedNotice,
+  MemberAddedNotice,
+  MemberRemovedNotice,
+  ServerToClientEvents,
+  StopTypingNotice,
+  TypingNotice,
+  UserOnlineNotice,
+} from '@contract/events';
+import { newMessageBody, newMessageTag, newMessageTitle } from './notificationText';
+
+/** What the table needs of the chat store; the chat list is replaced, never patched in place. */
+export interface DispatchChatStore {
+  chats: Chat[];
+  activeChatId: string | null;
+  setActiveChat(chatId: string | null): void;
+  addChat(chat: Chat): void;
+  updateLastMessage(chatId: string, message: Message | null): void;
+  incrementUnread(chatId: string): void;
+  setTyping(chatId: string, userId: string, username: string): void;
+  clearTyping(chatId: string, userId: string): void;
+}
+
+export interface DispatchMessageStore {
+  addMessage(chatId: string, message: Message): void;
+  updateMessage(chatId: string, message: Message): void;
+  setMessages(chatId: string, messages: Message[]): void;
+}
+
+export interface DispatchUserStore {
+  currentUser: { id: string } | null;
+  setUserOnline(userId: string, online: boolean, lastSeen?: string): void;
+  setOnlineUsersList(userIds: string[]): void;
+  addBlocked(userId: string): void;
+  removeBlocked(userId: string): void;
+  addBlockedBy(userId: string): void;
+  removeBlockedBy(userId: string): void;
+}
+
+export interface DispatchContext {
+  chatStore: DispatchChatStore;
+  messageStore: DispatchMessageStore;
+  userStore: DispatchUserStore;
+  getChatById(chatId: string): Promise<Chat>;
+  decryptMessageContent(message: Message): Promise<Message>;
+  vibrateShort(): void;
+  showLocalNotification(title: string, body: string, tag: string): void;
+}
+
+export type EventName = keyof ServerToClientEvents;
+export type DispatchTable = { [E in EventName]?: (...args: Parameters<ServerToClientEvents[E]>) => unknown };
+
+function findChat(store: DispatchChatStore, chatId: string): Chat | undefined {
+  return store.chats.find((chat) => chat.id === chatId);
+}
+
+function replaceChat(store: DispatchChatStore, chatId: string, next: (chat: Chat) => Chat): void {
+  store.chats = store.chats.map((chat) => (chat.id === chatId ? next(chat) : chat));
+}
+
+export function removeChat(store: Pick<DispatchChatStore, 'chats'>, chatId: string): void {
+  store.chats = store.chats.filter((chat) => chat.id !== chatId);
+}
+
+/** Builds the handlers of the chat, message, user and users families over the given stores. */
+export function createDispatchTable(ctx: DispatchContext): DispatchTable {
+  const { chatStore, messageStore, userStore } = ctx;
+  const isOpen = (chatId: string) => chatStore.activeChatId === chatId;
+  const updateLastIfSame = (message: Message) => {
+    if (findChat(chatStore, message.chatId)?.lastMessage?.id === message.id) {
+      chatStore.updateLastMessage(message.chatId, message);
+    }
+  };
+
+  return {
+    async 'message:new'(incoming: Message) {
+      const message = await ctx.decryptMessageContent(incoming);
+      messageStore.addMessage(message.chatId, message);
+      chatStore.updateLastMessage(message.chatId, message);
+      if (isOpen(message.chatId)) return;
+      chatStore.incrementUnread(message.chatId);
+      ctx.vibrateShort();
+      ctx.showLocalNotification(newMessageTitle(message), newMessageBody(message), newMessageTag(message.chatId));
+    },
+
+    async 'message:edited'(incoming: Message) {
+      const message = await ctx.decryptMessageContent(incoming);
+      messageStore.updateMessage(message.chatId, message);
+      updateLastIfSame(message);
+    },
+
+    'message:deleted'(message: Message) {
+      messageStore.updateMessage(message.chatId, message);
+      updateLastIfSame(message);
+    },
+
+    async 'chat:updated'({ chatId, lastMessage }: ChatUpdatedNotice) {
+      if (!findChat(chatStore, chatId)) {
+        let fetched: Chat;
+        try {
+          fetched = await ctx.getChatById(chatId);
+        } catch (err) {
+          console.error('Failed to fetch updated chat:', err);
+          return;
+        }
+        // Another event may have added it while this fetch was on its way; addChat keeps one copy.
+        chatStore.addChat(fetched);
+      }
+      chatStore.updateLastMessage(chatId, lastMessage);
+      if (!isOpen(chatId)) chatStore.incrementUnread(chatId);
+    },
+
+    'chat:created'(chat: Chat) {
+      chatStore.addChat(chat);
+    },
+
+    'chat:deleted'({ chatId }: ChatIdNotice) {
+      if (isOpen(chatId)) chatStore.setActiveChat(null);
+      removeChat(chatStore, chatId);
+      messageStore.setMessages(chatId, []);
+    },
+
+    'chat:cleared'({ chatId }: ChatIdNotice) {
+      messageStore.setMessages(chatId, []);
+      chatStore.updateLastMessage(chatId, null);
+    },
+
+    'chat:typing'({ chatId, userId, username }: TypingNotice) {
+      chatStore.setTyping(chatId, userId, username);
+    },
+
+    'chat:stopTyping'({ chatId, userId }: StopTypingNotice) {
+      chatStore.clearTyping(chatId, userId);
+    },
+
+    'chat:settingsUpdated'(fields: ChatSettingsNotice) {
+      if (!findChat(chatStore, fields.id)) return;
+      replaceChat(chatStore, fields.id, (chat) => ({ ...chat, ...fields }));
+    },
+
+    'chat:memberAdded'({ chatId, chat }: MemberAddedNotice) {
+      if (!chat || !findChat(chatStore, chatId)) return;
+      replaceChat(chatStore, chatId, () => chat);
+    },
+
+    'chat:memberRemoved'({ chatId, userId, removedByOwner }: MemberRemovedNotice) {
+      if (removedByOwner && userId === userStore.currentUser?.id) {
+        removeChat(chatStore, chatId);
+        if (isOpen(chatId)) chatStore.setActiveChat(null);
+        return;
+      }
+      if (!findChat(chatStore, chatId)) return;
+      replaceChat(chatStore, chatId, (chat) => ({
+        ...chat,
+        members: chat.members.filter((member) => member.userId !== userId),
+      }));
+    },
+
+    'user:online'({ userId, isOnline, lastSeen }: UserOnlineNotice) {
+      userStore.setUserOnline(userId, isOnline, lastSeen);
+    },
+
+    'users:online-list'(userIds: string[]) {
+      userStore.setOnlineUsersList(userIds);
+    },
+
+    'user:blocked'({ targetId }: BlockTargetNotice) {
+      userStore.addBlocked(targetId);
+    },
+
+    'user:unblocked'({ targetId }: BlockTargetNotice) {
+      userStore.removeBlocked(targetId);
+    },
+
+    'user:blocked-by'({ userId }: BlockedByNotice) {
+      userStore.addBlockedBy(userId);
+    },
+
+    'user:unblocked-by'({ userId }: BlockedByNotice) {
+      userStore.removeBlockedBy(userId);
+    },
+  };
+}
