@@ -4,7 +4,14 @@ import { chatListPreview, previewIcon, previewThumbnail } from './chatListPrevie
 import { chatAvatar, chatTitle, peerIdOf } from './chatNaming';
 
 function msg(fields: Partial<Message>): Message {
-  return { id: 'm1', chatId: 'c1', senderId: 'u2', type: 'TEXT', createdAt: '2026-12-23T10:00:00Z', ...fields };
+  return {
+    id: 'm1',
+    chatId: 'c1',
+    senderId: 'u2',
+    type: 'TEXT',
+    createdAt: '2026-12-23T10:00:00Z',
+    ...fields,
+  };
 }
 
 const fromAnna = { sender: { id: 'u3', displayName: 'Анна' } };
@@ -13,11 +20,23 @@ describe('chatListPreview', () => {
   test.each<[string, Partial<Message>, string]>([
     ['plain text', { content: 'Привет' }, 'Привет'],
     ['text without content', { content: null }, ''],
-    ['deleted wins over everything', { isDeleted: true, type: 'IMAGE', selfDestructSeconds: 3 }, 'Сообщение удалено'],
-    ['viewed self-destructing video', { type: 'VIDEO', selfDestructSeconds: 10, selfDestructViewedAt: 'x' }, 'Просмотрено'],
+    [
+      'deleted wins over everything',
+      { isDeleted: true, type: 'IMAGE', selfDestructSeconds: 3 },
+      'Сообщение удалено',
+    ],
+    [
+      'viewed self-destructing video',
+      { type: 'VIDEO', selfDestructSeconds: 10, selfDestructViewedAt: 'x' },
+      'Просмотрено',
+    ],
     ['self-destructing photo', { type: 'IMAGE', selfDestructSeconds: 0 }, 'Исчезающее фото'],
     ['self-destructing video', { type: 'VIDEO', selfDestructSeconds: 30 }, 'Исчезающее видео'],
-    ['self-destructing file reads as a file', { type: 'FILE', selfDestructSeconds: 3, fileName: 'a.pdf' }, 'a.pdf'],
+    [
+      'self-destructing file reads as a file',
+      { type: 'FILE', selfDestructSeconds: 3, fileName: 'a.pdf' },
+      'a.pdf',
+    ],
     ['photo', { type: 'IMAGE', content: 'подпись' }, 'Фото'],
     ['file with its name', { type: 'FILE', fileName: 'отчёт.pdf' }, 'отчёт.pdf'],
     ['file without a name', { type: 'FILE' }, 'Файл'],
@@ -25,7 +44,11 @@ describe('chatListPreview', () => {
     ['round video', { type: 'VIDEO_CIRCLE' }, 'Видеосообщение'],
     ['forwarded sticker has no prefix', { type: 'STICKER', forwardedFrom: fromAnna }, 'Стикер'],
     ['forwarded from a chat', { content: 'текст', forwardedFrom: fromAnna }, 'Переслано от Анна: текст'],
-    ['forwarded from someone unnamed', { type: 'IMAGE', forwardedFrom: {} }, 'Переслано от пользователя: Фото'],
+    [
+      'forwarded from someone unnamed',
+      { type: 'IMAGE', forwardedFrom: {} },
+      'Переслано от пользователя: Фото',
+    ],
     [
       'forwarded channel post names the channel',
       { type: 'VIDEO', forwardedChannelName: 'Новости', forwardedFrom: fromAnna },

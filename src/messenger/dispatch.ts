@@ -87,7 +87,11 @@ export function createDispatchTable(ctx: DispatchContext): DispatchTable {
       if (isOpen(message.chatId)) return;
       chatStore.incrementUnread(message.chatId);
       ctx.vibrateShort();
-      ctx.showLocalNotification(newMessageTitle(message), newMessageBody(message), newMessageTag(message.chatId));
+      ctx.showLocalNotification(
+        newMessageTitle(message),
+        newMessageBody(message),
+        newMessageTag(message.chatId),
+      );
     },
 
     async 'message:edited'(incoming: Message) {

@@ -48,7 +48,11 @@ export interface PaneVisibility {
   rightShown: boolean;
 }
 
-export function paneVisibility(windowWidth: number, paneWidth: number, hasSelection: boolean): PaneVisibility {
+export function paneVisibility(
+  windowWidth: number,
+  paneWidth: number,
+  hasSelection: boolean,
+): PaneVisibility {
   const mobile = isMobileWidth(windowWidth);
   return {
     mobile,
