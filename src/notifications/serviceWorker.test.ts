@@ -1,9 +1,6 @@
 // The service worker's handlers, run against a small stand-in for the worker's global scope.
-import fs from 'node:fs';
-import path from 'node:path';
 import { beforeEach, describe, expect, test, vi } from 'vitest';
-
-const SOURCE = fs.readFileSync(path.resolve(__dirname, '../../public/sw-custom.js'), 'utf8');
+import SOURCE from '../../public/sw-custom.js?raw';
 
 interface Shown {
   title: string;
