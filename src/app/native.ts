@@ -62,3 +62,97 @@ export const native = {
     return handleOf(Keyboard.addListener('keyboardWillHide', handler));
   },
 };
+
+// ---------------------------------------------------------------------------------------------
+// Push, local notifications and the wrapper's notification bridge.
+// ---------------------------------------------------------------------------------------------
+// (imports of this section are hoisted by the language; kept here so the section stands alone)
+import { registerPlugin } from '@capacitor/core';
+import { PushNotifications, type Channel as PushChannel } from '@capacitor/push-notifications';
+import { LocalNotifications } from '@capacitor/local-notifications';
+
+/** The data object of a received or tapped native push, as far as the app reads it. */
+export interface NativePushData {
+  type?: string;
+  chatId?: string;
+  [key: string]: unknown;
+}
+
+export interface NativePushHandlers {
+  onRegistration(token: string): void;
+  onRegistrationError(error: unknown): void;
+  onReceived(data: NativePushData): void;
+  onTapped(data: NativePushData): void;
+}
+
+export type NativePushChannel = PushChannel;
+
+export const nativePush = {
+  async createChannel(channel: NativePushChannel): Promise<void> {
+    if (!isNativePlatform) return;
+    await PushNotifications.createChannel(channel);
+  },
+
+  /** The answer for receiving pushes: "granted", "denied", "prompt"…; "denied" outside the wrapper. */
+  async requestPermission(): Promise<string> {
+    if (!isNativePlatform) return 'denied';
+    return (await PushNotifications.requestPermissions()).receive;
+  },
+
+  async register(): Promise<void> {
+    if (!isNativePlatform) return;
+    await PushNotifications.register();
+  },
+
+  async addHandlers(handlers: NativePushHandlers): Promise<void> {
+    if (!isNativePlatform) return;
+    await Promise.all([
+      PushNotifications.addListener('registration', (t) => handlers.onRegistration(t.value)),
+      PushNotifications.addListener('registrationError', (e) => handlers.onRegistrationError(e.error)),
+      PushNotifications.addListener('pushNotificationReceived', (n) =>
+        handlers.onReceived((n.data ?? {}) as NativePushData),
+      ),
+      PushNotifications.addListener('pushNotificationActionPerformed', (a) =>
+        handlers.onTapped((a.notification?.data ?? {}) as NativePushData),
+      ),
+    ]);
+  },
+
+  async removeAllHandlers(): Promise<void> {
+    if (!isNativePlatform) return;
+    await PushNotifications.removeAllListeners();
+  },
+};
+
+export const nativeLocalNotifications = {
+  /** The answer for displaying notifications; "denied" outside the wrapper. */
+  async requestPermission(): Promise<string> {
+    if (!isNativePlatform) return 'denied';
+    return (await LocalNotifications.requestPermissions()).display;
+  },
+
+  async showNow(notification: { id: number; title: string; body: string }): Promise<void> {
+    if (!isNativePlatform) return;
+    await LocalNotifications.schedule({
+      notifications: [{ ...notification, smallIcon: 'ic_launcher' }],
+    });
+  },
+};
+
+interface NotificationBridgePlugin {
+  getPendingChatId(): Promise<{ chatId?: string | null }>;
+}
+
+let bridge: NotificationBridgePlugin | null = null;
+
+/** The wrapper's own plugin that remembers the chat of a notification tapped while the app slept. */
+export const notificationBridge = {
+  available: (): boolean => isNativePlatform,
+
+  async getPendingChatId(): Promise<string | null> {
+    if (!isNativePlatform) return null;
+    bridge ??= registerPlugin<NotificationBridgePlugin>('NotificationBridge');
+    const answer = await bridge.getPendingChatId();
+    return answer?.chatId || null;
+  },
+};
