@@ -60,7 +60,8 @@ async function runRefresh(): Promise<string | null> {
     setTokens(data.accessToken, data.refreshToken);
     return data.accessToken;
   } catch (err) {
-    console.warn('Token refresh failed:', err);
+    // Only the description: the error's request config holds the refresh token.
+    console.warn('Token refresh failed:', err instanceof Error ? err.message : err);
     clearTokens();
     return null;
   }

@@ -58,7 +58,8 @@ export function useAuth() {
     try {
       user = await userApi.getMe();
     } catch (err) {
-      console.warn('Stored sign-in could not be restored:', err);
+      // Only the description: the error's request config holds the access token.
+      console.warn('Stored sign-in could not be restored:', (err as Error | null)?.message ?? err);
       clearTokens();
       return false;
     }

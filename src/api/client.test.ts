@@ -1,0 +1,238 @@
+import axios, { AxiosError, AxiosHeaders, type InternalAxiosRequestConfig } from 'axios';
+import { afterEach, beforeAll, beforeEach, describe, expect, test, vi, type MockInstance } from 'vitest';
+
+// A fake transport in place of the network: every request is recorded and answered by `reply`.
+interface Sent {
+  method: string;
+  url: string;
+  authorization: string | null;
+  data: unknown;
+}
+type Reply = (sent: Sent) => { status: number; data?: unknown } | 'no-answer';
+
+let sent: Sent[] = [];
+let reply: Reply = () => ({ status: 200, data: {} });
+
+async function fakeAdapter(config: InternalAxiosRequestConfig) {
+  const headers = AxiosHeaders.from(config.headers);
+  const auth = headers.get('Authorization');
+  const record: Sent = {
+    method: (config.method ?? 'get').toUpperCase(),
+    url: axios.getUri(config),
+    authorization: typeof auth === 'string' ? auth : null,
+    data: typeof config.data === 'string' ? JSON.parse(config.data) : config.data,
+  };
+  sent.push(record);
+  // Let parallel requests all be in flight before any answer arrives.
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  const answer = reply(record);
+  if (answer === 'no-answer') {
+    throw new AxiosError('Network Error', 'ERR_NETWORK', config, {});
+  }
+  const response = { data: answer.data, status: answer.status, statusText: '', headers: {}, config };
+  if (answer.status >= 400) {
+    throw new AxiosError('Request failed', 'ERR_BAD_REQUEST', config, {}, response);
+  }
+  return response;
+}
+
+let client: typeof import('./client');
+let tokens: typeof import('./tokens');
+
+beforeAll(async () => {
+  axios.defaults.adapter = fakeAdapter;
+  client = await import('./client');
+  tokens = await import('./tokens');
+});
+
+let redirect: MockInstance<() => void>;
+beforeEach(() => {
+  sent = [];
+  localStorage.clear();
+  redirect = vi.spyOn(client.loginRedirect, 'go').mockImplementation(() => {});
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+});
+afterEach(() => vi.restoreAllMocks());
+
+const isRefresh = (s: Sent) => s.url.endsWith('/auth/refresh');
+const refreshes = () => sent.filter(isRefresh);
+
+/** Server that accepts only `valid` as access token and answers refreshes with `next`. */
+function server(valid: string, refreshAnswer: { status: number; data?: unknown } | 'no-answer') {
+  return (s: Sent) => {
+    if (isRefresh(s)) return refreshAnswer;
+    return s.authorization === `Bearer ${valid}`
+      ? { status: 200, data: { ok: s.url } }
+      : { status: 401, data: { message: 'Требуется вход' } };
+  };
+}
+
+describe('the 401 rule', () => {
+  test('an expired token is refreshed once, without Authorization, and the request repeated', async () => {
+    tokens.setTokens('old', 'r1');
+    reply = server('new', { status: 200, data: { accessToken: 'new', refreshToken: 'r2' } });
+
+    const result = await client.apiClient.get<{ ok: string }>('/users/me');
+
+    expect(result.ok).toMatch(/\/api\/users\/me$/);
+    expect(refreshes()).toEqual([
+      expect.objectContaining({ method: 'POST', authorization: null, data: { refreshToken: 'r1' } }),
+    ]);
+    expect(sent.map((s) => s.authorization)).toEqual(['Bearer old', null, 'Bearer new']);
+    expect([tokens.getAccessToken(), tokens.getRefreshToken()]).toEqual(['new', 'r2']);
+
+    await client.apiClient.get('/chats');
+    expect(sent.at(-1)?.authorization).toBe('Bearer new');
+    expect(refreshes()).toHaveLength(1);
+    expect(redirect).not.toHaveBeenCalled();
+  });
+
+  test('a 401 to the repeated request reaches the caller after exactly one refresh', async () => {
+    tokens.setTokens('old', 'r1');
+    reply = server('never', { status: 200, data: { accessToken: 'new', refreshToken: 'r2' } });
+
+    const err = await client.apiClient.get('/users/me').catch((e: unknown) => e);
+
+    expect((err as import('./client').ApiError).response?.status).toBe(401);
+    expect(refreshes()).toHaveLength(1);
+    expect(redirect).not.toHaveBeenCalled();
+    expect(tokens.getAccessToken()).toBe('new');
+  });
+
+  test('a burst of parallel 401s shares one refresh and every request succeeds', async () => {
+    tokens.setTokens('old', 'r1');
+    reply = server('new', { status: 200, data: { accessToken: 'new', refreshToken: 'r2' } });
+
+    const results = await Promise.all(
+      ['/chats', '/channels', '/block/ids', '/block/by'].map((p) => client.apiClient.get(p)),
+    );
+
+    expect(results).toHaveLength(4);
+    expect(refreshes()).toHaveLength(1);
+  });
+
+  test.each([
+    ['refused', { status: 401, data: { message: 'Сессия истекла' } }],
+    ['without an answer', 'no-answer'],
+    ['answered with a malformed pair', { status: 200, data: { accessToken: 'x' } }],
+  ] as const)(
+    'a refresh %s removes both tokens, reloads /login and rejects with the first 401',
+    async (_, answer) => {
+      tokens.setTokens('old', 'r1');
+      reply = server('new', answer);
+
+      const err = (await client.apiClient.get('/users/me').catch((e: unknown) => e)) as AxiosError;
+
+      expect(err.response?.status).toBe(401);
+      expect(err.config?.url).toBe('/users/me');
+      expect([tokens.getAccessToken(), tokens.getRefreshToken()]).toEqual([null, null]);
+      expect(redirect).toHaveBeenCalledTimes(1);
+      expect(sent.filter((s) => !isRefresh(s))).toHaveLength(1);
+    },
+  );
+
+  test('without a refresh token a 401 reloads /login and sends no refresh', async () => {
+    localStorage.setItem('accessToken', 'old');
+    reply = server('new', { status: 200, data: { accessToken: 'new', refreshToken: 'r2' } });
+
+    const err = (await client.apiClient.get('/chats').catch((e: unknown) => e)) as AxiosError;
+
+    expect(err.response?.status).toBe(401);
+    expect(refreshes()).toHaveLength(0);
+    expect(redirect).toHaveBeenCalledTimes(1);
+  });
+
+  test.each(['/auth/login', '/auth/register'])(
+    'a 401 to %s is wrong credentials: passed on with its message, no refresh, no reload',
+    async (path) => {
+      reply = () => ({ status: 401, data: { message: 'Неверный email или пароль' } });
+
+      const err = await client.apiClient.post(path, { email: 'a@b.c' }).catch((e: unknown) => e);
+
+      expect(client.errorText(err, 'Ошибка входа')).toBe('Неверный email или пароль');
+      expect(refreshes()).toHaveLength(0);
+      expect(redirect).not.toHaveBeenCalled();
+    },
+  );
+
+  test('other failures pass through untouched', async () => {
+    tokens.setTokens('old', 'r1');
+    reply = () => ({ status: 403, data: { message: 'Нет доступа' } });
+
+    const err = (await client.apiClient.get('/chats/1').catch((e: unknown) => e)) as AxiosError;
+
+    expect(err.response?.status).toBe(403);
+    expect(refreshes()).toHaveLength(0);
+    expect(redirect).not.toHaveBeenCalled();
+  });
+
+  test('refreshSession shares the pending refresh and resolves to the new token', async () => {
+    tokens.setTokens('old', 'r1');
+    reply = server('new', { status: 200, data: { accessToken: 'new', refreshToken: 'r2' } });
+
+    const both = await Promise.all([client.refreshSession(), client.refreshSession()]);
+
+    expect(both).toEqual(['new', 'new']);
+    expect(refreshes()).toHaveLength(1);
+  });
+});
+
+describe('requests', () => {
+  beforeEach(() => {
+    reply = () => ({ status: 200, data: [] });
+  });
+
+  test('the stored token goes as bearer; without one there is no Authorization', async () => {
+    await client.apiClient.get('/chats');
+    tokens.setTokens('tok', 'r');
+    await client.apiClient.get('/chats');
+    expect(sent.map((s) => s.authorization)).toEqual([null, 'Bearer tok']);
+  });
+
+  test('absent query values are left out of the URL', async () => {
+    await client.apiClient.get('/messages/chat/c1', {
+      params: { cursor: undefined, before: null, limit: 50, q: 'привет', unread: false },
+    });
+    const url = new URL(sent[0].url, 'http://x');
+    expect([...url.searchParams.keys()].sort()).toEqual(['limit', 'q', 'unread']);
+    expect(url.searchParams.get('q')).toBe('привет');
+  });
+
+  test('a DELETE carries a body only when one is given', async () => {
+    await client.apiClient.delete('/chats/c1', { forBoth: true });
+    await client.apiClient.delete('/chats/c1');
+    expect(sent.map((s) => s.data)).toEqual([{ forBoth: true }, undefined]);
+  });
+
+  test('a FormData body is passed as it is, for the browser to send as multipart', async () => {
+    const form = new FormData();
+    form.append('content', 'текст');
+    await client.apiClient.post('/messages/chat/c1', form);
+    expect(sent[0].data).toBe(form);
+  });
+});
+
+describe('errorText', () => {
+  test.each([
+    [
+      'the server message first',
+      { message: 'x', request: {}, response: { status: 400, data: { message: 'Занято' } } },
+      'Занято',
+    ],
+    [
+      '"Сервер недоступен" for an answer without a message',
+      { message: 'x', request: {}, response: { status: 500, data: '' } },
+      'Сервер недоступен',
+    ],
+    [
+      '"Сервер недоступен" when no answer came',
+      { message: 'Network Error', request: {} },
+      'Сервер недоступен',
+    ],
+    ['the own description when never sent', { message: 'Invalid URL' }, 'Invalid URL'],
+    ['the fixed text otherwise', { message: '' }, 'Ошибка входа'],
+    ['the fixed text for a non-error', 'boom', 'Ошибка входа'],
+  ])('%s', (_, err, expected) => {
+    expect(client.errorText(err, 'Ошибка входа')).toBe(expected);
+  });
+});
