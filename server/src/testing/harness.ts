@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { buildServer, type TarvikServer } from '../app';
 import type { ServerConfig } from '../config';
+import type { Domain } from '../context';
 import type { RegisterBody } from '../../../contract/api';
 import type { AuthAnswer, User } from '../../../contract/records';
 
@@ -15,12 +16,17 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-export async function startTestServer(config: Partial<ServerConfig> = {}): Promise<TestServer> {
+/** `options.domains` runs a server with only those domains (all of them by default). */
+export async function startTestServer(
+  config: Partial<ServerConfig> = {},
+  options: { domains?: Domain[] } = {},
+): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvik-test-'));
   const server = await buildServer({
     config: { dataDir, clientDir: path.join(dataDir, 'no-client'), ...config },
     env: {},
     logger: false,
+    domains: options.domains,
   });
   const url = await server.listen(0, '127.0.0.1');
   return {

@@ -1,23 +1,226 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { io as connect, type Socket } from 'socket.io-client';
 import { api, registerUser, startTestServer, type TestServer } from '../testing/harness';
+import { usersDomain } from '.';
+import { authDomain } from '../auth';
 
+// Only the account domains: the test plays the part of the chats domain with a minimal member table.
 let t: TestServer;
 beforeAll(async () => {
-  t = await startTestServer();
+  t = await startTestServer({}, { domains: [usersDomain, authDomain] });
 });
 afterAll(() => t.close());
 
-describe('own and other records', () => {
-  test('own record carries e-mail, another user sees no e-mail and no hash', async () => {
-    const a = await registerUser(t, { displayName: '  Анна  ' });
-    const b = await registerUser(t);
-    const me = await api(t, 'GET', '/users/me', { token: a.accessToken });
-    expect(me.status).toBe(200);
-    expect(me.body).toMatchObject({ id: a.user.id, displayName: 'Анна', email: a.user.email, bio: '' });
-    const seen = await api(t, 'GET', `/users/${a.user.id}`, { token: b.accessToken });
-    expect(seen.status).toBe(200);
-    expect(seen.body.email).toBeUndefined();
-    expect(JSON.stringify(seen.body)).not.toContain('scrypt');
-    expect(seen.body).toMatchObject({ id: a.user.id, username: a.user.username, displayName: 'Анна' });
+type Session = Awaited<ReturnType<typeof registerUser>>;
+
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+const patch = (
+  s: Session,
+  fields: Record<string, string>,
+  avatar?: { data: Buffer; type: string; name: string },
+) => {
+  const form = new FormData();
+  for (const [k, v] of Object.entries(fields)) form.append(k, v);
+  if (avatar) form.append('avatar', new Blob([avatar.data], { type: avatar.type }), avatar.name);
+  return api(t, 'PATCH', '/users/me', { token: s.accessToken, body: form });
+};
+
+function shareChat(chatId: string, ...users: Session[]) {
+  const { db } = t.server.ctx;
+  db.exec('CREATE TABLE IF NOT EXISTS chat_members (chat_id TEXT NOT NULL, user_id TEXT NOT NULL)');
+  for (const u of users)
+    db.prepare('INSERT INTO chat_members (chat_id, user_id) VALUES (?, ?)').run(chatId, u.user.id);
+}
+
+describe('privacy of another user’s record', () => {
+  let owner: Session;
+  let stranger: Session;
+  let contact: Session;
+  beforeAll(async () => {
+    [owner, stranger, contact] = await Promise.all([registerUser(t), registerUser(t), registerUser(t)]);
+    expect((await patch(owner, { bio: 'О себе' })).status).toBe(200);
+  });
+
+  const view = async (viewer: Session) =>
+    (await api(t, 'GET', `/users/${owner.user.id}`, { token: viewer.accessToken })).body;
+
+  test('without any chats yet, "CONTACTS_ONLY" hides from everyone and nothing fails', async () => {
+    await patch(owner, { bioPrivacy: 'CONTACTS_ONLY' });
+    expect((await view(contact)).bio).toBe('');
+  });
+
+  // field privacy, what the stranger sees, what a contact (shares a chat) sees
+  test.each([
+    ['EVERYONE', true, true],
+    ['CONTACTS_ONLY', false, true],
+    ['NOBODY', false, false],
+  ])('%s: stranger sees %s, contact sees %s', async (privacy, strangerSees, contactSees) => {
+    shareChat('chat-1', owner, contact);
+    await patch(owner, { avatarPrivacy: 'EVERYONE' }, { data: PNG, type: 'image/png', name: 'me.png' });
+    await patch(owner, {
+      avatarPrivacy: privacy,
+      bioPrivacy: privacy,
+      lastSeenPrivacy: privacy,
+      createdAtPrivacy: privacy,
+    });
+    for (const [viewer, sees] of [
+      [stranger, strangerSees],
+      [contact, contactSees],
+    ] as const) {
+      const u = await view(viewer);
+      expect(u.email).toBeUndefined();
+      expect(u.avatar === null).toBe(!sees);
+      expect(u.bio).toBe(sees ? 'О себе' : '');
+      expect('lastSeen' in u).toBe(sees);
+      expect('createdAt' in u).toBe(sees);
+      expect(u.displayName).toBe(owner.user.displayName);
+    }
+    // The owner always sees everything, with the e-mail.
+    const own = (await api(t, 'GET', '/users/me', { token: owner.accessToken })).body;
+    expect(own).toMatchObject({ email: owner.user.email, bio: 'О себе', avatarPrivacy: privacy });
+    expect(own.avatar).toMatch(/^\/uploads\//);
+  });
+
+  test('an unknown id → 404', async () => {
+    const res = await api(t, 'GET', '/users/no-such-user', { token: stranger.accessToken });
+    expect(res).toEqual({ status: 404, body: { message: 'Пользователь не найден' } });
+  });
+});
+
+describe('presence in records', () => {
+  test('online while a socket is connected, but shown offline to someone the user blocks', async () => {
+    const [a, b, c] = await Promise.all([registerUser(t), registerUser(t), registerUser(t)]);
+    const socket: Socket = connect(t.url, { auth: { token: a.accessToken }, transports: ['websocket'] });
+    try {
+      await new Promise<void>((resolve, reject) => {
+        socket.on('connect', () => resolve());
+        socket.on('connect_error', reject);
+      });
+      await api(t, 'POST', `/block/${b.user.id}`, { token: a.accessToken });
+      const seenByB = (await api(t, 'GET', `/users/${a.user.id}`, { token: b.accessToken })).body;
+      const seenByC = (await api(t, 'GET', `/users/${a.user.id}`, { token: c.accessToken })).body;
+      expect(seenByC.isOnline).toBe(true);
+      expect(seenByC.lastSeen).toEqual(expect.any(String));
+      expect(seenByB.isOnline).toBe(false);
+      expect(seenByB.lastSeen).toBeUndefined();
+    } finally {
+      socket.disconnect();
+    }
+  });
+});
+
+describe('profile edit', () => {
+  test('empty name keeps the name, empty bio clears it, empty wallpaper becomes null', async () => {
+    const s = await registerUser(t, { displayName: 'Старое имя' });
+    let res = await patch(s, {
+      displayName: ' Новое имя ',
+      bio: 'текст',
+      chatWallpaper: 'waves',
+      storyPrivacy: 'NOBODY',
+    });
+    expect(res.status).toBe(200);
+    expect(res.body).toMatchObject({
+      displayName: 'Новое имя',
+      bio: 'текст',
+      chatWallpaper: 'waves',
+      storyPrivacy: 'NOBODY',
+    });
+    res = await patch(s, { displayName: '', bio: '', chatWallpaper: '' });
+    expect(res.body).toMatchObject({
+      displayName: 'Новое имя',
+      bio: '',
+      chatWallpaper: null,
+      storyPrivacy: 'NOBODY',
+    });
+    expect(res.body.email).toBe(s.user.email);
+  });
+
+  test.each([
+    ['privacy value', { avatarPrivacy: 'FRIENDS' }],
+    ['story privacy value', { storyPrivacy: 'EVERYONE' }],
+    ['name too long', { displayName: 'я'.repeat(65) }],
+    ['bio too long', { bio: 'я'.repeat(501) }],
+    ['wallpaper id', { chatWallpaper: '../../etc' }],
+  ])('bad %s → 400 and nothing changes', async (_name, fields) => {
+    const s = await registerUser(t);
+    const res = await patch(s, { bio: 'должно остаться', ...fields });
+    expect(res.status).toBe(400);
+    expect(res.body.message).toEqual(expect.any(String));
+    expect((await api(t, 'GET', '/users/me', { token: s.accessToken })).body.bio).toBe('');
+  });
+
+  test('an avatar is stored, served under /uploads and replaced without leaving the old file', async () => {
+    const s = await registerUser(t);
+    const first = (await patch(s, {}, { data: PNG, type: 'image/png', name: 'a.png' })).body.avatar as string;
+    expect(first).toMatch(/^\/uploads\/[\w-]+\.png$/);
+    const served = await fetch(t.url + first);
+    expect(served.status).toBe(200);
+    expect(served.headers.get('content-type')).toContain('image/png');
+    expect(Buffer.from(await served.arrayBuffer())).toEqual(PNG);
+
+    const second = (await patch(s, { bio: 'b' }, { data: PNG, type: 'image/png', name: 'b.png' })).body
+      .avatar;
+    expect(second).not.toBe(first);
+    expect((await fetch(t.url + first)).status).toBe(404);
+  });
+
+  test('a file that is not an image is refused and not kept', async () => {
+    const s = await registerUser(t);
+    const uploads = path.join(t.dataDir, 'uploads');
+    const before = fs.readdirSync(uploads).length;
+    const res = await patch(
+      s,
+      {},
+      { data: Buffer.from('<script>alert(1)</script>'), type: 'text/html', name: 'x.html' },
+    );
+    expect(res).toEqual({ status: 400, body: { message: 'Аватар должен быть изображением' } });
+    expect(fs.readdirSync(uploads).length).toBe(before);
+  });
+});
+
+describe('search', () => {
+  let me: Session;
+  beforeAll(async () => {
+    me = await registerUser(t, { username: 'searcher_me', displayName: 'Ищущий Маркер' });
+    await registerUser(t, { username: 'marker_anna', displayName: 'Анна' });
+    await registerUser(t, { username: 'boris_b', displayName: 'Борис Маркеров' });
+    await registerUser(t, { username: 'pct_user', displayName: '100% Процент' });
+    await registerUser(t, { username: 'under_score', displayName: 'Подчёркнутый' });
+  });
+
+  const names = async (q: string) => {
+    const res = await api(t, 'GET', `/users/search?q=${encodeURIComponent(q)}`, { token: me.accessToken });
+    expect(res.status).toBe(200);
+    return (res.body as { username: string }[]).map((u) => u.username).sort();
+  };
+
+  test.each([
+    ['username, any case', 'MARKER_', ['marker_anna']],
+    ['display name, any case (Cyrillic too)', 'маркер', ['boris_b']],
+    ['leading @', '@boris', ['boris_b']],
+    ['a literal %', '%', ['pct_user']],
+    ['a literal _', 'r_s', ['under_score']],
+    ['blank text', '   ', []],
+  ])('%s', async (_name, q, expected) => {
+    expect(await names(q)).toEqual(expected);
+  });
+
+  test('the searcher is never in the results, and records carry no e-mail', async () => {
+    const res = await api(t, 'GET', '/users/search?q=searcher', { token: me.accessToken });
+    expect(res.body).toEqual([]);
+    const others = await api(t, 'GET', '/users/search?q=a', { token: me.accessToken });
+    expect(others.body.length).toBeGreaterThan(0);
+    for (const u of others.body) expect(u.email).toBeUndefined();
+  });
+
+  test('at most 50 results', async () => {
+    await Promise.all(Array.from({ length: 55 }, (_, i) => registerUser(t, { username: `many_${i}` })));
+    expect((await names('many_')).length).toBe(50);
   });
 });

@@ -84,9 +84,13 @@ export function registerUserRoutes(api: FastifyInstance, ctx: ServerContext): vo
   const { db } = ctx;
   const auth = { preHandler: ctx.authenticate };
   const currentAvatar = db.prepare('SELECT avatar FROM users WHERE id = ?');
+  // SQLite folds only ASCII letters in LIKE; names are mostly Cyrillic, so both sides are folded here.
+  db.function('unicode_lower', { deterministic: true }, (value: unknown) =>
+    typeof value === 'string' ? value.toLowerCase() : value,
+  );
   const search = db.prepare(
     `SELECT id FROM users
-     WHERE id <> ? AND (username LIKE ? ESCAPE '\\' OR display_name LIKE ? ESCAPE '\\')
+     WHERE id <> ? AND (username LIKE ? ESCAPE '\\' OR unicode_lower(display_name) LIKE ? ESCAPE '\\')
      ORDER BY (username = ? COLLATE NOCASE) DESC, display_name COLLATE NOCASE, username LIMIT ?`,
   );
 
@@ -107,7 +111,7 @@ export function registerUserRoutes(api: FastifyInstance, ctx: ServerContext): vo
     async (request): Promise<User[]> => {
       const q = (request.query.q ?? '').trim().replace(/^@/, '');
       if (!q) return [];
-      const pattern = likePattern(q);
+      const pattern = likePattern(q.toLowerCase());
       const ids = (search.all(request.userId, pattern, pattern, q, SEARCH_LIMIT) as { id: string }[]).map(
         (r) => r.id,
       );
