@@ -16,10 +16,13 @@ import type {
 } from '@contract/events';
 import { newMessageBody, newMessageTag, newMessageTitle } from './notificationText';
 
-/** What the table needs of the chat store; the chat list is replaced, never patched in place. */
+/** What the table needs of the chat store. */
 export interface DispatchChatStore {
-  chats: Chat[];
   activeChatId: string | null;
+  findChat(chatId: string): Chat | undefined;
+  removeChat(chatId: string): void;
+  replaceChat(chat: Chat): void;
+  mergeChat(chatId: string, fields: Partial<Chat>): void;
   setActiveChat(chatId: string | null): void;
   addChat(chat: Chat): void;
   updateLastMessage(chatId: string, message: Message | null): void;
@@ -57,24 +60,12 @@ export interface DispatchContext {
 export type EventName = keyof ServerToClientEvents;
 export type DispatchTable = { [E in EventName]?: (...args: Parameters<ServerToClientEvents[E]>) => unknown };
 
-function findChat(store: DispatchChatStore, chatId: string): Chat | undefined {
-  return store.chats.find((chat) => chat.id === chatId);
-}
-
-function replaceChat(store: DispatchChatStore, chatId: string, next: (chat: Chat) => Chat): void {
-  store.chats = store.chats.map((chat) => (chat.id === chatId ? next(chat) : chat));
-}
-
-export function removeChat(store: Pick<DispatchChatStore, 'chats'>, chatId: string): void {
-  store.chats = store.chats.filter((chat) => chat.id !== chatId);
-}
-
 /** Builds the handlers of the chat, message, user and users families over the given stores. */
 export function createDispatchTable(ctx: DispatchContext): DispatchTable {
   const { chatStore, messageStore, userStore } = ctx;
   const isOpen = (chatId: string) => chatStore.activeChatId === chatId;
   const updateLastIfSame = (message: Message) => {
-    if (findChat(chatStore, message.chatId)?.lastMessage?.id === message.id) {
+    if (chatStore.findChat(message.chatId)?.lastMessage?.id === message.id) {
       chatStore.updateLastMessage(message.chatId, message);
     }
   };
@@ -106,7 +97,7 @@ export function createDispatchTable(ctx: DispatchContext): DispatchTable {
     },
 
     async 'chat:updated'({ chatId, lastMessage }: ChatUpdatedNotice) {
-      if (!findChat(chatStore, chatId)) {
+      if (!chatStore.findChat(chatId)) {
         let fetched: Chat;
         try {
           fetched = await ctx.getChatById(chatId);
@@ -127,7 +118,7 @@ export function createDispatchTable(ctx: DispatchContext): DispatchTable {
 
     'chat:deleted'({ chatId }: ChatIdNotice) {
       if (isOpen(chatId)) chatStore.setActiveChat(null);
-      removeChat(chatStore, chatId);
+      chatStore.removeChat(chatId);
       messageStore.setMessages(chatId, []);
     },
 
@@ -145,26 +136,23 @@ export function createDispatchTable(ctx: DispatchContext): DispatchTable {
     },
 
     'chat:settingsUpdated'(fields: ChatSettingsNotice) {
-      if (!findChat(chatStore, fields.id)) return;
-      replaceChat(chatStore, fields.id, (chat) => ({ ...chat, ...fields }));
+      if (chatStore.findChat(fields.id)) chatStore.mergeChat(fields.id, fields);
     },
 
     'chat:memberAdded'({ chatId, chat }: MemberAddedNotice) {
-      if (!chat || !findChat(chatStore, chatId)) return;
-      replaceChat(chatStore, chatId, () => chat);
+      if (!chat || !chatStore.findChat(chatId)) return;
+      chatStore.replaceChat({ ...chat, id: chatId });
     },
 
     'chat:memberRemoved'({ chatId, userId, removedByOwner }: MemberRemovedNotice) {
       if (removedByOwner && userId === userStore.currentUser?.id) {
-        removeChat(chatStore, chatId);
+        chatStore.removeChat(chatId);
         if (isOpen(chatId)) chatStore.setActiveChat(null);
         return;
       }
-      if (!findChat(chatStore, chatId)) return;
-      replaceChat(chatStore, chatId, (chat) => ({
-        ...chat,
-        members: chat.members.filter((member) => member.userId !== userId),
-      }));
+      const chat = chatStore.findChat(chatId);
+      if (!chat) return;
+      chatStore.mergeChat(chatId, { members: chat.members.filter((member) => member.userId !== userId) });
     },
 
     'user:online'({ userId, isOnline, lastSeen }: UserOnlineNotice) {
