@@ -27,7 +27,8 @@ const patch = (
 ) => {
   const form = new FormData();
   for (const [k, v] of Object.entries(fields)) form.append(k, v);
-  if (avatar) form.append('avatar', new Blob([avatar.data], { type: avatar.type }), avatar.name);
+  if (avatar)
+    form.append('avatar', new Blob([new Uint8Array(avatar.data)], { type: avatar.type }), avatar.name);
   return api(t, 'PATCH', '/users/me', { token: s.accessToken, body: form });
 };
 
