@@ -26,7 +26,7 @@ const e2e = createE2E({
     await keysApi.publishPublicKey(publicKey);
   },
   currentUserId: () => useUserStore().currentUser?.id || null,
-  findChat: (chatId) => useChatStore().chats.find((c) => c.id === chatId),
+  findChat: (chatId) => useChatStore().findChat(chatId),
 });
 
 export const {
