@@ -1,0 +1,138 @@
+// Message endpoints and the multipart forms by which every kind of message is sent.
+import type { MediaKind, MediaStats, Message } from '@contract/records';
+import { apiClient, type RequestOptions } from './client';
+
+const seg = encodeURIComponent;
+
+export const DEFAULT_PAGE_LIMIT = 50;
+
+export interface SendOptions {
+  /** Whole-number percentage of bytes sent; called only when the total size is known. */
+  onUploadProgress?: (percent: number) => void;
+  signal?: AbortSignal;
+}
+
+function requestOptions(options: SendOptions | undefined): RequestOptions {
+  const out: RequestOptions = {};
+  if (options?.signal) out.signal = options.signal;
+  const report = options?.onUploadProgress;
+  if (report) {
+    out.onUploadProgress = ({ loaded, total }) => {
+      if (total) report(Math.round((loaded / total) * 100));
+    };
+  }
+  return out;
+}
+
+/** Whether a failed send was cancelled by its signal rather than refused or lost. */
+export function isCancelledRequest(err: unknown): boolean {
+  if (!err || typeof err !== 'object') return false;
+  const e = err as { name?: unknown; code?: unknown };
+  return e.name === 'CanceledError' || e.code === 'ERR_CANCELED';
+}
+
+export const messageApi = {
+  getMessages(chatId: string, cursor?: string | null, limit = DEFAULT_PAGE_LIMIT): Promise<Message[]> {
+    return apiClient.get<Message[]>(`/messages/chat/${seg(chatId)}`, {
+      params: { cursor: cursor || undefined, limit },
+    });
+  },
+  sendMessage(chatId: string, form: FormData, options?: SendOptions): Promise<Message> {
+    return apiClient.post<Message>(`/messages/chat/${seg(chatId)}`, form, requestOptions(options));
+  },
+  sendBatch(chatId: string, form: FormData, options?: SendOptions): Promise<Message[]> {
+    return apiClient.post<Message[]>(`/messages/chat/${seg(chatId)}/batch`, form, requestOptions(options));
+  },
+  forwardMessage(messageId: string, chatId: string): Promise<Message> {
+    return apiClient.post<Message>('/messages/forward', { messageId, chatId });
+  },
+  forwardChannelPost(postId: string, chatId: string): Promise<Message> {
+    return apiClient.post<Message>('/messages/forward-post', { postId, chatId });
+  },
+  editMessage(messageId: string, content: string): Promise<Message> {
+    return apiClient.patch<Message>(`/messages/${seg(messageId)}`, { content });
+  },
+  deleteMessage(messageId: string): Promise<Message> {
+    return apiClient.delete<Message>(`/messages/${seg(messageId)}`);
+  },
+  viewSelfDestruct(messageId: string): Promise<Message> {
+    return apiClient.post<Message>(`/messages/${seg(messageId)}/view`);
+  },
+  getMediaStats(chatId: string): Promise<MediaStats> {
+    return apiClient.get<MediaStats>(`/messages/chat/${seg(chatId)}/media-stats`);
+  },
+  getMediaByType(chatId: string, type: MediaKind, cursor?: string | null): Promise<Message[]> {
+    return apiClient.get<Message[]>(`/messages/chat/${seg(chatId)}/media/${seg(type)}`, {
+      params: { cursor: cursor || undefined },
+    });
+  },
+};
+
+// ---- Forms ---------------------------------------------------------------------------------------
+
+export interface TextFormInput {
+  /** What goes as `content`: the typed text, or its envelope. */
+  content: string;
+  /** The text as typed; sent as `pushText` only when `content` differs from it. */
+  plainText: string;
+  replyToId?: string | null;
+}
+
+export function buildTextForm({ content, plainText, replyToId }: TextFormInput): FormData {
+  const form = new FormData();
+  form.append('content', content);
+  if (content !== plainText) form.append('pushText', plainText);
+  if (replyToId) form.append('replyToId', replyToId);
+  return form;
+}
+
+function appendCaptionAndTimer(form: FormData, caption?: string | null, selfDestruct?: number | null): void {
+  const text = caption?.trim() ?? '';
+  if (text) form.append('content', text);
+  if (selfDestruct !== null && selfDestruct !== undefined) form.append('selfDestruct', String(selfDestruct));
+}
+
+/** One file with an optional caption (never encrypted) and an optional self-destruct timer. */
+export function buildFileForm(file: File, caption?: string | null, selfDestruct?: number | null): FormData {
+  const form = new FormData();
+  form.append('file', file, file.name);
+  appendCaptionAndTimer(form, caption, selfDestruct);
+  return form;
+}
+
+/** An album for `sendBatch`: one `files` field per file, in album order. */
+export function buildAlbumForm(
+  files: readonly File[],
+  caption?: string | null,
+  selfDestruct?: number | null,
+): FormData {
+  const form = new FormData();
+  for (const file of files) form.append('files', file, file.name);
+  appendCaptionAndTimer(form, caption, selfDestruct);
+  return form;
+}
+
+export type RecordingKind = 'VOICE' | 'VIDEO_CIRCLE';
+
+/** A voice note or round video: "voice_<ms>.webm" / "video_circle_<ms>.webm", length with one decimal. */
+export function buildRecordingForm(
+  recording: Blob,
+  kind: RecordingKind,
+  durationSeconds: number,
+  mimeType: string = recording.type,
+  now: number = Date.now(),
+): FormData {
+  const name = `${kind === 'VOICE' ? 'voice_' : 'video_circle_'}${now}.webm`;
+  const form = new FormData();
+  form.append('file', new File([recording], name, { type: mimeType }), name);
+  form.append('messageType', kind);
+  form.append('duration', (Math.round(durationSeconds * 10) / 10).toFixed(1));
+  return form;
+}
+
+export function buildStickerForm(stickerUrl: string): FormData {
+  const form = new FormData();
+  form.append('messageType', 'STICKER');
+  form.append('stickerUrl', stickerUrl);
+  return form;
+}

@@ -1,0 +1,28 @@
+// Ordering and counting rules of the chat list, free of any view or store.
+import type { Chat } from '@contract/records';
+
+/** The time a chat sorts by: its last message's time, or its own last change without one. */
+export function chatSortKey(chat: Chat): number {
+  const text = chat.lastMessage ? chat.lastMessage.createdAt : chat.updatedAt;
+  const time = text ? Date.parse(text) : NaN;
+  return Number.isNaN(time) ? -Infinity : time;
+}
+
+/** A sorted copy, newest first; chats with equal keys keep their order. Each key is read once. */
+export function sortChats(chats: readonly Chat[]): Chat[] {
+  const keyed = chats.map((chat, index) => ({ chat, index, key: chatSortKey(chat) }));
+  keyed.sort((a, b) => (b.key === a.key ? a.index - b.index : b.key > a.key ? 1 : -1));
+  return keyed.map((k) => k.chat);
+}
+
+export function unreadTotal(chats: readonly Chat[]): number {
+  let total = 0;
+  for (const chat of chats) total += chat.unreadCount ?? 0;
+  return total;
+}
+
+export const APP_TITLE = 'Тарвик';
+
+export function titleFor(total: number): string {
+  return total > 0 ? `(${total}) ${APP_TITLE}` : APP_TITLE;
+}

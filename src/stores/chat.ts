@@ -1,0 +1,152 @@
+// The signed-in user's chats, the open chat and who is typing where, shared by the whole page.
+import { defineStore } from 'pinia';
+import { computed, ref, shallowRef, triggerRef } from 'vue';
+import type { Chat, Message } from '@contract/records';
+import { sortChats, titleFor, unreadTotal } from '@/conversations/chatOrder';
+
+type BadgeNavigator = Navigator & {
+  setAppBadge?: (count?: number) => Promise<void>;
+  clearAppBadge?: () => Promise<void>;
+};
+
+/** Sets or clears the application badge where the platform has one; refusals are ignored. */
+function showBadge(total: number): void {
+  if (typeof navigator === 'undefined') return;
+  const nav = navigator as BadgeNavigator;
+  try {
+    const pending = total > 0 ? nav.setAppBadge?.(total) : nav.clearAppBadge?.();
+    pending?.catch(() => undefined);
+  } catch {
+    // the platform refused the badge
+  }
+}
+
+export const useChatStore = defineStore('chat', () => {
+  // Deep on purpose: views remove, replace and merge chats in place and must see it at once.
+  const chats = ref<Chat[]>([]);
+  const activeChatId = ref<string | null>(null);
+  // chat id → display names, in order of arrival; replaced or triggered explicitly.
+  const typingUsers = shallowRef(new Map<string, Set<string>>());
+
+  // Reads only the ids, so a new last message does not rebuild it.
+  const indexById = computed(() => {
+    const index = new Map<string, number>();
+    chats.value.forEach((chat, i) => index.set(chat.id, i));
+    return index;
+  });
+
+  function findChat(chatId: string): Chat | undefined {
+    const i = indexById.value.get(chatId);
+    return i === undefined ? undefined : chats.value[i];
+  }
+
+  const activeChat = computed<Chat | null>(() =>
+    activeChatId.value === null ? null : (findChat(activeChatId.value) ?? null),
+  );
+  const sortedChats = computed(() => sortChats(chats.value));
+
+  function refreshBadge(): void {
+    const total = unreadTotal(chats.value);
+    showBadge(total);
+    if (typeof document !== 'undefined') document.title = titleFor(total);
+  }
+
+  function setChats(list: Chat[]): void {
+    chats.value = list;
+  }
+
+  function setActiveChat(chatId: string | null): void {
+    activeChatId.value = chatId;
+  }
+
+  function addChat(chat: Chat): void {
+    if (indexById.value.has(chat.id)) return;
+    chats.value.push(chat);
+  }
+
+  function updateLastMessage(chatId: string, message: Message | null): void {
+    const chat = findChat(chatId);
+    if (!chat) return;
+    chat.lastMessage = message;
+    if (message) chat.updatedAt = message.createdAt;
+  }
+
+  function incrementUnread(chatId: string): void {
+    const chat = findChat(chatId);
+    if (chat) chat.unreadCount = (chat.unreadCount ?? 0) + 1;
+    refreshBadge();
+  }
+
+  function clearUnread(chatId: string): void {
+    const chat = findChat(chatId);
+    if (chat) chat.unreadCount = 0;
+    refreshBadge();
+  }
+
+  /** Removes the chat with that id, if held. */
+  function removeChat(chatId: string): void {
+    const i = indexById.value.get(chatId);
+    if (i !== undefined) chats.value.splice(i, 1);
+  }
+
+  /** Replaces the held record with the same id; nothing when it is not held. */
+  function replaceChat(chat: Chat): void {
+    const i = indexById.value.get(chat.id);
+    if (i !== undefined) chats.value[i] = chat;
+  }
+
+  /** Merges fields into the held chat (fields given win); nothing when it is not held. */
+  function mergeChat(chatId: string, fields: Partial<Chat>): void {
+    const chat = findChat(chatId);
+    if (chat) Object.assign(chat, fields, { id: chatId });
+  }
+
+  function setTyping(chatId: string, _userId: string, displayName: string): void {
+    const map = typingUsers.value;
+    const names = map.get(chatId) ?? new Set<string>();
+    names.add(displayName);
+    map.set(chatId, names);
+    triggerRef(typingUsers);
+  }
+
+  /** Any stop signal clears the chat's whole set: the next typing signal brings the others back. */
+  function clearTyping(chatId: string, _userId: string): void {
+    if (typingUsers.value.delete(chatId)) triggerRef(typingUsers);
+  }
+
+  function getTypingUsers(chatId: string): string[] {
+    const names = typingUsers.value.get(chatId);
+    return names ? [...names] : [];
+  }
+
+  /** Back to the empty state of a fresh page (sign-out); the badge and title follow. */
+  function reset(): void {
+    chats.value = [];
+    activeChatId.value = null;
+    typingUsers.value = new Map();
+    refreshBadge();
+  }
+
+  return {
+    chats,
+    activeChatId,
+    typingUsers,
+    activeChat,
+    sortedChats,
+    findChat,
+    setChats,
+    setActiveChat,
+    addChat,
+    updateLastMessage,
+    incrementUnread,
+    clearUnread,
+    removeChat,
+    replaceChat,
+    mergeChat,
+    setTyping,
+    clearTyping,
+    getTypingUsers,
+    reset,
+    $reset: reset,
+  };
+});
