@@ -1,14 +1,17 @@
 // How an avatar without a picture looks: initials and a colour derived from the name.
 
-/** First character of each space-separated part, upper-cased, at most two. */
+/**
+ * First character of each space-separated part, upper-cased, at most two. Characters are whole code
+ * points, so an emoji is never cut in half.
+ */
 export function initialsOf(name: string): string {
-  return name
+  const firsts = name
     .split(' ')
     .filter((part) => part !== '')
     .map((part) => String.fromCodePoint(part.codePointAt(0)!))
     .join('')
-    .toUpperCase()
-    .slice(0, 2);
+    .toUpperCase();
+  return Array.from(firsts).slice(0, 2).join('');
 }
 
 /**
