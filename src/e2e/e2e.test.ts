@@ -292,6 +292,19 @@ describe('the key pair on the device', () => {
     expect(await alice.e2e.decryptFromUser(content, 'carol')).toBe('старый ключ работает');
   });
 
+  test('two users signing in at once on the device cannot both take the older pair', async () => {
+    const server = fakeServer();
+    const device = newDevice();
+    const legacy = await legacyPair();
+    await set('privateKey', legacy.privateJwk, device.raw);
+    await set('publicKey', legacy.publicText, device.raw);
+    const users = ['alice', 'bob'].map((id) => signIn(id, device, server));
+    await Promise.all(users.map((u) => u.e2e.initE2EKeys()));
+    const publishedKeys = users.map((u) => u.publish.mock.calls[0][0]);
+    expect(publishedKeys.filter((k) => k === legacy.publicText)).toHaveLength(1);
+    expect(new Set(publishedKeys).size).toBe(2);
+  });
+
   test('a private JSON Web Key under the user’s own name is read and stored as a key that cannot be read back', async () => {
     const server = fakeServer();
     const device = newDevice();
