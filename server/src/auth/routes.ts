@@ -56,6 +56,8 @@ export function registerAuthRoutes(api: FastifyInstance, ctx: ServerContext): vo
   const limit = ctx.config.loginFailuresPerHour;
   const byAccount = createFailureLimiter({ limit, windowMs: hour, maxKeys: 50_000 });
   const byAddress = createFailureLimiter({ limit, windowMs: hour, maxKeys: 50_000 });
+  // Ready before the first sign-in for an unknown address, so that one is not slower either.
+  void dummyHash();
 
   const findByEmail = db.prepare(`SELECT ${USER_COLUMNS}, password_hash FROM users WHERE email = ?`);
   const findById = db.prepare(`SELECT ${USER_COLUMNS} FROM users WHERE id = ?`);

@@ -1,6 +1,7 @@
 // Users as a given viewer may see them: e-mail only in the own record, and the privacy choices of
 // the owner applied to the avatar, the bio, the last-seen time and the registration date.
 import type { FieldPrivacy, StoryPrivacy, User } from '../../../contract/records';
+import type Database from 'better-sqlite3';
 import type { Db } from '../db/database';
 import type { Presence } from '../realtime/presence';
 
@@ -86,34 +87,67 @@ export function publicUser(row: UserRow, relation: ViewerRelation, presence?: Pr
   return user;
 }
 
-function hasTable(db: Db, name: string): boolean {
-  return db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name) !== undefined;
+interface Statements {
+  usersByIds: Statement;
+  blockersOf: Statement;
+  isBlocked: Statement;
+  eitherWay: Statement;
+  setLastSeen: Statement;
+  /** Prepared once the chats' member table exists; until then nobody is anybody's contact. */
+  contactsAmong?: Statement;
+  contactPair?: Statement;
 }
 
-/** Ids among `ids` that share at least one chat with `viewerId`; empty while there are no chats yet. */
+type Statement = Database.Statement<unknown[]>;
+
+const cache = new WeakMap<Db, Statements>();
+
+function statements(db: Db): Statements {
+  let s = cache.get(db);
+  if (!s) {
+    s = {
+      usersByIds: db.prepare(
+        `SELECT ${USER_COLUMNS} FROM users WHERE id IN (SELECT value FROM json_each(?))`,
+      ),
+      blockersOf: db.prepare(
+        'SELECT blocker_id AS id FROM blocks WHERE blocked_id = ? AND blocker_id IN (SELECT value FROM json_each(?))',
+      ),
+      isBlocked: db.prepare('SELECT 1 FROM blocks WHERE blocker_id = ? AND blocked_id = ?'),
+      eitherWay: db.prepare(
+        'SELECT 1 FROM blocks WHERE (blocker_id = ? AND blocked_id = ?) OR (blocker_id = ? AND blocked_id = ?) LIMIT 1',
+      ),
+      setLastSeen: db.prepare('UPDATE users SET last_seen = ? WHERE id = ?'),
+    };
+    cache.set(db, s);
+  }
+  if (!s.contactsAmong) {
+    const exists = db
+      .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'chat_members'")
+      .get();
+    if (exists) {
+      s.contactsAmong = db.prepare(
+        `SELECT DISTINCT b.user_id AS id FROM chat_members a JOIN chat_members b ON a.chat_id = b.chat_id
+         WHERE a.user_id = ? AND b.user_id IN (SELECT value FROM json_each(?))`,
+      );
+      s.contactPair = db.prepare(
+        'SELECT 1 FROM chat_members a JOIN chat_members b ON a.chat_id = b.chat_id WHERE a.user_id = ? AND b.user_id = ? LIMIT 1',
+      );
+    }
+  }
+  return s;
+}
+
+/** Ids among `ids` that share at least one chat with `viewerId`. */
 export function contactIds(db: Db, viewerId: string, ids: string[]): Set<string> {
-  const found = new Set<string>();
-  if (ids.length === 0 || !hasTable(db, 'chat_members')) return found;
-  const rows = db
-    .prepare(
-      `SELECT DISTINCT b.user_id AS id FROM chat_members a JOIN chat_members b ON a.chat_id = b.chat_id
-       WHERE a.user_id = ? AND b.user_id IN (SELECT value FROM json_each(?))`,
-    )
-    .all(viewerId, JSON.stringify(ids)) as { id: string }[];
-  for (const r of rows) found.add(r.id);
-  return found;
+  const stmt = ids.length > 0 ? statements(db).contactsAmong : undefined;
+  if (!stmt) return new Set();
+  return new Set((stmt.all(viewerId, JSON.stringify(ids)) as { id: string }[]).map((r) => r.id));
 }
 
 /** Whether the two users share a chat. */
 export function areContacts(db: Db, a: string, b: string): boolean {
-  if (!hasTable(db, 'chat_members')) return false;
-  return (
-    db
-      .prepare(
-        'SELECT 1 FROM chat_members a JOIN chat_members b ON a.chat_id = b.chat_id WHERE a.user_id = ? AND b.user_id = ? LIMIT 1',
-      )
-      .get(a, b) !== undefined
-  );
+  const stmt = statements(db).contactPair;
+  return stmt ? stmt.get(a, b) !== undefined : false;
 }
 
 /** The record of `userId` as `viewerId` may see it (the own record, with e-mail, when they are the same). */
@@ -126,22 +160,14 @@ export function userViews(db: Db, ids: string[], viewerId: string, presence?: Pr
   const result = new Map<string, User>();
   const unique = [...new Set(ids)];
   if (unique.length === 0) return result;
-  const rows = db
-    .prepare(`SELECT ${USER_COLUMNS} FROM users WHERE id IN (SELECT value FROM json_each(?))`)
-    .all(JSON.stringify(unique)) as UserRow[];
+  const s = statements(db);
+  const rows = s.usersByIds.all(JSON.stringify(unique)) as UserRow[];
   const others = rows.filter((r) => r.id !== viewerId).map((r) => r.id);
   const contacts = contactIds(db, viewerId, others);
-  const blockers = new Set(
+  const blockers =
     others.length === 0
-      ? []
-      : (
-          db
-            .prepare(
-              'SELECT blocker_id AS id FROM blocks WHERE blocked_id = ? AND blocker_id IN (SELECT value FROM json_each(?))',
-            )
-            .all(viewerId, JSON.stringify(others)) as { id: string }[]
-        ).map((r) => r.id),
-  );
+      ? new Set<string>()
+      : new Set((s.blockersOf.all(viewerId, JSON.stringify(others)) as { id: string }[]).map((r) => r.id));
   for (const row of rows) {
     result.set(
       row.id,
@@ -155,24 +181,15 @@ export function userViews(db: Db, ids: string[], viewerId: string, presence?: Pr
 
 /** Whether `blockerId` blocks `blockedId`. */
 export function isBlocked(db: Db, blockerId: string, blockedId: string): boolean {
-  return (
-    db.prepare('SELECT 1 FROM blocks WHERE blocker_id = ? AND blocked_id = ?').get(blockerId, blockedId) !==
-    undefined
-  );
+  return statements(db).isBlocked.get(blockerId, blockedId) !== undefined;
 }
 
 /** Whether either of the two users blocks the other. */
 export function blockedEitherWay(db: Db, a: string, b: string): boolean {
-  return (
-    db
-      .prepare(
-        'SELECT 1 FROM blocks WHERE (blocker_id = ? AND blocked_id = ?) OR (blocker_id = ? AND blocked_id = ?) LIMIT 1',
-      )
-      .get(a, b, b, a) !== undefined
-  );
+  return statements(db).eitherWay.get(a, b, b, a) !== undefined;
 }
 
 /** Records when the user was last online. */
 export function setLastSeen(db: Db, userId: string, iso: string): void {
-  db.prepare('UPDATE users SET last_seen = ? WHERE id = ?').run(iso, userId);
+  statements(db).setLastSeen.run(iso, userId);
 }
