@@ -1,0 +1,115 @@
+// The account flow as a person meets it: register, stay signed in across a reload, sign out, and
+// be refused with the server's reason.
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, newUserContext, screenshot, startAppServer, type AppServer } from './harness';
+
+let app: AppServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  app = await startAppServer();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+});
+
+async function openPage(): Promise<Page> {
+  const context = await newUserContext(browser, app.url);
+  return context.newPage();
+}
+
+async function registerInUi(
+  page: Page,
+  who: { name: string; username: string; email: string; password: string },
+) {
+  await page.goto('/register');
+  await page.getByPlaceholder('Ваше имя').fill(who.name);
+  await page.getByPlaceholder('Username').fill(who.username);
+  await page.getByPlaceholder('Email').fill(who.email);
+  await page.getByPlaceholder('Пароль (мин. 6 символов)').fill(who.password);
+  await page.getByRole('button', { name: 'Зарегистрироваться' }).click();
+}
+
+describe('sign-in and registration', () => {
+  test('register → main screen → reload keeps the session → sign out → sign-in screen', async () => {
+    const page = await openPage();
+    await registerInUi(page, {
+      name: 'Анна Смирнова',
+      username: 'anna',
+      email: 'anna@example.ru',
+      password: 'Secret123',
+    });
+
+    await page.waitForURL(`${app.url}/`);
+    await expect.poll(() => page.getByText('Анна Смирнова').isVisible()).toBe(true);
+
+    await page.reload();
+    await expect.poll(() => page.getByText('Анна Смирнова').isVisible()).toBe(true);
+    expect(new URL(page.url()).pathname).toBe('/');
+
+    await page.getByRole('button', { name: 'Выйти' }).click();
+    await page.waitForURL(`${app.url}/login`);
+    await expect.poll(() => page.getByText('С возвращением').isVisible()).toBe(true);
+    expect(
+      await page.evaluate(() => [localStorage.getItem('accessToken'), localStorage.getItem('refreshToken')]),
+    ).toEqual([null, null]);
+
+    // Signed out, the main screen is out of reach.
+    await page.goto('/');
+    await page.waitForURL(`${app.url}/login`);
+    await page.context().close();
+  });
+
+  test('a wrong password shows the server reason and stays on the sign-in screen', async () => {
+    const page = await openPage();
+    await registerInUi(page, {
+      name: 'Борис',
+      username: 'boris',
+      email: 'boris@example.ru',
+      password: 'Secret123',
+    });
+    await page.waitForURL(`${app.url}/`);
+    await page.getByRole('button', { name: 'Выйти' }).click();
+    await page.waitForURL(`${app.url}/login`);
+
+    await page.getByPlaceholder('Email').fill('boris@example.ru');
+    await page.getByPlaceholder('Пароль').fill('wrong-password');
+    // A full page load would drop this mark together with the reason shown.
+    await page.evaluate(() => Object.assign(window, { samePage: true }));
+    await page.getByRole('button', { name: 'Войти' }).click();
+
+    const alert = page.getByRole('alert');
+    await expect.poll(() => alert.textContent()).toBe('Неверный email или пароль');
+    await screenshot(page, 'auth-wrong-password');
+    // No reload wiped the reason: it is still shown a moment later, on the same page.
+    await page.waitForTimeout(300);
+    expect(await alert.textContent()).toBe('Неверный email или пароль');
+    expect(await page.evaluate(() => 'samePage' in window)).toBe(true);
+    expect(new URL(page.url()).pathname).toBe('/login');
+
+    await page.getByPlaceholder('Пароль').fill('Secret123');
+    await page.getByRole('button', { name: 'Войти' }).click();
+    await page.waitForURL(`${app.url}/`);
+    await expect.poll(() => page.getByText('Борис').isVisible()).toBe(true);
+    await page.context().close();
+  });
+
+  test('without a token "/" lands on "/login"; empty fields are refused before sending', async () => {
+    const page = await openPage();
+    const sent: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/api/')) sent.push(request.url());
+    });
+    await page.goto('/');
+    await page.waitForURL(`${app.url}/login`);
+
+    await page.getByRole('button', { name: 'Войти' }).click();
+    expect(await page.getByText('Введите пароль').isVisible()).toBe(true);
+    expect(sent).toEqual([]);
+    await page.context().close();
+  });
+});
