@@ -5,5 +5,15 @@ import { usersDomain } from './users';
 import { keysDomain } from './keys';
 import { authDomain } from './auth';
 import { channelsDomain } from './channels';
+import { chatsDomain } from './chats';
+import { messagesDomain } from './messages';
 
-export const domains: Domain[] = [usersDomain, keysDomain, authDomain, channelsDomain, pushDomain];
+export const domains: Domain[] = [
+  usersDomain,
+  keysDomain,
+  authDomain,
+  channelsDomain,
+  pushDomain,
+  chatsDomain,
+  messagesDomain,
+];

@@ -1,0 +1,21 @@
+// The chats domain: chats, memberships, their endpoints, the chat socket events and presence.
+import type { Domain } from '../context';
+import { createPresenceEvents } from '../realtime/presenceEvents';
+import { chatMigrations } from './migrations';
+import { registerChatRoutes } from './routes';
+import { registerChatSocket } from './socket';
+import { conversations } from './service';
+
+export const chatsDomain: Domain = {
+  name: 'chats',
+  migrations: chatMigrations,
+  register(api, ctx) {
+    registerChatRoutes(api, ctx);
+    const repos = conversations(ctx.db);
+    const presence = createPresenceEvents(ctx);
+    ctx.onSocket((socket) => {
+      registerChatSocket(ctx, repos, socket);
+      presence.onSocket(socket);
+    });
+  },
+};

@@ -1,0 +1,42 @@
+// Tables of the conversations: the chats and every membership with its per-member state.
+import type { Migration } from '../db/database';
+
+export const chatMigrations: Migration[] = [
+  {
+    id: '010-chats',
+    up(db) {
+      db.exec(`
+        CREATE TABLE chats (
+          id TEXT PRIMARY KEY,
+          type TEXT NOT NULL CHECK (type IN ('PERSONAL', 'GROUP')),
+          name TEXT,
+          avatar TEXT,
+          -- "smallerId:largerId" of the two people of a personal chat, so that a pair has one chat.
+          pair_key TEXT UNIQUE,
+          created_by TEXT NOT NULL,
+          created_at TEXT NOT NULL,
+          updated_at TEXT NOT NULL
+        );
+        CREATE TABLE chat_members (
+          id TEXT PRIMARY KEY,
+          chat_id TEXT NOT NULL REFERENCES chats(id) ON DELETE CASCADE,
+          user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          role TEXT NOT NULL DEFAULT 'MEMBER',
+          muted INTEGER NOT NULL DEFAULT 0,
+          copy_disabled INTEGER NOT NULL DEFAULT 0,
+          wallpaper TEXT,
+          -- 1 while the chat is out of this member's list: deleted for him, or a personal chat
+          -- the other person opened but has not written in yet. A new message shows it again.
+          hidden INTEGER NOT NULL DEFAULT 0,
+          -- Messages up to this sequence number are cleared for this member.
+          cleared_seq INTEGER NOT NULL DEFAULT 0,
+          -- Messages up to this sequence number have been seen by this member.
+          last_read_seq INTEGER NOT NULL DEFAULT 0,
+          joined_at TEXT NOT NULL,
+          UNIQUE (chat_id, user_id)
+        );
+        CREATE INDEX chat_members_by_user ON chat_members (user_id, chat_id);
+      `);
+    },
+  },
+];

@@ -1,0 +1,148 @@
+// The one place where messages go out to the members of a chat.
+//
+// Delivery rule: every message event is emitted to the members' personal rooms (userRoom) only, and
+// never to the chat room that "chat:join" puts a socket in. A socket belongs to exactly one personal
+// room, and one emit addressed to several rooms reaches each socket once, so every socket of every
+// member (two tabs of one user included) receives each event exactly once, whether or not it joined
+// the chat room. The chat room serves only to know who has the chat open: their read mark follows
+// the new messages, so that those messages are never counted as unread for them later.
+//
+// A new message is announced with "message:new" alone. The client raises its unread counter both on
+// "message:new" and on "chat:updated", so sending both for one message would count it twice.
+//
+// A member who does not have the chat in his list (a personal chat the other person opened, or one
+// he deleted for himself) first gets "chat:created" with the chat as it was just before the message,
+// then "message:new"; the message is thereby counted once.
+import type { Message } from '../../../contract/records';
+import { userRoom, type ServerContext } from '../context';
+import { chatRoom } from '../chats/rooms';
+import { chatView } from '../chats/view';
+import type { Conversations } from '../chats/service';
+import type { MemberRow } from '../chats/repository';
+import { messageView } from './view';
+import type { MessageRow, NewMessage } from './repository';
+
+type MessageEvent = 'message:new' | 'message:edited' | 'message:deleted';
+
+/** Users who have a socket in the chat room right now (in-process adapter). */
+export function usersWithChatOpen(ctx: ServerContext, chatId: string): Set<string> {
+  const users = new Set<string>();
+  const socketIds = ctx.io.sockets.adapter.rooms.get(chatRoom(chatId));
+  for (const id of socketIds ?? []) {
+    const userId = ctx.io.sockets.sockets.get(id)?.data.userId;
+    if (userId) users.add(userId);
+  }
+  return users;
+}
+
+/**
+ * Emits one message event to the given members: the sender gets his own view, everybody else
+ * the others' view (with `selfDestructViewedByMe` set per person).
+ */
+export function emitMessage(
+  ctx: ServerContext,
+  repos: Conversations,
+  event: MessageEvent,
+  row: MessageRow,
+  recipientIds: readonly string[],
+): void {
+  const others = recipientIds.filter((id) => id !== row.sender_id);
+  if (recipientIds.includes(row.sender_id)) {
+    ctx.io.to(userRoom(row.sender_id)).emit(event, messageView(ctx.db, repos.messages, row, row.sender_id));
+  }
+  if (others.length === 0) return;
+  const base = messageView(ctx.db, repos.messages, row, others[0]!);
+  const viewed = row.self_destruct_seconds !== null ? repos.messages.viewersOf(row.id) : new Set<string>();
+  const groups: [boolean, string[]][] = [
+    [true, others.filter((id) => viewed.has(id))],
+    [false, others.filter((id) => !viewed.has(id))],
+  ];
+  for (const [seen, ids] of groups) {
+    if (ids.length === 0) continue;
+    const message: Message = { ...base, selfDestructViewedByMe: seen };
+    ctx.io.to(ids.map(userRoom)).emit(event, message);
+  }
+}
+
+/** Members who still see the message (it is not cleared for them). */
+export function membersSeeing(members: readonly MemberRow[], row: MessageRow): string[] {
+  return members.filter((m) => m.cleared_seq < row.seq).map((m) => m.user_id);
+}
+
+/** Announces an edit, a deletion or a view of a stored message to the members who still see it. */
+export function announceChange(
+  ctx: ServerContext,
+  repos: Conversations,
+  event: 'message:edited' | 'message:deleted',
+  row: MessageRow,
+  onlyTo?: readonly string[],
+): void {
+  const seeing = membersSeeing(repos.chats.members(row.chat_id), row);
+  emitMessage(ctx, repos, event, row, onlyTo ? seeing.filter((id) => onlyTo.includes(id)) : seeing);
+}
+
+/** Looks like the encrypted envelope of a personal-chat text, which a push must never show. */
+function isEnvelope(content: string | null | undefined): boolean {
+  if (!content || !content.startsWith('{')) return false;
+  try {
+    const parsed = JSON.parse(content) as Record<string, unknown>;
+    return typeof parsed === 'object' && parsed !== null && 'ct' in parsed && 'iv' in parsed;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Stores new messages of one chat (an album is several) and announces them: "chat:created" to the
+ * members who did not have the chat listed, "message:new" to every member, the read marks of those
+ * who have the chat open, and a bus notice per message for the push sender.
+ */
+export function storeAndAnnounce(
+  ctx: ServerContext,
+  repos: Conversations,
+  chatId: string,
+  inputs: readonly NewMessage[],
+  pushText = '',
+): MessageRow[] {
+  const chat = repos.chats.chat(chatId);
+  if (!chat || inputs.length === 0) return [];
+  const members = repos.chats.members(chatId);
+  const revealed = members.filter((m) => m.hidden === 1);
+  const revealedViews = revealed.map(
+    (m) => [m.user_id, chatView(ctx.db, repos, chat, m.user_id, ctx.presence)] as const,
+  );
+  const senderId = inputs[0]!.senderId;
+  const open = usersWithChatOpen(ctx, chatId);
+  open.add(senderId);
+
+  const rows = ctx.db.transaction(() => {
+    const stored = inputs.map((input) => repos.messages.insert(input));
+    const last = stored[stored.length - 1]!;
+    repos.chats.touch(chatId, last.created_at);
+    for (const m of revealed) repos.chats.setHidden(chatId, m.user_id, false);
+    repos.chats.markReadMany(
+      chatId,
+      members.filter((m) => open.has(m.user_id)).map((m) => m.user_id),
+      last.seq,
+    );
+    return stored;
+  })();
+
+  for (const [userId, view] of revealedViews) ctx.io.to(userRoom(userId)).emit('chat:created', view);
+  const everyone = members.map((m) => m.user_id);
+  const recipientIds = everyone.filter((id) => id !== senderId);
+  const sender = members.length ? messageView(ctx.db, repos.messages, rows[0]!, senderId).sender : undefined;
+  for (const row of rows) {
+    emitMessage(ctx, repos, 'message:new', row, everyone);
+    ctx.bus.emit('message:created', {
+      chatId,
+      messageId: row.id,
+      senderId,
+      senderName: sender?.displayName ?? '',
+      recipientIds,
+      pushText: pushText || (isEnvelope(row.content) ? '' : (row.content ?? '')),
+      messageType: row.type,
+    });
+  }
+  return rows;
+}

@@ -1,0 +1,417 @@
+// The message endpoints: paging, the multipart sends (text, file, album, voice, round video,
+// sticker), forwarding, editing, deleting, self-destruct views and the shared-media lists.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { EditMessageBody, ForwardMessageBody, MediaKind, MessageType } from '../../../contract/records';
+import type { ServerContext } from '../context';
+import { newId } from '../db/database';
+import { badRequest, forbidden, notFound } from '../http/errors';
+import { discardForm, readMultipart, type MultipartForm } from '../http/multipart';
+import type { StoredFile } from '../uploads/store';
+import { blockedEitherWay } from '../users/view';
+import { conversations, type Conversations } from '../chats/service';
+import type { ChatRow, MemberRow } from '../chats/repository';
+import { requireMember } from '../chats/routes';
+import { messageView, messageViews } from './view';
+import { announceChange, emitMessage, membersSeeing, storeAndAnnounce } from './fanout';
+import { MEDIA_KINDS, type MessageRow, type NewMessage } from './repository';
+
+const PAGE_DEFAULT = 50;
+const PAGE_MAX = 100;
+/** Room for an encrypted envelope around a long text. */
+const CONTENT_MAX = 64 * 1024;
+const PUSH_TEXT_MAX = 4096;
+const DURATION_MAX = 24 * 3600;
+const SELF_DESTRUCT_MAX = 3600;
+
+const chatParams = {
+  type: 'object',
+  required: ['chatId'],
+  properties: { chatId: { type: 'string', minLength: 1, maxLength: 100 } },
+} as const;
+const idParams = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'string', minLength: 1, maxLength: 100 } },
+} as const;
+const pageQuery = {
+  type: 'object',
+  properties: {
+    cursor: { type: 'string', minLength: 1, maxLength: 100 },
+    limit: { type: 'integer', minimum: 1, maximum: PAGE_MAX },
+  },
+} as const;
+
+const RECORDING_TYPES = new Set<string>(['VOICE', 'VIDEO_CIRCLE']);
+
+/** Type of an uploaded file by its MIME type. */
+export function typeOfFile(mimeType: string): MessageType {
+  const mime = mimeType.toLowerCase();
+  if (mime.startsWith('image/')) return 'IMAGE';
+  if (mime.startsWith('video/')) return 'VIDEO';
+  return 'FILE';
+}
+
+/** A sticker address: one of our own paths ("/…", not "//…") or an http(s) address. */
+function isSafeStickerUrl(url: string): boolean {
+  if (url.length > 2048 || /\s/.test(url)) return false;
+  if (url.startsWith('/')) return !url.startsWith('//') && !url.startsWith('/\\');
+  try {
+    const parsed = new URL(url);
+    return parsed.protocol === 'https:' || parsed.protocol === 'http:';
+  } catch {
+    return false;
+  }
+}
+
+function textField(form: MultipartForm, name: string, max: number): string | undefined {
+  const value = form.fields[name];
+  if (value === undefined) return undefined;
+  if (value.length > max) throw badRequest(`Поле ${name} слишком длинное`);
+  return value;
+}
+
+function selfDestructField(form: MultipartForm): number | null {
+  const raw = form.fields.selfDestruct;
+  if (raw === undefined || raw === '') return null;
+  if (!/^\d{1,4}$/.test(raw) || Number(raw) > SELF_DESTRUCT_MAX)
+    throw badRequest('Некорректный таймер исчезновения');
+  return Number(raw);
+}
+
+function durationField(form: MultipartForm): number | null {
+  const raw = form.fields.duration;
+  if (raw === undefined || raw === '') return null;
+  const n = Number(raw);
+  if (!/^\d+(\.\d+)?$/.test(raw.trim()) || !Number.isFinite(n) || n > DURATION_MAX)
+    throw badRequest('Некорректная длительность');
+  return Math.round(n * 10) / 10;
+}
+
+const fileFields = (file: StoredFile) => ({
+  fileUrl: file.url,
+  fileName: file.originalName.slice(0, 255),
+  fileSize: file.size,
+  ownsFile: true,
+});
+
+export function registerMessageRoutes(api: FastifyInstance, ctx: ServerContext): void {
+  const repos: Conversations = conversations(ctx.db);
+  const { db } = ctx;
+  const auth = { preHandler: ctx.authenticate };
+
+  /** May this member write into this chat now? A block between the two people of a personal chat stops it. */
+  const requireCanWrite = (chat: ChatRow, userId: string) => {
+    if (chat.type !== 'PERSONAL') return;
+    const peer = repos.chats.members(chat.id).find((m) => m.user_id !== userId);
+    if (peer && blockedEitherWay(db, userId, peer.user_id))
+      throw forbidden('Нельзя отправить сообщение: один из вас заблокировал другого');
+  };
+
+  /** The message and the caller's membership of its chat; 404 for anyone who does not see it. */
+  const requireVisible = (
+    messageId: string,
+    userId: string,
+  ): { row: MessageRow; member: MemberRow; chat: ChatRow } => {
+    const row = repos.messages.byId(messageId);
+    const member = row ? repos.chats.member(row.chat_id, userId) : undefined;
+    const chat = member ? repos.chats.chat(row!.chat_id) : undefined;
+    if (!row || !member || !chat || row.seq <= member.cleared_seq) throw notFound('Сообщение не найдено');
+    return { row, member, chat };
+  };
+
+  /** Reads the form of a send after the access checks; on any refusal its files are removed. */
+  const readSendForm = async (request: FastifyRequest, chatId: string) => {
+    const { chat } = requireMember(repos, chatId, request.userId);
+    requireCanWrite(chat, request.userId);
+    const form = await readMultipart(request, ctx.uploads);
+    return { chat, form };
+  };
+
+  const withForm = <T>(form: MultipartForm, build: () => T): T => {
+    try {
+      return build();
+    } catch (err) {
+      discardForm(form, ctx.uploads);
+      throw err;
+    }
+  };
+
+  api.get<{ Params: { chatId: string }; Querystring: { cursor?: string; limit?: number } }>(
+    '/messages/chat/:chatId',
+    { ...auth, schema: { params: chatParams, querystring: pageQuery } },
+    async (request) => {
+      const { member } = requireMember(repos, request.params.chatId, request.userId);
+      const limit = request.query.limit ?? PAGE_DEFAULT;
+      let rows: MessageRow[];
+      if (request.query.cursor) {
+        const cursor = repos.messages.byId(request.query.cursor);
+        if (!cursor || cursor.chat_id !== member.chat_id) throw badRequest('Некорректный курсор');
+        rows = repos.messages.older(member.chat_id, member.cleared_seq, cursor.seq, limit);
+      } else {
+        rows = repos.messages.newest(member.chat_id, member.cleared_seq, limit);
+        // Opening the chat: everything in it counts as seen.
+        repos.chats.markRead(member.chat_id, request.userId);
+      }
+      return messageViews(db, repos.messages, rows, request.userId);
+    },
+  );
+
+  api.post<{ Params: { chatId: string } }>(
+    '/messages/chat/:chatId',
+    { ...auth, schema: { params: chatParams } },
+    async (request, reply) => {
+      const { chat, form } = await readSendForm(request, request.params.chatId);
+      const me = request.userId;
+      const { input, pushText } = withForm(form, () => {
+        const content = textField(form, 'content', CONTENT_MAX);
+        const pushText = textField(form, 'pushText', PUSH_TEXT_MAX) ?? '';
+        const replyToId = textField(form, 'replyToId', 100) || null;
+        const requested = textField(form, 'messageType', 32);
+        const files = form.files.file ?? [];
+        const otherFiles = Object.entries(form.files).some(
+          ([field, list]) => field !== 'file' && list.length > 0,
+        );
+        if (files.length > 1 || otherFiles) throw badRequest('Прикрепите не более одного файла в поле file');
+        const file = files[0];
+        if (replyToId) {
+          const target = repos.messages.byId(replyToId);
+          const mine = repos.chats.member(chat.id, me)!;
+          if (!target || target.chat_id !== chat.id || target.seq <= mine.cleared_seq)
+            throw badRequest('Сообщение для ответа не найдено');
+        }
+        const base: NewMessage = { chatId: chat.id, senderId: me, type: 'TEXT', replyToId };
+
+        if (requested === 'STICKER') {
+          const stickerUrl = textField(form, 'stickerUrl', 2048) ?? '';
+          if (file) throw badRequest('Стикер отправляется без файла');
+          if (!isSafeStickerUrl(stickerUrl)) throw badRequest('Некорректный адрес стикера');
+          return { input: { ...base, type: 'STICKER' as const, fileUrl: stickerUrl }, pushText };
+        }
+        if (requested !== undefined && requested !== '' && !RECORDING_TYPES.has(requested))
+          throw badRequest('Некорректный тип сообщения');
+        if (requested) {
+          if (!file) throw badRequest('Прикрепите запись');
+          const mime = file.mimeType.toLowerCase();
+          if (!mime.startsWith('audio/') && !mime.startsWith('video/'))
+            throw badRequest('Запись должна быть аудио или видео');
+          return {
+            input: {
+              ...base,
+              type: requested as MessageType,
+              ...fileFields(file),
+              duration: durationField(form),
+            },
+            pushText,
+          };
+        }
+        if (file) {
+          const type = typeOfFile(file.mimeType);
+          const selfDestructSeconds = selfDestructField(form);
+          if (selfDestructSeconds !== null && type === 'FILE')
+            throw badRequest('Исчезающими могут быть только фото и видео');
+          return {
+            input: {
+              ...base,
+              type,
+              ...fileFields(file),
+              content: content?.trim() || null,
+              selfDestructSeconds,
+            },
+            pushText,
+          };
+        }
+        if (!content || !content.trim()) throw badRequest('Сообщение пустое');
+        return { input: { ...base, content }, pushText };
+      });
+      const [row] = storeAndAnnounce(ctx, repos, chat.id, [input], pushText);
+      reply.code(201);
+      return messageView(db, repos.messages, row!, me);
+    },
+  );
+
+  api.post<{ Params: { chatId: string } }>(
+    '/messages/chat/:chatId/batch',
+    { ...auth, schema: { params: chatParams } },
+    async (request, reply) => {
+      const { chat, form } = await readSendForm(request, request.params.chatId);
+      const me = request.userId;
+      const inputs = withForm(form, () => {
+        const files = form.files.files ?? [];
+        const otherFiles = Object.entries(form.files).some(
+          ([field, list]) => field !== 'files' && list.length > 0,
+        );
+        if (files.length === 0 || otherFiles) throw badRequest('Прикрепите файлы в поле files');
+        const caption = textField(form, 'content', CONTENT_MAX)?.trim() || null;
+        const selfDestructSeconds = selfDestructField(form);
+        const mediaGroupId = newId();
+        const list: NewMessage[] = files.map((file, i) => ({
+          chatId: chat.id,
+          senderId: me,
+          type: typeOfFile(file.mimeType),
+          ...fileFields(file),
+          // The caption belongs to the album and travels with its first item.
+          content: i === 0 ? caption : null,
+          mediaGroupId,
+          selfDestructSeconds,
+        }));
+        if (selfDestructSeconds !== null && list.some((m) => m.type === 'FILE'))
+          throw badRequest('Исчезающими могут быть только фото и видео');
+        return list;
+      });
+      const rows = storeAndAnnounce(ctx, repos, chat.id, inputs);
+      reply.code(201);
+      return messageViews(db, repos.messages, rows, me);
+    },
+  );
+
+  api.post<{ Body: ForwardMessageBody }>(
+    '/messages/forward',
+    {
+      ...auth,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['messageId', 'chatId'],
+          properties: {
+            messageId: { type: 'string', minLength: 1, maxLength: 100 },
+            chatId: { type: 'string', minLength: 1, maxLength: 100 },
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const me = request.userId;
+      const { row: source } = requireVisible(request.body.messageId, me);
+      const { chat } = requireMember(repos, request.body.chatId, me);
+      requireCanWrite(chat, me);
+      if (source.is_deleted) throw badRequest('Удалённое сообщение нельзя переслать');
+      if (source.self_destruct_seconds !== null || source.type === 'CALL')
+        throw badRequest('Это сообщение нельзя переслать');
+      const [row] = storeAndAnnounce(ctx, repos, chat.id, [
+        {
+          chatId: chat.id,
+          senderId: me,
+          type: source.type,
+          content: source.content,
+          fileUrl: source.file_url,
+          fileName: source.file_name,
+          fileSize: source.file_size,
+          duration: source.duration,
+          // A copy of a copy still names the original author.
+          forwardedFromId: source.forwarded_from_id ?? source.id,
+          forwardedFromSenderId: source.forwarded_from_sender_id ?? source.sender_id,
+          forwardedChannelName: source.forwarded_channel_name,
+        },
+      ]);
+      reply.code(201);
+      return messageView(db, repos.messages, row!, me);
+    },
+  );
+
+  api.patch<{ Params: { id: string }; Body: EditMessageBody }>(
+    '/messages/:id',
+    {
+      ...auth,
+      schema: {
+        params: idParams,
+        body: {
+          type: 'object',
+          required: ['content'],
+          properties: { content: { type: 'string', maxLength: CONTENT_MAX } },
+        },
+      },
+    },
+    async (request) => {
+      const { row } = requireVisible(request.params.id, request.userId);
+      if (row.sender_id !== request.userId) throw forbidden('Изменять можно только свои сообщения');
+      if (row.is_deleted) throw badRequest('Удалённое сообщение нельзя изменить');
+      if (!['TEXT', 'IMAGE', 'VIDEO', 'FILE'].includes(row.type))
+        throw badRequest('Это сообщение нельзя изменить');
+      const { content } = request.body;
+      if (row.type === 'TEXT' && !content.trim()) throw badRequest('Сообщение пустое');
+      const updated = repos.messages.edit(row.id, row.type === 'TEXT' ? content : content.trim());
+      announceChange(ctx, repos, 'message:edited', updated);
+      return messageView(db, repos.messages, updated, request.userId);
+    },
+  );
+
+  api.delete<{ Params: { id: string } }>(
+    '/messages/:id',
+    { ...auth, schema: { params: idParams } },
+    async (request) => {
+      const { row } = requireVisible(request.params.id, request.userId);
+      if (row.sender_id !== request.userId) throw forbidden('Удалять можно только свои сообщения');
+      if (row.is_deleted) return messageView(db, repos.messages, row, request.userId);
+      const { row: deleted, orphanFile } = repos.messages.markDeleted(row.id);
+      if (orphanFile) ctx.uploads.remove(orphanFile);
+      announceChange(ctx, repos, 'message:deleted', deleted);
+      return messageView(db, repos.messages, deleted, request.userId);
+    },
+  );
+
+  api.post<{ Params: { id: string } }>(
+    '/messages/:id/view',
+    { ...auth, schema: { params: idParams } },
+    async (request) => {
+      const { row } = requireVisible(request.params.id, request.userId);
+      if (row.self_destruct_seconds === null) throw badRequest('Сообщение не исчезающее');
+      if (row.sender_id === request.userId) throw forbidden('Своё сообщение просматривать не нужно');
+      if (row.is_deleted) throw badRequest('Сообщение удалено');
+      const firstView = row.self_destruct_viewed_at === null;
+      const updated = repos.messages.recordView(row.id, request.userId);
+      if (firstView) {
+        // The sender's copy now shows it viewed.
+        const members = repos.chats.members(row.chat_id);
+        if (membersSeeing(members, updated).includes(row.sender_id))
+          emitMessage(ctx, repos, 'message:edited', updated, [row.sender_id]);
+      }
+      return messageView(db, repos.messages, updated, request.userId);
+    },
+  );
+
+  api.get<{ Params: { chatId: string } }>(
+    '/messages/chat/:chatId/media-stats',
+    { ...auth, schema: { params: chatParams } },
+    async (request) => {
+      const { member } = requireMember(repos, request.params.chatId, request.userId);
+      return repos.messages.mediaStats(member.chat_id, member.cleared_seq);
+    },
+  );
+
+  api.get<{ Params: { chatId: string; type: string }; Querystring: { cursor?: string; limit?: number } }>(
+    '/messages/chat/:chatId/media/:type',
+    {
+      ...auth,
+      schema: {
+        params: {
+          type: 'object',
+          required: ['chatId', 'type'],
+          properties: {
+            chatId: { type: 'string', minLength: 1, maxLength: 100 },
+            type: { type: 'string', maxLength: 32 },
+          },
+        },
+        querystring: pageQuery,
+      },
+    },
+    async (request) => {
+      const { member } = requireMember(repos, request.params.chatId, request.userId);
+      const kind = request.params.type as MediaKind;
+      if (!MEDIA_KINDS.includes(kind)) throw badRequest('Некорректный вид медиа');
+      let before = Number.MAX_SAFE_INTEGER;
+      if (request.query.cursor) {
+        const cursor = repos.messages.byId(request.query.cursor);
+        if (!cursor || cursor.chat_id !== member.chat_id) throw badRequest('Некорректный курсор');
+        before = cursor.seq;
+      }
+      const rows = repos.messages.mediaPage(
+        member.chat_id,
+        kind,
+        member.cleared_seq,
+        before,
+        request.query.limit ?? PAGE_DEFAULT,
+      );
+      return messageViews(db, repos.messages, rows, request.userId);
+    },
+  );
+}

@@ -1,0 +1,73 @@
+// Messages as a given member sees them: with their author, the summary of the message replied to,
+// the source of a forwarded copy and whether he has viewed a self-destructing one. Built in batches:
+// a page of messages costs a fixed number of queries, however long it is.
+import type { Message, MessageSender } from '../../../contract/records';
+import type { Db } from '../db/database';
+import { userViews } from '../users/view';
+import type { MessageRepository, MessageRow } from './repository';
+
+export function messageViews(
+  db: Db,
+  repo: MessageRepository,
+  rows: readonly MessageRow[],
+  viewerId: string,
+): Message[] {
+  if (rows.length === 0) return [];
+  const replyIds = [...new Set(rows.map((r) => r.reply_to_id).filter((id): id is string => !!id))];
+  const replies = new Map(repo.byIds(replyIds).map((r) => [r.id, r]));
+  const people = new Set<string>();
+  for (const r of rows) {
+    people.add(r.sender_id);
+    if (r.forwarded_from_sender_id) people.add(r.forwarded_from_sender_id);
+  }
+  for (const r of replies.values()) people.add(r.sender_id);
+  const users = userViews(db, [...people], viewerId);
+  const sender = (id: string): MessageSender => {
+    const u = users.get(id);
+    return u
+      ? { id, displayName: u.displayName, avatar: u.avatar ?? null }
+      : { id, displayName: 'Удалённый аккаунт', avatar: null };
+  };
+  const viewed = repo.viewedBy(
+    viewerId,
+    rows.filter((r) => r.self_destruct_seconds !== null).map((r) => r.id),
+  );
+
+  return rows.map((r) => {
+    const reply = r.reply_to_id ? replies.get(r.reply_to_id) : undefined;
+    const message: Message = {
+      id: r.id,
+      chatId: r.chat_id,
+      senderId: r.sender_id,
+      sender: sender(r.sender_id),
+      type: r.type,
+      content: r.content,
+      fileUrl: r.file_url,
+      fileName: r.file_name,
+      fileSize: r.file_size,
+      duration: r.duration,
+      mediaGroupId: r.media_group_id,
+      replyTo: reply
+        ? { id: reply.id, content: reply.content, type: reply.type, sender: sender(reply.sender_id) }
+        : null,
+      forwardedFrom:
+        r.forwarded_from_id || r.forwarded_from_sender_id
+          ? {
+              ...(r.forwarded_from_id ? { id: r.forwarded_from_id } : {}),
+              ...(r.forwarded_from_sender_id ? { sender: sender(r.forwarded_from_sender_id) } : {}),
+            }
+          : null,
+      forwardedChannelName: r.forwarded_channel_name,
+      isEdited: r.is_edited === 1,
+      isDeleted: r.is_deleted === 1,
+      createdAt: r.created_at,
+      selfDestructSeconds: r.self_destruct_seconds,
+      selfDestructViewedAt: r.self_destruct_viewed_at,
+      selfDestructViewedByMe: viewed.has(r.id),
+    };
+    return message;
+  });
+}
+
+export const messageView = (db: Db, repo: MessageRepository, row: MessageRow, viewerId: string): Message =>
+  messageViews(db, repo, [row], viewerId)[0]!;

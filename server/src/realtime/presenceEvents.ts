@@ -1,0 +1,56 @@
+// Presence for the people who share a chat: "user:online" when a user's first socket connects and
+// when his last one goes (the moment he goes is kept as his last-seen time), and the list of online
+// contacts on connecting and on "users:request-online". Nobody else learns anyone's presence.
+import type { ServerContext, TypedSocket } from '../context';
+import { userRoom } from '../context';
+import { setLastSeen } from '../users/view';
+
+export function createPresenceEvents(ctx: ServerContext) {
+  const contactsStmt = ctx.db.prepare(
+    `SELECT DISTINCT b.user_id AS id FROM chat_members a JOIN chat_members b ON a.chat_id = b.chat_id
+     WHERE a.user_id = ? AND b.user_id != a.user_id`,
+  );
+  // Contacts whom the user blocks see him neither online nor with a last-seen time.
+  const blockedStmt = ctx.db.prepare('SELECT blocked_id AS id FROM blocks WHERE blocker_id = ?');
+  const blockersStmt = ctx.db.prepare('SELECT blocker_id AS id FROM blocks WHERE blocked_id = ?');
+  const privacyStmt = ctx.db.prepare('SELECT last_seen_privacy AS p FROM users WHERE id = ?');
+
+  const ids = (rows: unknown[]) => (rows as { id: string }[]).map((r) => r.id);
+
+  /** Contacts who may see the user's presence. */
+  const audienceOf = (userId: string) => {
+    const blocked = new Set(ids(blockedStmt.all(userId)));
+    return ids(contactsStmt.all(userId)).filter((id) => !blocked.has(id));
+  };
+
+  /** Online contacts of the user, leaving out those who block him. */
+  const onlineContactsOf = (userId: string) => {
+    const blockers = new Set(ids(blockersStmt.all(userId)));
+    return ids(contactsStmt.all(userId)).filter((id) => !blockers.has(id) && ctx.presence.isOnline(id));
+  };
+
+  ctx.presence.onChange((userId, online) => {
+    let lastSeen: string | undefined;
+    if (!online) {
+      lastSeen = new Date().toISOString();
+      setLastSeen(ctx.db, userId, lastSeen);
+      const privacy = (privacyStmt.get(userId) as { p: string } | undefined)?.p;
+      if (privacy === 'NOBODY') lastSeen = undefined;
+    }
+    const audience = audienceOf(userId);
+    if (audience.length === 0) return;
+    ctx.io
+      .to(audience.map(userRoom))
+      .emit('user:online', { userId, isOnline: online, ...(lastSeen ? { lastSeen } : {}) });
+  });
+
+  return {
+    onSocket(socket: TypedSocket) {
+      const { userId } = socket.data;
+      socket.emit('users:online-list', onlineContactsOf(userId));
+      socket.on('users:request-online', () => {
+        socket.emit('users:online-list', onlineContactsOf(userId));
+      });
+    },
+  };
+}
