@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 
 // The labels are local time: pin the zone before the formatters are built.
 vi.hoisted(() => {
-  process.env.TZ = 'Europe/Moscow';
+  (globalThis as unknown as { process: { env: Record<string, string> } }).process.env.TZ = 'Europe/Moscow';
 });
 
 import { formatChatDate, formatLastSeen, formatTime } from './formatters';
