@@ -71,6 +71,15 @@ describe('registration', () => {
   });
 });
 
+test('two registrations racing for one e-mail: one account, one 409', async () => {
+  const body = { ...valid('race'), email: 'race@example.test' };
+  const results = await Promise.all([
+    api(t, 'POST', '/auth/register', { body }),
+    api(t, 'POST', '/auth/register', { body: { ...body, username: 'reg_race2' } }),
+  ]);
+  expect(results.map((r) => r.status).sort()).toEqual([201, 409]);
+});
+
 describe('sign-in', () => {
   test('the right password signs in, whatever the e-mail case', async () => {
     const { user } = await registerUser(t, { email: 'Case@Example.test', password: 'right-one' });
