@@ -1,0 +1,40 @@
+import { describe, expect, test, vi } from 'vitest';
+import { flushPromises, mount } from '@vue/test-utils';
+import { createPinia } from 'pinia';
+import { createMemoryHistory, createRouter } from 'vue-router';
+import { defineComponent, h } from 'vue';
+
+const check = vi.hoisted(() => ({ resolve: (_: boolean) => {} }));
+vi.mock('@/session/useAuth', () => ({
+  useAuth: () => ({
+    checkAuth: () => new Promise<boolean>((resolve) => (check.resolve = resolve)),
+  }),
+}));
+
+import App from './App.vue';
+
+describe('root view', () => {
+  test.each([true, false])(
+    'shows only the spinner until the start-up check ends (result %s), then the screen',
+    async (result) => {
+      const Screen = defineComponent({ render: () => h('p', { class: 'screen' }, 'экран') });
+      const router = createRouter({
+        history: createMemoryHistory(),
+        routes: [{ path: '/', component: Screen }],
+      });
+      await router.push('/');
+      const wrapper = mount(App, { global: { plugins: [createPinia(), router] } });
+      await flushPromises();
+
+      expect(wrapper.find('[role="status"]').exists()).toBe(true);
+      expect(wrapper.find('.screen').exists()).toBe(false);
+
+      check.resolve(result);
+      await flushPromises();
+
+      expect(wrapper.find('[role="status"]').exists()).toBe(false);
+      expect(wrapper.find('.screen').text()).toBe('экран');
+      wrapper.unmount();
+    },
+  );
+});
