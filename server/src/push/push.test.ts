@@ -10,6 +10,7 @@ import type { PushPayload } from '../../../contract/push';
 import Database from 'better-sqlite3';
 import { messagePushPayload } from './payload';
 import { createMutedFilter } from './repository';
+import { form, person, type Person } from '../chats/testkit';
 
 /** A browser's side of a subscription: its key pair and auth secret, able to read what arrives. */
 function makeDevice() {
@@ -352,5 +353,39 @@ describe('muted chats', () => {
     ['no members table at all', 'CREATE TABLE other (x TEXT)'],
   ])('with %s nobody counts as muted', (_name, schema) => {
     expect(createMutedFilter(withSchema(schema))('c1', ['bob', 'carol'])).toEqual(['bob', 'carol']);
+  });
+});
+
+describe('through the message send', () => {
+  test('a text sent over REST reaches the offline peer with its push text; a muted chat stays quiet', async () => {
+    const [anna, boris, vera] = await Promise.all([person(t, 'Анна'), person(t, 'Борис'), person(t, 'Вера')]);
+    const chatWith = async (other: Person) =>
+      (await anna.call('POST', '/chats/personal', { targetUserId: other.id })).body.id as string;
+    const [withBoris, withVera] = [await chatWith(boris), await chatWith(vera)];
+    const device = await subscribe(boris.id, '/boris');
+    await subscribe(vera.id, '/vera');
+
+    const envelope = JSON.stringify({ v: 1, iv: 'aaa', ct: 'bbb' });
+    const sent = await anna.call(
+      'POST',
+      `/messages/chat/${withBoris}`,
+      form({ content: envelope, pushText: 'Привет, Борис' }),
+    );
+    expect(sent.status).toBe(201);
+    const [req] = await push.next();
+    expect(device.decrypt(req.body)).toEqual({
+      title: 'Анна',
+      body: 'Привет, Борис',
+      tag: `msg-${withBoris}`,
+      data: { type: 'message', chatId: withBoris },
+    });
+
+    push.received.length = 0;
+    expect((await boris.call('POST', `/chats/${withBoris}/mute`)).body).toEqual({ muted: true });
+    await anna.call('POST', `/messages/chat/${withBoris}`, form({ content: 'ещё' }));
+    await anna.call('POST', `/messages/chat/${withVera}`, form({ content: 'Вере' }));
+    await push.next();
+    await new Promise((r) => setTimeout(r, 100));
+    expect(push.received.map((r) => r.path)).toEqual(['/vera']);
   });
 });
