@@ -55,7 +55,11 @@ export async function buildServer(options: BuildOptions = {}): Promise<TarvikSer
   const tokens = createAccessTokens(secrets.tokenKey, config.accessTokenTtlSec);
   const uploads = createUploadStore(config.dataDir, config.uploadMaxBytes);
   const presence = createPresence();
-  const { io, onSocket } = createSocketServer(app.server, { tokens, publicOrigin: config.publicOrigin, presence });
+  const { io, onSocket } = createSocketServer(app.server, {
+    tokens,
+    publicOrigin: config.publicOrigin,
+    presence,
+  });
   const closers: (() => void | Promise<void>)[] = [];
 
   app.decorateRequest('userId', '');

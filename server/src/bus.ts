@@ -15,7 +15,13 @@ export interface BusEvents {
     messageType: string;
   };
   /** A call was offered to a user. */
-  'call:offered': { callId: string; callerId: string; callerName: string; calleeId: string; callType: string };
+  'call:offered': {
+    callId: string;
+    callerId: string;
+    callerName: string;
+    calleeId: string;
+    callType: string;
+  };
 }
 
 export interface Bus {

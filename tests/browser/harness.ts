@@ -70,7 +70,12 @@ export async function startAppServer(config: Partial<ServerConfig> = {}): Promis
 
 /** A fresh, isolated browser profile (one per user). */
 export async function newUserContext(browser: Browser, baseURL: string): Promise<BrowserContext> {
-  return browser.newContext({ baseURL, locale: 'ru-RU', timezoneId: 'Europe/Moscow', viewport: { width: 1280, height: 800 } });
+  return browser.newContext({
+    baseURL,
+    locale: 'ru-RU',
+    timezoneId: 'Europe/Moscow',
+    viewport: { width: 1280, height: 800 },
+  });
 }
 
 export async function screenshot(page: import('playwright-core').Page, name: string): Promise<string> {
