@@ -1,10 +1,13 @@
 // The built-in chat backgrounds: vector pattern tiles repeated at their own size, and gradients.
 
-/** What the chat area is painted with: a background and its size (an empty record for none). */
-export interface WallpaperStyle {
+/**
+ * What the chat area is painted with: a background and its size (an empty record for none). A type
+ * alias, not an interface, so that it binds straight to a `:style`.
+ */
+export type WallpaperStyle = {
   background?: string;
   backgroundSize?: string;
-}
+};
 
 export interface WallpaperEntry {
   id: string;

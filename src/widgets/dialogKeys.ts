@@ -1,6 +1,6 @@
 // Keyboard handling shared by the dialogs: only the top-most open dialog hears Escape and Enter, so a
 // confirmation opened over a modal closes alone.
-import { onBeforeUnmount, watch, type WatchSource } from 'vue';
+import { inject, onBeforeUnmount, watch, type InjectionKey, type WatchSource } from 'vue';
 
 export interface DialogKeys {
   escape?: () => void;
@@ -71,4 +71,14 @@ export function useBackdropPress(onPress: () => void) {
       if (close) onPress();
     },
   };
+}
+
+/**
+ * Where dialogs are drawn: the page's body unless an ancestor provides another host (the widget
+ * gallery draws dialogs inside each theme panel).
+ */
+export const DIALOG_HOST: InjectionKey<string | HTMLElement> = Symbol('dialog host');
+
+export function useDialogHost(): string | HTMLElement {
+  return inject(DIALOG_HOST, 'body');
 }
