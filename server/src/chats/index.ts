@@ -10,9 +10,9 @@ export const chatsDomain: Domain = {
   name: 'chats',
   migrations: chatMigrations,
   register(api, ctx) {
-    registerChatRoutes(api, ctx);
     const repos = conversations(ctx.db);
     const presence = createPresenceEvents(ctx);
+    registerChatRoutes(api, ctx, presence);
     ctx.onSocket((socket) => {
       registerChatSocket(ctx, repos, socket);
       presence.onSocket(socket);

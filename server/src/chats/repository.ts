@@ -45,9 +45,9 @@ export function createChatRepository(db: Db) {
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     ),
     member: db.prepare('SELECT * FROM chat_members WHERE chat_id = ? AND user_id = ?'),
-    members: db.prepare('SELECT * FROM chat_members WHERE chat_id = ? ORDER BY joined_at, id'),
+    members: db.prepare('SELECT * FROM chat_members WHERE chat_id = ? ORDER BY joined_at, rowid'),
     membersOf: db.prepare(
-      'SELECT * FROM chat_members WHERE chat_id IN (SELECT value FROM json_each(?)) ORDER BY joined_at, id',
+      'SELECT * FROM chat_members WHERE chat_id IN (SELECT value FROM json_each(?)) ORDER BY joined_at, rowid',
     ),
     visibleMemberships: db.prepare('SELECT * FROM chat_members WHERE user_id = ? AND hidden = 0'),
     deleteMember: db.prepare('DELETE FROM chat_members WHERE chat_id = ? AND user_id = ?'),

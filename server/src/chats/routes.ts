@@ -11,6 +11,7 @@ import type { ServerToClientEvents } from '../../../contract/events';
 import { userRoom, type ServerContext } from '../context';
 import { badRequest, conflict, forbidden, notFound } from '../http/errors';
 import { discardForm, readMultipart } from '../http/multipart';
+import type { PresenceEvents } from '../realtime/presenceEvents';
 import { chatRoom } from './rooms';
 import { chatView, chatViews } from './view';
 import { conversations, type Conversations } from './service';
@@ -62,7 +63,11 @@ function groupName(raw: unknown): string {
   return name;
 }
 
-export function registerChatRoutes(api: FastifyInstance, ctx: ServerContext): void {
+export function registerChatRoutes(
+  api: FastifyInstance,
+  ctx: ServerContext,
+  presenceEvents?: PresenceEvents,
+): void {
   const repos = conversations(ctx.db);
   const { db, presence } = ctx;
   const auth = { preHandler: ctx.authenticate };
@@ -170,6 +175,7 @@ export function registerChatRoutes(api: FastifyInstance, ctx: ServerContext): vo
           { userId: target, role: 'MEMBER', hidden: true },
         ],
       });
+      presenceEvents?.refreshLists([me, target]);
       reply.code(201);
       return chatView(db, repos, chat, me, presence);
     },
@@ -211,6 +217,7 @@ export function registerChatRoutes(api: FastifyInstance, ctx: ServerContext): vo
         ],
       });
       emitChatTo(chat, others, 'chat:created');
+      presenceEvents?.refreshLists([me, ...others]);
       reply.code(201);
       return chatView(db, repos, chat, me, presence);
     },
@@ -240,6 +247,7 @@ export function registerChatRoutes(api: FastifyInstance, ctx: ServerContext): vo
       repos.chats.addMember(chat.id, userId);
       emitChatTo(chat, existing, 'chat:memberAdded');
       emitChatTo(chat, [userId], 'chat:created');
+      presenceEvents?.refreshLists([...existing, userId]);
       return chatView(db, repos, chat, request.userId, presence);
     },
   );

@@ -25,12 +25,14 @@ export interface Ear {
   /** Payloads of one event. */
   of(name: string): unknown[];
   /**
-   * Resolves once every event the server emitted to this socket before now has arrived: a round
-   * trip on the same connection, whose answer the server sends after all earlier ones.
+   * Resolves once the server has handled what this socket sent before and every event it emitted
+   * to this socket before now has arrived.
    */
   flush(): Promise<void>;
   close(): void;
 }
+
+const FLUSH = 'test:flush';
 
 export async function ear(t: TestServer, who: Session): Promise<Ear> {
   const socket: Socket = connect(t.url, {
@@ -39,37 +41,37 @@ export async function ear(t: TestServer, who: Session): Promise<Ear> {
     forceNew: true,
   });
   const heard: [string, unknown][] = [];
-  let flushes: (() => void)[] = [];
+  let lists = 0;
+  let sentinels = 0;
   socket.onAny((name: string, payload: unknown) => {
-    if (name === 'users:online-list' && flushes.length > 0) {
-      const done = flushes.shift()!;
-      done();
-      return;
-    }
-    heard.push([name, payload]);
+    if (name === 'users:online-list') lists += 1;
+    else if (name === FLUSH) sentinels += 1;
+    else heard.push([name, payload]);
   });
   await new Promise<void>((resolve, reject) => {
     socket.once('connect', () => resolve());
     socket.once('connect_error', reject);
   });
-  const e: Ear = {
+  // The list sent on connecting.
+  await waitUntil(() => lists > 0);
+  heard.length = 0;
+  const serverIo = t.server.ctx.io as unknown as { to(room: string): { emit(name: string): void } };
+  return {
     socket,
     heard,
     of: (name) => heard.filter(([n]) => n === name).map(([, p]) => p),
-    flush: () =>
-      new Promise<void>((resolve) => {
-        flushes.push(resolve);
-        socket.emit('users:request-online');
-      }),
-    close() {
-      flushes = [];
-      socket.disconnect();
+    async flush() {
+      // The server answers a request only after it has handled what this socket sent before...
+      const seenLists = lists;
+      socket.emit('users:request-online');
+      await waitUntil(() => lists > seenLists);
+      // ...and a notice it sends now arrives after everything it sent this socket before.
+      const seenSentinels = sentinels;
+      serverIo.to(socket.id!).emit(FLUSH);
+      await waitUntil(() => sentinels > seenSentinels);
     },
+    close: () => void socket.disconnect(),
   };
-  // The list sent on connecting.
-  await waitUntil(() => heard.some(([n]) => n === 'users:online-list'));
-  heard.length = 0;
-  return e;
 }
 
 export async function waitUntil(check: () => boolean, timeoutMs = 3000): Promise<void> {

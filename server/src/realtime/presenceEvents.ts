@@ -45,6 +45,13 @@ export function createPresenceEvents(ctx: ServerContext) {
   });
 
   return {
+    /** Sends fresh online lists to these users, after they gained contacts (a new chat, a new member). */
+    refreshLists(userIds: readonly string[]) {
+      for (const userId of new Set(userIds)) {
+        if (ctx.presence.isOnline(userId))
+          ctx.io.to(userRoom(userId)).emit('users:online-list', onlineContactsOf(userId));
+      }
+    },
     onSocket(socket: TypedSocket) {
       const { userId } = socket.data;
       socket.emit('users:online-list', onlineContactsOf(userId));
@@ -54,3 +61,5 @@ export function createPresenceEvents(ctx: ServerContext) {
     },
   };
 }
+
+export type PresenceEvents = ReturnType<typeof createPresenceEvents>;

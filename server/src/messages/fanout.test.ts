@@ -1,0 +1,169 @@
+import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { startTestServer, type TestServer } from '../testing/harness';
+import { ear, form, person, waitUntil, type Ear, type Person } from '../chats/testkit';
+
+let t: TestServer;
+beforeAll(async () => {
+  t = await startTestServer();
+});
+afterAll(() => t.close());
+
+const open: Ear[] = [];
+async function listen(who: Person): Promise<Ear> {
+  const e = await ear(t, who);
+  open.push(e);
+  return e;
+}
+afterEach(() => {
+  for (const e of open.splice(0)) e.close();
+});
+
+const sendText = (who: Person, chatId: string, content: string) =>
+  who.call('POST', `/messages/chat/${chatId}`, form({ content }));
+
+const ids = (events: unknown[]) => events.map((m) => (m as { id: string }).id);
+
+describe('message fan-out', () => {
+  test('each socket of each member gets every message once, joined to the chat room or not; an outsider gets nothing', async () => {
+    const [a, b, c, outsider] = await Promise.all([person(t), person(t), person(t), person(t)]);
+    const chatId = (await a.call('POST', '/chats/group', { name: 'Команда', memberIds: [b.id, c.id] })).body
+      .id;
+    const [aTab, bTab1, bTab2, cTab, xTab] = await Promise.all([
+      listen(a),
+      listen(b),
+      listen(b),
+      listen(c),
+      listen(outsider),
+    ]);
+    // One of b's tabs has the chat open; the outsider tries to open it too.
+    bTab1.socket.emit('chat:join', chatId);
+    xTab.socket.emit('chat:join', chatId);
+    await Promise.all([bTab1.flush(), xTab.flush()]);
+
+    const m1 = (await sendText(a, chatId, 'первое')).body;
+    const m2 = (await sendText(c, chatId, 'второе')).body;
+    await Promise.all([aTab, bTab1, bTab2, cTab, xTab].map((e) => e.flush()));
+
+    for (const tab of [aTab, bTab1, bTab2, cTab]) expect(ids(tab.of('message:new'))).toEqual([m1.id, m2.id]);
+    expect(xTab.heard).toEqual([]);
+    // A new message is announced by "message:new" alone, so the client counts it once.
+    expect(bTab2.of('chat:updated')).toEqual([]);
+  });
+
+  test('unread is counted once per message and opening the chat clears it, also for messages that arrive while it is open', async () => {
+    const [a, b] = await Promise.all([person(t), person(t)]);
+    const chatId = (await a.call('POST', '/chats/personal', { targetUserId: b.id })).body.id;
+    const eb = await listen(b);
+    await sendText(a, chatId, 'раз');
+    await sendText(a, chatId, 'два');
+    await eb.flush();
+    // The first message brings the chat into b's list as it was before it, then the messages.
+    expect(eb.heard.map(([name]) => name)).toEqual(['chat:created', 'message:new', 'message:new']);
+    expect(eb.of('chat:created')[0]).toMatchObject({ id: chatId, unreadCount: 0, lastMessage: null });
+
+    const unreadOf = async (who: Person) =>
+      ((await who.call('GET', '/chats')).body as { id: string; unreadCount: number }[]).find(
+        (c) => c.id === chatId,
+      )?.unreadCount;
+    expect(await unreadOf(b)).toBe(2);
+    expect(await unreadOf(a)).toBe(0);
+
+    eb.socket.emit('chat:join', chatId);
+    await eb.flush();
+    expect(await unreadOf(b)).toBe(0);
+    await sendText(a, chatId, 'пока открыт');
+    expect(await unreadOf(b)).toBe(0);
+
+    eb.socket.emit('chat:leave', chatId);
+    await eb.flush();
+    await sendText(a, chatId, 'после ухода');
+    expect(await unreadOf(b)).toBe(1);
+    // Loading the newest page also counts as opening the chat.
+    await b.call('GET', `/messages/chat/${chatId}`);
+    expect(await unreadOf(b)).toBe(0);
+  });
+});
+
+describe('typing', () => {
+  test('relayed to the other members only, and only from a member', async () => {
+    const [a, b, c, outsider] = await Promise.all([person(t), person(t), person(t), person(t)]);
+    const chatId = (await a.call('POST', '/chats/group', { name: 'Г', memberIds: [b.id, c.id] })).body.id;
+    const [ea, ea2, eb, ec, ex] = await Promise.all([
+      listen(a),
+      listen(a),
+      listen(b),
+      listen(c),
+      listen(outsider),
+    ]);
+
+    ea.socket.emit('chat:typing', { chatId, username: 'Анна' });
+    ea.socket.emit('chat:stopTyping', { chatId });
+    ex.socket.emit('chat:typing', { chatId, username: 'Чужой' });
+    // Malformed payloads are ignored.
+    ea.socket.emit('chat:typing', chatId);
+    ea.socket.emit('chat:typing', { chatId, username: 5 });
+    ea.socket.emit('chat:stopTyping', null);
+    // Once the senders' round trips are back, the server has relayed everything it was going to.
+    await Promise.all([ea, ex].map((e) => e.flush()));
+    await Promise.all([ea, ea2, eb, ec, ex].map((e) => e.flush()));
+
+    const typing = (e: Ear) => e.heard.filter(([name]) => name.startsWith('chat:'));
+    for (const other of [eb, ec]) {
+      expect(typing(other)).toEqual([
+        ['chat:typing', { chatId, userId: a.id, username: 'Анна' }],
+        ['chat:stopTyping', { chatId, userId: a.id }],
+      ]);
+    }
+    expect(typing(ea)).toEqual([]);
+    expect(typing(ea2)).toEqual([]);
+    expect(ex.heard).toEqual([]);
+  });
+});
+
+describe('presence', () => {
+  test('"user:online" reaches contacts only, with the last-seen time kept; the online list names online contacts only', async () => {
+    const [a, b, stranger] = await Promise.all([person(t), person(t), person(t)]);
+    await a.call('POST', '/chats/group', { name: 'Двое', memberIds: [b.id] });
+    const [eb, es] = await Promise.all([listen(b), listen(stranger)]);
+
+    const lists: string[][] = [];
+    const { io } = await import('socket.io-client');
+    const aSocket = io(t.url, { auth: { token: a.accessToken }, transports: ['websocket'], forceNew: true });
+    aSocket.on('users:online-list', (list: string[]) => void lists.push(list));
+    await waitUntil(() => lists.length === 1);
+    expect(lists[0]).toEqual([b.id]);
+
+    await eb.flush();
+    expect(eb.of('user:online')).toEqual([{ userId: a.id, isOnline: true }]);
+
+    aSocket.disconnect();
+    await waitUntil(() => eb.of('user:online').length === 2);
+    const offline = eb.of('user:online')[1] as { isOnline: boolean; lastSeen: string };
+    expect(offline.isOnline).toBe(false);
+    expect(Date.parse(offline.lastSeen)).toBeGreaterThan(Date.now() - 10_000);
+    const seen = (await b.call('GET', '/chats')).body[0].members.find(
+      (m: { userId: string }) => m.userId === a.id,
+    );
+    expect(seen.user.lastSeen).toBe(offline.lastSeen);
+
+    await es.flush();
+    expect(es.heard).toEqual([]);
+    es.socket.emit('users:request-online');
+    const answer = await new Promise<string[]>((resolve) => es.socket.once('users:online-list', resolve));
+    expect(answer).toEqual([]);
+  });
+
+  test('a second tab does not announce the user again, and closing one of two tabs keeps him online', async () => {
+    const [a, b] = await Promise.all([person(t), person(t)]);
+    await a.call('POST', '/chats/group', { name: 'Двое', memberIds: [b.id] });
+    const eb = await listen(b);
+    const tab1 = await listen(a);
+    const tab2 = await listen(a);
+    const tab2Id = tab2.socket.id!;
+    tab2.close();
+    await waitUntil(() => !t.server.ctx.io.sockets.sockets.has(tab2Id));
+    await tab1.flush();
+    await eb.flush();
+    expect(eb.of('user:online')).toEqual([{ userId: a.id, isOnline: true }]);
+  });
+});
