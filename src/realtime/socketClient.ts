@@ -19,6 +19,8 @@ let generation = 0;
 let fallbackToken: string | null = null;
 /** True between a refused handshake's refresh and the next successful connection. */
 let refreshTried = false;
+/** The token the latest handshake presented. */
+let presentedToken = '';
 const reconnectCallbacks = new Set<() => void>();
 /** Settled when the current object connects or gives up; see `forceReconnect`. */
 const connectWaiters = new Set<{ resolve(s: AppSocket): void; reject(e: Error): void }>();
@@ -52,6 +54,12 @@ async function onConnectError(target: AppSocket, err: Error): Promise<void> {
     if (!target.active) settleWaiters({ error: err });
     return;
   }
+  // The REST client may have refreshed the pair since this handshake began: try the stored token first.
+  const stored = getAccessToken();
+  if (stored && stored !== presentedToken) {
+    target.connect();
+    return;
+  }
   if (refreshTried) {
     console.warn('Socket refused the refreshed access token; staying disconnected');
     settleWaiters({ error: err });
@@ -72,8 +80,10 @@ function createSocket(): AppSocket {
   const created: AppSocket = io(apiOrigin, {
     path: '/socket.io/',
     // Read at every handshake, so reconnections present the currently stored token.
-    auth: (cb) => cb({ token: currentToken() }),
-    transports: ['websocket', 'polling'],
+    auth: (cb) => {
+      presentedToken = currentToken();
+      cb({ token: presentedToken });
+    },
     reconnection: true,
     reconnectionDelay: 1000,
     reconnectionDelayMax: 10_000,

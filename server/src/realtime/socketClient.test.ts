@@ -171,6 +171,27 @@ describe('socket wrapper against the real server', () => {
     expect(memoryStorage.getItem('refreshToken')).not.toBe(me.refreshToken);
   });
 
+  test('a pair refreshed elsewhere during a refused handshake is used without another refresh', async () => {
+    const me = await signIn();
+    const fresh = me.accessToken;
+    memoryStorage.setItem('accessToken', await expiredTokenFor(me.user.id));
+    const tokens = t.server.ctx.tokens;
+    const realVerify = tokens.verify.bind(tokens);
+    const verify = vi.spyOn(tokens, 'verify').mockImplementation(async (token) => {
+      // The REST client stores a new pair while the socket's handshake is being refused.
+      if (token !== fresh) memoryStorage.setItem('accessToken', fresh);
+      return realVerify(token);
+    });
+    try {
+      const s = await sc.forceReconnect();
+      expect(s.connected).toBe(true);
+      expect(verify).toHaveBeenCalledTimes(2);
+      expect(memoryStorage.getItem('refreshToken')).toBe(me.refreshToken);
+    } finally {
+      verify.mockRestore();
+    }
+  });
+
   test.each([
     {
       name: 'the refresh itself fails',
