@@ -8,6 +8,7 @@ import { createMutedFilter, createPushRepository, pushMigrations, type PushRepos
 import { registerPushRoutes } from './routes';
 import { callPushPayload, messagePushPayload } from './payload';
 import { createWebPushSender, generateVapidKeys, type VapidKeys } from './sender';
+import { createNativeSender } from './native';
 
 /** The configured VAPID pair, else the one kept in the data folder, made on first start. */
 export function resolveVapidKeys(ctx: ServerContext): VapidKeys {
@@ -31,8 +32,19 @@ export function resolveVapidKeys(ctx: ServerContext): VapidKeys {
 function startPushing(ctx: ServerContext, repo: PushRepository, vapid: VapidKeys): void {
   const send = createWebPushSender(vapid);
   const notMuted = createMutedFilter(ctx.db);
-  const nativeEnabled = Boolean(ctx.config.nativePushCredentials);
-  if (!nativeEnabled) ctx.log.info('native push credentials are not set: pushes to phones are skipped');
+  let sendNative: ReturnType<typeof createNativeSender> | null = null;
+  if (!ctx.config.nativePushCredentials) {
+    ctx.log.info('native push credentials are not set: pushes to phones are skipped');
+  } else {
+    try {
+      sendNative = createNativeSender({ credentials: ctx.config.nativePushCredentials });
+    } catch (err) {
+      ctx.log.error(
+        { reason: (err as Error).message },
+        'native push credentials unusable: pushes to phones are skipped',
+      );
+    }
+  }
 
   const pushTo = (userId: string, payload: PushPayload) => {
     for (const sub of repo.subscriptionsOf(userId)) {
@@ -42,6 +54,16 @@ function startPushing(ctx: ServerContext, repo: PushRepository, vapid: VapidKeys
           else if (outcome === 'failed') ctx.log.warn('push service refused a notification');
         },
         (err: Error) => ctx.log.warn({ reason: err.message }, 'push delivery failed'),
+      );
+    }
+    if (!sendNative) return;
+    for (const device of repo.nativeTokensOf(userId)) {
+      sendNative(device, payload).then(
+        (outcome) => {
+          if (outcome === 'gone') repo.dropNativeToken(device.token);
+          else if (outcome === 'failed') ctx.log.warn('native push service refused a notification');
+        },
+        (err: Error) => ctx.log.warn({ reason: err.message }, 'native push delivery failed'),
       );
     }
   };

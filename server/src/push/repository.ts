@@ -61,6 +61,7 @@ export function createPushRepository(db: Db) {
      ON CONFLICT (token) DO UPDATE SET user_id = excluded.user_id, platform = excluded.platform`,
   );
   const deleteOwnToken = db.prepare('DELETE FROM native_push_tokens WHERE token = ? AND user_id = ?');
+  const deleteToken = db.prepare('DELETE FROM native_push_tokens WHERE token = ?');
   const tokensOf = db.prepare('SELECT token, platform FROM native_push_tokens WHERE user_id = ?');
 
   return {
@@ -83,6 +84,10 @@ export function createPushRepository(db: Db) {
     },
     removeNativeToken(userId: string, token: string): void {
       deleteOwnToken.run(token, userId);
+    },
+    /** Drops a token the push service no longer knows. */
+    dropNativeToken(token: string): void {
+      deleteToken.run(token);
     },
     nativeTokensOf(userId: string): StoredNativeToken[] {
       return tokensOf.all(userId) as StoredNativeToken[];
