@@ -77,6 +77,9 @@ describe('AppModal', () => {
     expect(frame.getAttribute('aria-modal')).toBe('true');
     expect(q(`#${CSS.escape(frame.getAttribute('aria-labelledby')!)}`).textContent).toBe('Настройки');
     expect(document.body.querySelector('.app-modal__footer')).toBeNull();
+    expect(frame.style.maxWidth).toBe('480px');
+    await modal.setProps({ maxWidth: 640 });
+    expect(frame.style.maxWidth).toBe('640px');
     q('.app-modal__close').click();
     expect(modal.emitted('update:modelValue')).toEqual([[false]]);
   });
