@@ -26,8 +26,8 @@ const listIds = async (who: Person) =>
   ((await who.call('GET', '/chats')).body as { id: string }[]).map((c) => c.id);
 
 describe('personal chats', () => {
-  test('one chat per pair, shown to the other person only once written in', async () => {
-    const [a, b] = await Promise.all([person(t, 'Анна'), person(t, 'Борис')]);
+  test('one chat per pair, listed for both only once written in', async () => {
+    const [a, b, c] = await Promise.all([person(t, 'Анна'), person(t, 'Борис'), person(t)]);
     const first = await a.call('POST', '/chats/personal', { targetUserId: b.id });
     expect(first.status).toBe(201);
     expect(first.body).toMatchObject({ type: 'PERSONAL', lastMessage: null, unreadCount: 0 });
@@ -38,12 +38,14 @@ describe('personal chats', () => {
 
     const again = await b.call('POST', '/chats/personal', { targetUserId: a.id });
     expect(again.body.id).toBe(first.body.id);
-    expect(await listIds(a)).toEqual([first.body.id]);
+    // Opened but never written: in nobody's list, so leaving it unwritten makes it go away.
+    expect(await listIds(a)).toEqual([]);
+    expect(await listIds(b)).toEqual([]);
 
-    const c = await person(t);
-    expect(await listIds(c)).toEqual([]);
-    // b opened it himself, so it is in his list now as well.
+    await a.call('POST', `/messages/chat/${first.body.id}`, form({ content: 'привет' }));
+    expect(await listIds(a)).toEqual([first.body.id]);
     expect(await listIds(b)).toEqual([first.body.id]);
+    expect(await listIds(c)).toEqual([]);
   });
 
   test.each([

@@ -158,20 +158,17 @@ export function registerChatRoutes(
       const target = request.body.targetUserId;
       if (target === me) throw badRequest('Нельзя создать чат с самим собой');
       if (!repos.chats.userExists(target)) throw notFound('Пользователь не найден');
+      // Neither side lists a personal chat before its first message: one opened and left unwritten
+      // simply goes away, as it does in the client.
       const existing = repos.chats.personalChat(me, target);
-      if (existing) {
-        // Opening it again brings it back into the own list; the other side sees it with the next message.
-        repos.chats.setHidden(existing.id, me, false);
-        return chatView(db, repos, existing, me, presence);
-      }
+      if (existing) return chatView(db, repos, existing, me, presence);
       const chat = repos.chats.createChat({
         type: 'PERSONAL',
         name: null,
         createdBy: me,
         pairKey: pairKey(me, target),
         members: [
-          { userId: me, role: 'MEMBER', hidden: false },
-          // The other person sees the chat once the first message is written.
+          { userId: me, role: 'MEMBER', hidden: true },
           { userId: target, role: 'MEMBER', hidden: true },
         ],
       });
@@ -216,7 +213,8 @@ export function registerChatRoutes(
           ...others.map((userId) => ({ userId, role: 'MEMBER', hidden: false })),
         ],
       });
-      emitChatTo(chat, others, 'chat:created');
+      // The creator's other tabs learn of the group too; the client adds a chat only once.
+      emitChatTo(chat, [me, ...others], 'chat:created');
       presenceEvents?.refreshLists([me, ...others]);
       reply.code(201);
       return chatView(db, repos, chat, me, presence);
