@@ -1,0 +1,90 @@
+import { describe, expect, test } from 'vitest';
+import type { Message } from '@contract/records';
+import type { UploadingMessage } from '@/stores/message';
+import { buildRows, groupUploads } from './rows';
+
+const now = new Date(2024, 2, 14, 12, 0);
+const at = (day: number, hour: number) => new Date(2024, 2, day, hour, 0).toISOString();
+
+function msg(id: string, senderId: string, createdAt: string, mediaGroupId?: string): Message {
+  return { id, chatId: 'c', senderId, type: mediaGroupId ? 'IMAGE' : 'TEXT', createdAt, mediaGroupId };
+}
+
+// A compact picture of the rows: "|" before a row with a separator, "@" for a shown avatar.
+function outline(messages: Message[]): string[] {
+  return buildRows(messages, now).map((r) => {
+    const body = r.kind === 'album' ? `[${r.messages.map((m) => m.id).join(',')}]` : r.message.id;
+    return `${r.showDate ? `|${r.dateLabel}|` : ''}${r.showAvatar ? '@' : ''}${body}`;
+  });
+}
+
+describe('buildRows', () => {
+  test('a new day after an album gets its separator; the album sits at its first message', () => {
+    expect(
+      outline([
+        msg('a', 'u1', at(13, 9)),
+        msg('p1', 'u1', at(13, 10), 'g'),
+        msg('p2', 'u1', at(13, 10), 'g'),
+        msg('b', 'u1', at(14, 8)),
+      ]),
+    ).toEqual(['|Вчера|@a', '[p1,p2]', '|Сегодня|b']);
+  });
+
+  test('album items that are not adjacent are drawn as one album where the first stands', () => {
+    expect(
+      outline([
+        msg('p1', 'u1', at(14, 9), 'g'),
+        msg('x', 'u2', at(14, 9)),
+        msg('p2', 'u1', at(14, 9), 'g'),
+        msg('y', 'u2', at(14, 10)),
+      ]),
+    ).toEqual(['|Сегодня|@[p1,p2]', '@x', '@y']);
+  });
+
+  test('an album id held by one loaded message makes a single row', () => {
+    const rows = buildRows([msg('a', 'u1', at(14, 9)), msg('p1', 'u1', at(14, 9), 'g')], now);
+    expect(rows.map((r) => [r.kind, r.key])).toEqual([
+      ['single', 'a'],
+      ['single', 'p1'],
+    ]);
+  });
+
+  test('avatars follow the sender of the previous message of the list; rows are keyed stably', () => {
+    const rows = buildRows(
+      [
+        msg('a', 'u1', at(14, 9)),
+        msg('b', 'u1', at(14, 9)),
+        msg('p1', 'u2', at(14, 9), 'g'),
+        msg('p2', 'u2', at(14, 9), 'g'),
+        msg('c', 'u2', at(14, 9)),
+        msg('d', 'u1', at(14, 9)),
+      ],
+      now,
+    );
+    expect(rows.map((r) => [r.key, r.showAvatar])).toEqual([
+      ['a', true],
+      ['b', false],
+      ['group-g', true],
+      ['c', false],
+      ['d', true],
+    ]);
+  });
+
+  test('an empty list has no rows', () => {
+    expect(buildRows([], now)).toEqual([]);
+  });
+});
+
+describe('groupUploads', () => {
+  const up = (tempId: string, mediaGroupId?: string) =>
+    ({ tempId, chatId: 'c', mediaGroupId }) as UploadingMessage;
+
+  test('album items share a group; single files stand alone; first-added order', () => {
+    const groups = groupUploads([up('t1'), up('t2', 'A'), up('t3'), up('t4', 'A')]);
+    expect(groups.map((g) => [g.key, g.items.map((i) => i.tempId)])).toEqual([
+      ['t1', ['t1']],
+      ['A', ['t2', 't4']],
+      ['t3', ['t3']],
+    ]);
+  });
+});

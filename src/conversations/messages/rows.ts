@@ -1,0 +1,87 @@
+// The message list's display rows, built in one pass over the chat's messages: day separators,
+// avatars, single messages and albums. Upload placeholders are grouped the same way.
+import type { Message } from '@contract/records';
+import type { UploadingMessage } from '@/stores/message';
+import { formatDateSeparator, localDayKey } from './formatters';
+
+interface RowHead {
+  showDate: boolean;
+  dateLabel: string;
+  showAvatar: boolean;
+}
+
+export interface SingleRow extends RowHead {
+  kind: 'single';
+  key: string;
+  message: Message;
+}
+
+export interface AlbumRow extends RowHead {
+  kind: 'album';
+  key: string;
+  albumId: string;
+  messages: Message[];
+}
+
+export type DisplayRow = SingleRow | AlbumRow;
+
+/**
+ * Walks the list once. An album is drawn at the place of its first message and takes every later
+ * message with the same album id, adjacent or not; an album id held by one message is a single row.
+ */
+export function buildRows(messages: readonly Message[], now: Date = new Date()): DisplayRow[] {
+  // Album members in list order, gathered first so that each album is taken whole in one step.
+  const albums = new Map<string, Message[]>();
+  for (const m of messages) {
+    const id = m.mediaGroupId;
+    if (!id) continue;
+    const members = albums.get(id);
+    if (members) members.push(m);
+    else albums.set(id, [m]);
+  }
+
+  const rows: DisplayRow[] = [];
+  const taken = new Set<string>();
+  let previousDay = Number.NaN;
+  let previousSender: string | undefined;
+  for (let i = 0; i < messages.length; i++) {
+    const m = messages[i]!;
+    const day = localDayKey(m.createdAt);
+    const head: RowHead = {
+      showDate: i === 0 || day !== previousDay,
+      dateLabel: '',
+      showAvatar: i === 0 || m.senderId !== previousSender,
+    };
+    // The comparisons are with the previous message of the list, even one inside an album.
+    previousDay = day;
+    previousSender = m.senderId;
+    const albumId = m.mediaGroupId;
+    if (albumId && taken.has(albumId)) continue;
+    if (head.showDate) head.dateLabel = formatDateSeparator(m.createdAt, now);
+    const members = albumId ? albums.get(albumId) : undefined;
+    if (albumId && members && members.length > 1) {
+      taken.add(albumId);
+      rows.push({ kind: 'album', key: `group-${albumId}`, albumId, messages: members, ...head });
+    } else {
+      rows.push({ kind: 'single', key: m.id, message: m, ...head });
+    }
+  }
+  return rows;
+}
+
+export interface UploadGroup {
+  key: string;
+  items: UploadingMessage[];
+}
+
+/** Placeholders by album id (or their own temporary id), in the order the first of each was added. */
+export function groupUploads(uploads: readonly UploadingMessage[]): UploadGroup[] {
+  const groups = new Map<string, UploadingMessage[]>();
+  for (const u of uploads) {
+    const key = u.mediaGroupId || u.tempId;
+    const items = groups.get(key);
+    if (items) items.push(u);
+    else groups.set(key, [u]);
+  }
+  return [...groups].map(([key, items]) => ({ key, items }));
+}
