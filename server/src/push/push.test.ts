@@ -207,6 +207,21 @@ describe('subscription bodies', () => {
     expect(res.statusCode).toBe(400);
   });
 
+  test('a public server refuses plain http even to loopback', async () => {
+    const other = await startTestServer({ publicOrigin: 'https://tarvik.example' });
+    try {
+      const res = await other.server.app.inject({
+        method: 'POST',
+        url: '/api/push/subscribe',
+        headers: { authorization: `Bearer ${await other.server.ctx.tokens.sign('u')}` },
+        payload: { subscription: { endpoint: 'http://127.0.0.1:8080/admin', keys } },
+      });
+      expect(res.statusCode).toBe(400);
+    } finally {
+      await other.close();
+    }
+  });
+
   test('an endpoint moves to whoever subscribes it last, and only its owner can remove it', async () => {
     const device = await subscribe('alice', '/shared');
     await subscribe('bob', '/shared', device);

@@ -17,8 +17,20 @@ const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]']);
 
 const endpointSchema = { type: 'string', minLength: 1, maxLength: 2048 } as const;
 
-/** A push service is reached over https only; plain http is let through for this machine alone. */
-export function checkEndpoint(endpoint: string): void {
+/** Whether the server runs on this machine only (development and tests), judged by its public origin. */
+export function isLoopbackOrigin(origin: string): boolean {
+  try {
+    return LOOPBACK.has(new URL(origin).hostname);
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * A push service is reached over https only. Plain http to this machine is let through only while
+ * the server itself is a local one, so that a public server never posts to its own local ports.
+ */
+export function checkEndpoint(endpoint: string, allowLoopback: boolean): void {
   let url: URL;
   try {
     url = new URL(endpoint);
@@ -26,7 +38,7 @@ export function checkEndpoint(endpoint: string): void {
     throw badRequest('Некорректный адрес подписки');
   }
   const secure = url.protocol === 'https:';
-  const local = url.protocol === 'http:' && LOOPBACK.has(url.hostname);
+  const local = allowLoopback && url.protocol === 'http:' && LOOPBACK.has(url.hostname);
   if (!secure && !local) throw badRequest('Адрес подписки должен начинаться с https://');
   if (url.username || url.password) throw badRequest('Некорректный адрес подписки');
 }
@@ -79,7 +91,7 @@ export function registerPushRoutes(
     },
     async (request, reply) => {
       const { endpoint, keys } = request.body.subscription;
-      checkEndpoint(endpoint);
+      checkEndpoint(endpoint, isLoopbackOrigin(ctx.config.publicOrigin));
       checkKeys(keys.p256dh, keys.auth);
       repo.saveSubscription(request.userId, { endpoint, p256dh: keys.p256dh, auth: keys.auth });
       return reply.status(204).send();
