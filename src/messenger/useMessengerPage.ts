@@ -1,0 +1,190 @@
+// The main screen's life: what it listens to, what it loads, and how the outside world opens a chat.
+import { computed, onBeforeUnmount, onMounted, ref } from 'vue';
+import { chatApi } from '@/api/chatApi';
+import { messageApi } from '@/api/messageApi';
+import { userApi } from '@/api/userApi';
+import { native, notificationBridge, type Unsubscribe } from '@/app/native';
+import { requestNotificationPermission, showLocalNotification } from '@/calls/notify';
+import { vibrateShort } from '@/calls/tones';
+import { decryptMessageContent, decryptMessages } from '@/e2e';
+import { enablePush } from '@/notifications/push';
+import {
+  getSocket,
+  getSocketGeneration,
+  offSocketReconnect,
+  onSocketReconnect,
+} from '@/realtime/socketClient';
+import { useChatStore } from '@/stores/chat';
+import { useMessageStore } from '@/stores/message';
+import { useUserStore } from '@/stores/user';
+import { placeCall } from '@/conversations/placeCall';
+import type { NewChatStep } from '@/conversations/NewChatMenu.vue';
+import { createDispatchTable } from './dispatch';
+import { createRealtimeBinding, type BindableSocket } from './realtimeBinding';
+
+const PENDING_CHECK_DELAY_MS = 300;
+
+/** The chat named by "?chat=" when the page was opened for one (a chat opened in its own window). */
+function chatFromAddress(): string | null {
+  return new URLSearchParams(window.location.search).get('chat') || null;
+}
+
+export function useMessengerPage() {
+  const chatStore = useChatStore();
+  const messageStore = useMessageStore();
+  const userStore = useUserStore();
+
+  const newChatOpen = ref(false);
+  const newChatStep = ref<NewChatStep>('search');
+  const settingsOpen = ref(false);
+  const currentUserId = computed(() => userStore.currentUser?.id ?? '');
+  const hasSelection = computed(() => Boolean(chatStore.activeChatId));
+
+  const table = createDispatchTable({
+    chatStore,
+    messageStore,
+    userStore,
+    getChatById: (id) => chatApi.getChatById(id),
+    decryptMessageContent: (message) => decryptMessageContent(message),
+    vibrateShort,
+    showLocalNotification: (title, body, tag) => void showLocalNotification(title, { body, tag }),
+  });
+
+  const binding = createRealtimeBinding({
+    getSocket: () => getSocket() as unknown as BindableSocket | null,
+    getSocketGeneration,
+    table,
+    activeChatId: () => chatStore.activeChatId,
+    activeChannelId: () => null,
+    loadNewestPage: async (chatId) => decryptMessages(await messageApi.getMessages(chatId)),
+    setMessages: (chatId, list) => messageStore.setMessages(chatId, list),
+  });
+
+  function openChat(chatId: string | null | undefined): void {
+    if (chatId) chatStore.setActiveChat(chatId);
+  }
+
+  async function pendingChatCheck(): Promise<void> {
+    if (!notificationBridge.available()) return;
+    try {
+      openChat(await notificationBridge.getPendingChatId());
+    } catch {
+      // nothing pending that can be read
+    }
+  }
+
+  function onOpenChatEvent(event: Event): void {
+    openChat((event as CustomEvent<{ chatId?: string } | undefined>).detail?.chatId);
+  }
+
+  function onWorkerMessage(event: MessageEvent): void {
+    const data = event.data as { type?: string; chatId?: string; action?: string } | null;
+    if (data?.type === 'open-chat') openChat(data.chatId);
+    // "call-action" messages are answered by the call engine once it is part of the client.
+  }
+
+  async function loadInitial(): Promise<void> {
+    try {
+      const [chats, blockedBy, blocked] = await Promise.all([
+        chatApi.getChats(),
+        userApi.getBlockedByIds().catch(() => [] as string[]),
+        userApi.getBlockedIds().catch(() => [] as string[]),
+      ]);
+      chatStore.setChats(chats);
+      userStore.setBlockedByUsers(blockedBy);
+      userStore.setBlockedUsers(blocked);
+    } catch (err) {
+      console.error('Failed to load chats:', err);
+      return;
+    }
+    void pendingChatCheck();
+    const requested = chatFromAddress();
+    if (requested && chatStore.findChat(requested)) openChat(requested);
+  }
+
+  let stopResume: Unsubscribe | null = null;
+
+  onMounted(async () => {
+    window.addEventListener('openChat', onOpenChatEvent);
+    void requestNotificationPermission().then(() => enablePush());
+    if (notificationBridge.available()) {
+      try {
+        stopResume = native.onResume(() => setTimeout(() => void pendingChatCheck(), PENDING_CHECK_DELAY_MS));
+      } catch {
+        // the wrapper offers no resume events
+      }
+    }
+    navigator.serviceWorker?.addEventListener('message', onWorkerMessage);
+    binding.registerRealtimeHandlers();
+    onSocketReconnect(binding.onReconnected);
+    await loadInitial();
+  });
+
+  onBeforeUnmount(() => {
+    window.removeEventListener('openChat', onOpenChatEvent);
+    navigator.serviceWorker?.removeEventListener('message', onWorkerMessage);
+    stopResume?.();
+    stopResume = null;
+    offSocketReconnect(binding.onReconnected);
+    binding.unregister();
+  });
+
+  // ---- the child views' events ----
+
+  function selectChat(chatId: string): void {
+    chatStore.setActiveChat(chatId);
+  }
+
+  function selectChannel(): void {
+    chatStore.setActiveChat(null);
+  }
+
+  function back(): void {
+    chatStore.setActiveChat(null);
+  }
+
+  function openNewChat(step: NewChatStep): void {
+    newChatStep.value = step;
+    newChatOpen.value = true;
+  }
+
+  async function goToChat(userId: string): Promise<void> {
+    try {
+      const chat = await chatApi.createPersonalChat(userId);
+      chatStore.addChat(chat);
+      chatStore.setActiveChat(chat.id);
+    } catch {
+      // the chat stays as it was
+    }
+  }
+
+  function startCall(userId: string, kind: 'AUDIO' | 'VIDEO'): void {
+    const member = chatStore.chats.flatMap((chat) => chat.members ?? []).find((m) => m.userId === userId);
+    const name = member?.user?.displayName;
+    if (!name) return;
+    const me = userStore.currentUser;
+    placeCall({
+      peerId: userId,
+      peerName: name,
+      peerAvatar: member.user?.avatar ?? null,
+      kind: kind === 'VIDEO' ? 'video' : 'audio',
+      callerName: me?.displayName ?? '',
+      callerAvatar: me?.avatar ?? null,
+    });
+  }
+
+  return {
+    chatStore,
+    currentUserId,
+    hasSelection,
+    newChatOpen,
+    newChatStep,
+    settingsOpen,
+    selectChat,
+    selectChannel,
+    back,
+    openNewChat,
+    goToChat,
+    startCall,
+  };
+}
