@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/harness';
 import { ear, form, person, waitUntil, type Ear, type Person } from '../chats/testkit';
+import { personalChatId, postMessage } from './publish';
 
 let t: TestServer;
 beforeAll(async () => {
@@ -165,5 +166,29 @@ describe('presence', () => {
     await tab1.flush();
     await eb.flush();
     expect(eb.of('user:online')).toEqual([{ userId: a.id, isOnline: true }]);
+  });
+});
+
+describe('messages from other domains', () => {
+  test('a call recorded into a personal chat that did not exist reaches both people once and lists the chat', async () => {
+    const [a, b] = await Promise.all([person(t), person(t)]);
+    const [ea, eb] = await Promise.all([listen(a), listen(b)]);
+    const chatId = personalChatId(t.server.ctx, a.id, b.id);
+    expect(personalChatId(t.server.ctx, b.id, a.id)).toBe(chatId);
+    const content = JSON.stringify({ callType: 'VIDEO', callStatus: 'MISSED', duration: 0 });
+    const posted = postMessage(t.server.ctx, { chatId, senderId: a.id, type: 'CALL', content });
+    expect(posted).toMatchObject({ chatId, type: 'CALL', content, senderId: a.id });
+    await Promise.all([ea.flush(), eb.flush()]);
+    for (const e of [ea, eb]) {
+      expect(e.heard.map(([name]) => name)).toEqual(['chat:created', 'message:new']);
+      expect(ids(e.of('message:new'))).toEqual([posted!.id]);
+    }
+    expect(((await b.call('GET', '/chats')).body as { id: string; unreadCount: number }[])[0]).toMatchObject({
+      id: chatId,
+      unreadCount: 1,
+    });
+    expect(
+      postMessage(t.server.ctx, { chatId: 'missing', senderId: a.id, type: 'TEXT', content: 'x' }),
+    ).toBeNull();
   });
 });
