@@ -107,6 +107,15 @@ describe('message:new', () => {
     expect(t.messages.lists.get('c1')?.[0]?.content).toBe('расшифровано');
   });
 
+  test('my own message from another tab is stored but neither counted nor announced', async () => {
+    t.chatStore.setActiveChat('c2');
+    await t.table['message:new']!(message({ senderId: ME, sender: { id: ME, displayName: 'Я' } }));
+    await t.table['chat:updated']!({ chatId: 'c1', lastMessage: message({ id: 'm2', senderId: ME }) });
+    expect(t.messages.lists.get('c1')?.map((m) => m.id)).toEqual(['m1']);
+    expect(t.chatStore.findChat('c1')?.unreadCount ?? 0).toBe(0);
+    expect(t.notifications).toEqual([]);
+  });
+
   test('a second copy of the same message is stored once', async () => {
     t.chatStore.setActiveChat('c1');
     await t.table['message:new']!(message());

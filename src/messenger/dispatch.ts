@@ -64,6 +64,9 @@ export type DispatchTable = { [E in EventName]?: (...args: Parameters<ServerToCl
 export function createDispatchTable(ctx: DispatchContext): DispatchTable {
   const { chatStore, messageStore, userStore } = ctx;
   const isOpen = (chatId: string) => chatStore.activeChatId === chatId;
+  // The user's own messages (sent from another tab or device) are never unread for him.
+  const isOwn = (message: Message | null | undefined) =>
+    Boolean(message && userStore.currentUser && message.senderId === userStore.currentUser.id);
   const updateLastIfSame = (message: Message) => {
     if (chatStore.findChat(message.chatId)?.lastMessage?.id === message.id) {
       chatStore.updateLastMessage(message.chatId, message);
@@ -75,7 +78,7 @@ export function createDispatchTable(ctx: DispatchContext): DispatchTable {
       const message = await ctx.decryptMessageContent(incoming);
       messageStore.addMessage(message.chatId, message);
       chatStore.updateLastMessage(message.chatId, message);
-      if (isOpen(message.chatId)) return;
+      if (isOpen(message.chatId) || isOwn(message)) return;
       chatStore.incrementUnread(message.chatId);
       ctx.vibrateShort();
       ctx.showLocalNotification(
@@ -109,7 +112,7 @@ export function createDispatchTable(ctx: DispatchContext): DispatchTable {
         chatStore.addChat(fetched);
       }
       chatStore.updateLastMessage(chatId, lastMessage);
-      if (!isOpen(chatId)) chatStore.incrementUnread(chatId);
+      if (!isOpen(chatId) && !isOwn(lastMessage)) chatStore.incrementUnread(chatId);
     },
 
     'chat:created'(chat: Chat) {
