@@ -130,6 +130,16 @@ describe('groups and members', () => {
     expect(await listIds(b)).toEqual([]);
   });
 
+  test('a newcomer sees the history from his joining on', async () => {
+    const [admin, b] = await Promise.all([person(t), person(t)]);
+    const chatId = (await admin.call('POST', '/chats/group', { name: 'Г', memberIds: [] })).body.id;
+    await admin.call('POST', `/messages/chat/${chatId}`, form({ content: 'до' }));
+    await admin.call('POST', `/chats/${chatId}/members`, { userId: b.id });
+    await admin.call('POST', `/messages/chat/${chatId}`, form({ content: 'после' }));
+    const page = (await b.call('GET', `/messages/chat/${chatId}`)).body;
+    expect(page.map((m: { content: string }) => m.content)).toEqual(['после']);
+  });
+
   test('renaming: admins of a group only, announced to every member', async () => {
     const [admin, b] = await Promise.all([person(t), person(t)]);
     const chatId = (await admin.call('POST', '/chats/group', { name: 'Старое', memberIds: [b.id] })).body.id;

@@ -77,6 +77,7 @@ export function createChatRepository(db: Db) {
     setRole: db.prepare('UPDATE chat_members SET role = ? WHERE id = ?'),
     maxSeq: db.prepare('SELECT COALESCE(MAX(seq), 0) AS seq FROM messages WHERE chat_id = ?'),
     userExists: db.prepare('SELECT 1 FROM users WHERE id = ?'),
+    displayName: db.prepare('SELECT display_name AS name FROM users WHERE id = ?'),
     existingUsers: db.prepare('SELECT id FROM users WHERE id IN (SELECT value FROM json_each(?))'),
     sharedContacts: db.prepare(
       `SELECT DISTINCT b.user_id AS id FROM chat_members a JOIN chat_members b ON a.chat_id = b.chat_id
@@ -93,6 +94,7 @@ export function createChatRepository(db: Db) {
     membersOf: (chatIds: readonly string[]) => st.membersOf.all(json(chatIds)) as MemberRow[],
     visibleMemberships: (userId: string) => st.visibleMemberships.all(userId) as MemberRow[],
     userExists: (id: string) => st.userExists.get(id) !== undefined,
+    displayName: (id: string) => (st.displayName.get(id) as { name: string } | undefined)?.name ?? '',
     existingUsers: (ids: readonly string[]) =>
       new Set((st.existingUsers.all(json(ids)) as { id: string }[]).map((r) => r.id)),
     /** Users who share at least one chat with `userId`. */

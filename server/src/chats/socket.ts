@@ -6,7 +6,6 @@ import { chatRoom } from './rooms';
 import type { Conversations } from './service';
 
 const ID_MAX = 100;
-const NAME_MAX = 200;
 
 const isId = (value: unknown): value is string =>
   typeof value === 'string' && value.length > 0 && value.length <= ID_MAX;
@@ -20,6 +19,8 @@ function chatIdOf(payload: unknown): string | null {
 export function registerChatSocket(ctx: ServerContext, repos: Conversations, socket: TypedSocket): void {
   const { userId } = socket.data;
   const isMember = (chatId: string) => repos.chats.member(chatId, userId) !== undefined;
+  // The name shown to the others is the typist's own, whatever the payload claims.
+  const ownName = () => repos.chats.displayName(userId);
   /** Personal rooms of the chat's members other than the sender. */
   const othersOf = (chatId: string) =>
     repos.chats
@@ -45,7 +46,7 @@ export function registerChatSocket(ctx: ServerContext, repos: Conversations, soc
     if (!chatId || typeof username !== 'string' || !isMember(chatId)) return;
     const rooms = othersOf(chatId);
     if (rooms.length === 0) return;
-    ctx.io.to(rooms).emit('chat:typing', { chatId, userId, username: username.slice(0, NAME_MAX) });
+    ctx.io.to(rooms).emit('chat:typing', { chatId, userId, username: ownName() });
   });
 
   socket.on('chat:stopTyping', (payload: unknown) => {

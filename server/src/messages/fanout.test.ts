@@ -87,7 +87,7 @@ describe('message fan-out', () => {
 
 describe('typing', () => {
   test('relayed to the other members only, and only from a member', async () => {
-    const [a, b, c, outsider] = await Promise.all([person(t), person(t), person(t), person(t)]);
+    const [a, b, c, outsider] = await Promise.all([person(t, 'Анна'), person(t), person(t), person(t)]);
     const chatId = (await a.call('POST', '/chats/group', { name: 'Г', memberIds: [b.id, c.id] })).body.id;
     const [ea, ea2, eb, ec, ex] = await Promise.all([
       listen(a),
@@ -97,7 +97,8 @@ describe('typing', () => {
       listen(outsider),
     ]);
 
-    ea.socket.emit('chat:typing', { chatId, username: 'Анна' });
+    // The name shown is the typist's own, not whatever the payload claims.
+    ea.socket.emit('chat:typing', { chatId, username: 'Самозванец' });
     ea.socket.emit('chat:stopTyping', { chatId });
     ex.socket.emit('chat:typing', { chatId, username: 'Чужой' });
     // Malformed payloads are ignored.
@@ -152,6 +153,16 @@ describe('presence', () => {
     es.socket.emit('users:request-online');
     const answer = await new Promise<string[]>((resolve) => es.socket.once('users:online-list', resolve));
     expect(answer).toEqual([]);
+  });
+
+  test('a new chat sends the creator a fresh online list with his new contact', async () => {
+    const [a, b] = await Promise.all([person(t), person(t)]);
+    const [ea] = await Promise.all([listen(a), listen(b)]);
+    const lists: string[][] = [];
+    ea.socket.on('users:online-list', (list: string[]) => void lists.push(list));
+    await a.call('POST', '/chats/group', { name: 'Новая', memberIds: [b.id] });
+    await waitUntil(() => lists.length > 0);
+    expect(lists[0]).toEqual([b.id]);
   });
 
   test('a second tab does not announce the user again, and closing one of two tabs keeps him online', async () => {
