@@ -1,0 +1,187 @@
+// The main screen as two people use it: unread marks and the title, typing and presence in the
+// header, the one-pane layout of a phone-sized window, and blocking from the chat list.
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser, newUserContext, screenshot, startAppServer, type AppServer } from './harness';
+
+let app: AppServer;
+let browser: Browser;
+
+interface Account {
+  id: string;
+  accessToken: string;
+  refreshToken: string;
+  displayName: string;
+}
+
+async function api<T>(path: string, init: RequestInit & { token?: string } = {}): Promise<T> {
+  const headers = new Headers(init.headers);
+  if (init.token) headers.set('Authorization', `Bearer ${init.token}`);
+  if (typeof init.body === 'string') headers.set('Content-Type', 'application/json');
+  const response = await fetch(`${app.url}/api${path}`, { ...init, headers });
+  if (!response.ok)
+    throw new Error(`${init.method ?? 'GET'} ${path}: ${response.status} ${await response.text()}`);
+  return (await response.json()) as T;
+}
+
+let seq = 0;
+async function register(displayName: string): Promise<Account> {
+  seq += 1;
+  const answer = await api<{ accessToken: string; refreshToken: string; user: { id: string } }>(
+    '/auth/register',
+    {
+      method: 'POST',
+      body: JSON.stringify({
+        email: `user${seq}@example.ru`,
+        username: `user${seq}`,
+        password: 'Secret123',
+        displayName,
+      }),
+    },
+  );
+  return {
+    id: answer.user.id,
+    accessToken: answer.accessToken,
+    refreshToken: answer.refreshToken,
+    displayName,
+  };
+}
+
+async function sendText(from: Account, chatId: string, content: string): Promise<void> {
+  const form = new FormData();
+  form.append('content', content);
+  await api(`/messages/chat/${chatId}`, { method: 'POST', body: form, token: from.accessToken });
+}
+
+/** Two people with a personal chat that already holds one message from the first. */
+async function pair(): Promise<{ a: Account; b: Account; chatId: string }> {
+  const a = await register(`Анна ${seq + 1}`);
+  const b = await register(`Борис ${seq + 1}`);
+  const chat = await api<{ id: string }>('/chats/personal', {
+    method: 'POST',
+    body: JSON.stringify({ targetUserId: b.id }),
+    token: a.accessToken,
+  });
+  await sendText(a, chat.id, 'Привет!');
+  return { a, b, chatId: chat.id };
+}
+
+const contexts: BrowserContext[] = [];
+
+async function signedIn(who: Account, viewport?: { width: number; height: number }): Promise<Page> {
+  const context = await newUserContext(browser, app.url);
+  contexts.push(context);
+  await context.addInitScript(
+    ([access, refresh]) => {
+      if (!localStorage.getItem('accessToken')) {
+        localStorage.setItem('accessToken', access!);
+        localStorage.setItem('refreshToken', refresh!);
+      }
+    },
+    [who.accessToken, who.refreshToken],
+  );
+  const page = await context.newPage();
+  if (viewport) await page.setViewportSize(viewport);
+  await page.goto('/');
+  return page;
+}
+
+const row = (page: Page, chatId: string) => page.locator(`.chat-item[data-chat-id="${chatId}"]`);
+const header = (page: Page) => page.locator('.chat-header');
+
+beforeAll(async () => {
+  app = await startAppServer();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  for (const context of contexts) await context.close().catch(() => {});
+  await browser?.close();
+  await app?.close();
+});
+
+describe('two people on the main screen', () => {
+  test('a new message marks the chat unread and the title once, opening the chat clears both', async () => {
+    const { a, b, chatId } = await pair();
+    const pageA = await signedIn(a);
+    const pageB = await signedIn(b);
+    // B's presence reaching A's header shows that A's realtime link is up.
+    await row(pageA, chatId).click();
+    await expect.poll(() => header(pageA).textContent()).toContain('в сети');
+    await header(pageA).getByRole('button', { name: 'Назад' }).click();
+    await expect.poll(() => pageA.getByText('Выберите чат для начала общения').isVisible()).toBe(true);
+
+    await sendText(b, chatId, 'Как дела?');
+    await expect.poll(() => row(pageA, chatId).locator('.chat-item__badge').textContent()).toBe('1');
+    expect(await pageA.evaluate(() => document.title)).toBe('(1) Тарвик');
+    expect(await row(pageA, chatId).textContent()).toContain('Как дела?');
+
+    await row(pageA, chatId).click();
+    await expect.poll(() => row(pageA, chatId).locator('.chat-item__badge').count()).toBe(0);
+    expect(await pageA.evaluate(() => document.title)).toBe('Тарвик');
+    await expect.poll(() => pageA.locator('.message-lines').textContent()).toContain('Как дела?');
+    await pageB.close();
+  });
+
+  test('typing and presence of the other person show in the header', async () => {
+    const { a, b, chatId } = await pair();
+    const pageA = await signedIn(a);
+    await row(pageA, chatId).click();
+    await expect.poll(() => header(pageA).textContent()).toContain(b.displayName);
+
+    const pageB = await signedIn(b);
+    await expect.poll(() => header(pageA).textContent()).toContain('в сети');
+
+    await row(pageB, chatId).click();
+    await pageB.getByRole('textbox', { name: 'Сообщение' }).focus();
+    await expect.poll(() => header(pageA).textContent()).toContain(`${b.displayName} печатает...`);
+    await pageB.getByRole('textbox', { name: 'Сообщение' }).blur();
+    await expect.poll(() => header(pageA).textContent()).not.toContain('печатает...');
+
+    await pageB.context().close();
+    await expect.poll(() => header(pageA).textContent(), { timeout: 15_000 }).not.toContain('в сети');
+    expect(await header(pageA).textContent()).toContain('только что');
+  });
+
+  test('at 768 px one pane shows at a time and "back" returns to the list', async () => {
+    const { a, chatId } = await pair();
+    const pageA = await signedIn(a, { width: 768, height: 900 });
+    await expect.poll(() => row(pageA, chatId).isVisible()).toBe(true);
+    expect(await pageA.locator('.chat-window').count()).toBe(0);
+    expect(await pageA.locator('.messenger__handle').count()).toBe(0);
+
+    await row(pageA, chatId).click();
+    await expect.poll(() => header(pageA).isVisible()).toBe(true);
+    expect(await pageA.locator('.sidebar').isVisible()).toBe(false);
+    await screenshot(pageA, 'main-screen-768-chat');
+
+    await header(pageA).getByRole('button', { name: 'Назад' }).click();
+    await expect.poll(() => row(pageA, chatId).isVisible()).toBe(true);
+    expect(await pageA.locator('.chat-window').count()).toBe(0);
+  });
+
+  test('blocking from the context menu shows the matching banner on each side', async () => {
+    const { a, b, chatId } = await pair();
+    const pageA = await signedIn(a);
+    const pageB = await signedIn(b);
+    await row(pageB, chatId).click();
+    await expect.poll(() => pageB.getByRole('textbox', { name: 'Сообщение' }).isVisible()).toBe(true);
+
+    await row(pageA, chatId).click({ button: 'right' });
+    await pageA.getByRole('menuitem', { name: 'Заблокировать' }).click();
+    await pageA.getByRole('dialog').getByRole('button', { name: 'Да' }).click();
+
+    await row(pageA, chatId).click();
+    await expect.poll(() => pageA.getByText('Вы заблокировали этого пользователя').isVisible()).toBe(true);
+    await expect.poll(() => pageB.getByText('Вы заблокированы этим пользователем').isVisible()).toBe(true);
+    expect(await pageB.getByRole('textbox', { name: 'Сообщение' }).count()).toBe(0);
+    expect(await header(pageB).textContent()).toContain('последний визит скрыт');
+    expect(await header(pageA).getByTitle('Аудиозвонок').count()).toBe(0);
+    await screenshot(pageA, 'main-screen-blocked');
+
+    await pageA.getByRole('button', { name: 'Разблокировать' }).click();
+    await pageA.getByRole('dialog').getByRole('button', { name: 'Да' }).click();
+    await expect.poll(() => pageA.getByRole('textbox', { name: 'Сообщение' }).isVisible()).toBe(true);
+    await expect.poll(() => pageB.getByRole('textbox', { name: 'Сообщение' }).isVisible()).toBe(true);
+  });
+});
