@@ -79,7 +79,8 @@ export function createMessageRepository(db: Db) {
        ORDER BY seq`,
     ),
     mediaPage: db.prepare(
-      `SELECT * FROM messages WHERE chat_id = ? AND type = ? AND seq > ? AND seq < ? AND is_deleted = 0
+      `SELECT * FROM messages INDEXED BY messages_by_chat_type
+       WHERE chat_id = ? AND type = ? AND seq > ? AND seq < ? AND is_deleted = 0
        ORDER BY seq DESC LIMIT ?`,
     ),
     mediaStats: db.prepare(
@@ -111,7 +112,8 @@ export function createMessageRepository(db: Db) {
     // Newest message of each listed chat that the member still sees, in one indexed pass.
     lastOfChats: db.prepare(
       `SELECT m.* FROM chat_members cm JOIN messages m ON m.seq = (
-         SELECT MAX(x.seq) FROM messages x WHERE x.chat_id = cm.chat_id AND x.seq > cm.cleared_seq)
+         SELECT x.seq FROM messages x WHERE x.chat_id = cm.chat_id AND x.seq > cm.cleared_seq
+         ORDER BY x.seq DESC LIMIT 1)
        WHERE cm.user_id = ? AND cm.chat_id IN (SELECT value FROM json_each(?))`,
     ),
     // Unread count of each listed chat: others' live messages after the member's read mark.
