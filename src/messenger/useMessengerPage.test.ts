@@ -1,0 +1,173 @@
+import { beforeEach, describe, expect, test, vi } from 'vitest';
+import { defineComponent, h } from 'vue';
+import { mount } from '@vue/test-utils';
+import { createPinia, setActivePinia } from 'pinia';
+import type { Chat } from '@contract/records';
+import { chatApi } from '@/api/chatApi';
+import { userApi } from '@/api/userApi';
+import { useChatStore } from '@/stores/chat';
+import { useUserStore } from '@/stores/user';
+import { useMessengerPage } from './useMessengerPage';
+
+type Handler = (...args: unknown[]) => unknown;
+const socket = vi.hoisted(() => {
+  const listeners = new Map<string, Set<(...args: unknown[]) => unknown>>();
+  return {
+    listeners,
+    connected: true,
+    on(event: string, handler: (...args: unknown[]) => unknown) {
+      if (!listeners.has(event)) listeners.set(event, new Set());
+      listeners.get(event)!.add(handler);
+    },
+    off(event: string) {
+      listeners.delete(event);
+    },
+    emit: () => {},
+  };
+});
+const reconnect = vi.hoisted(() => new Set<() => void>());
+
+vi.mock('@/realtime/socketClient', () => ({
+  getSocket: () => socket,
+  getSocketGeneration: () => 1,
+  onSocketReconnect: (cb: () => void) => reconnect.add(cb),
+  offSocketReconnect: (cb: () => void) => reconnect.delete(cb),
+}));
+vi.mock('@/api/chatApi', () => ({
+  chatApi: { getChats: vi.fn(), getChatById: vi.fn(), createPersonalChat: vi.fn() },
+}));
+vi.mock('@/api/userApi', () => ({ userApi: { getBlockedIds: vi.fn(), getBlockedByIds: vi.fn() } }));
+vi.mock('@/api/messageApi', () => ({ messageApi: { getMessages: vi.fn(async () => []) } }));
+vi.mock('@/e2e', () => ({
+  decryptMessageContent: async (m: unknown) => m,
+  decryptMessages: async (l: unknown) => l,
+}));
+vi.mock('@/calls/notify', () => ({
+  requestNotificationPermission: vi.fn(async () => {}),
+  showLocalNotification: vi.fn(async () => {}),
+}));
+vi.mock('@/calls/tones', () => ({ vibrateShort: vi.fn() }));
+vi.mock('@/notifications/push', () => ({ enablePush: vi.fn(async () => {}) }));
+
+function chat(id: string): Chat {
+  return { id, type: 'GROUP', name: id, updatedAt: '2026-12-20T00:00:00Z', members: [] };
+}
+
+function mountPage() {
+  let page!: ReturnType<typeof useMessengerPage>;
+  const wrapper = mount(
+    defineComponent({
+      setup() {
+        page = useMessengerPage();
+        return () => h('div');
+      },
+    }),
+  );
+  return { wrapper, page: () => page };
+}
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+beforeEach(() => {
+  vi.clearAllMocks();
+  socket.listeners.clear();
+  reconnect.clear();
+  setActivePinia(createPinia());
+  useUserStore().setCurrentUser({ id: 'me' });
+  window.history.replaceState(null, '', '/');
+  vi.mocked(chatApi.getChats).mockResolvedValue([chat('c1'), chat('c2')]);
+  vi.mocked(userApi.getBlockedIds).mockResolvedValue(['u5']);
+  vi.mocked(userApi.getBlockedByIds).mockResolvedValue(['u6']);
+});
+
+describe('initial loads', () => {
+  test('chats and both block lists are applied together', async () => {
+    mountPage();
+    await flush();
+    expect(useChatStore().chats.map((c) => c.id)).toEqual(['c1', 'c2']);
+    expect(useUserStore().hasBlocked('u5')).toBe(true);
+    expect(useUserStore().isBlockedBy('u6')).toBe(true);
+  });
+
+  test('a failed block list counts as empty; a failed chat list applies nothing', async () => {
+    vi.mocked(userApi.getBlockedIds).mockRejectedValueOnce(new Error('500'));
+    mountPage();
+    await flush();
+    expect(useChatStore().chats).toHaveLength(2);
+    expect(useUserStore().isBlockedBy('u6')).toBe(true);
+
+    setActivePinia(createPinia());
+    vi.spyOn(console, 'error').mockImplementationOnce(() => {});
+    vi.mocked(chatApi.getChats).mockRejectedValueOnce(new Error('500'));
+    mountPage();
+    await flush();
+    expect(useChatStore().chats).toEqual([]);
+    expect(useUserStore().isBlockedBy('u6')).toBe(false);
+  });
+
+  test('a page opened for "?chat=" opens that chat once the list is known', async () => {
+    window.history.replaceState(null, '', '/?chat=c2');
+    mountPage();
+    await flush();
+    expect(useChatStore().activeChatId).toBe('c2');
+  });
+});
+
+describe('opening a chat from outside', () => {
+  test('the wrapper\'s "openChat" event and the worker\'s "open-chat" message open the chat', async () => {
+    const worker = new EventTarget();
+    Object.defineProperty(navigator, 'serviceWorker', { value: worker, configurable: true });
+    const { wrapper } = mountPage();
+    await flush();
+    window.dispatchEvent(new CustomEvent('openChat', { detail: { chatId: 'c1' } }));
+    expect(useChatStore().activeChatId).toBe('c1');
+    worker.dispatchEvent(new MessageEvent('message', { data: { type: 'something-else', chatId: 'c1' } }));
+    worker.dispatchEvent(new MessageEvent('message', { data: { type: 'open-chat', chatId: 'c2' } }));
+    expect(useChatStore().activeChatId).toBe('c2');
+    wrapper.unmount();
+    worker.dispatchEvent(new MessageEvent('message', { data: { type: 'open-chat', chatId: 'c1' } }));
+    expect(useChatStore().activeChatId).toBe('c2');
+    Reflect.deleteProperty(navigator, 'serviceWorker');
+  });
+});
+
+describe('the realtime handlers follow the screen', () => {
+  test('mounting attaches one handler per event; leaving detaches them and the reconnect callback', async () => {
+    const first = mountPage();
+    await flush();
+    expect(socket.listeners.get('message:new')?.size).toBe(1);
+    expect(reconnect.size).toBe(1);
+    first.wrapper.unmount();
+    expect(socket.listeners.size).toBe(0);
+    expect(reconnect.size).toBe(0);
+
+    mountPage();
+    await flush();
+    for (const cb of reconnect) cb();
+    expect(socket.listeners.get('message:new')?.size).toBe(1);
+    expect(socket.listeners.get('chat:typing')?.size).toBe(1);
+  });
+
+  test('events reach the stores through the attached table', async () => {
+    mountPage();
+    await flush();
+    for (const handler of socket.listeners.get('chat:typing') ?? []) {
+      (handler as Handler)({ chatId: 'c1', userId: 'u2', username: 'Анна' });
+    }
+    expect(useChatStore().getTypingUsers('c1')).toEqual(['Анна']);
+  });
+});
+
+describe('child view events', () => {
+  test('"goToChat" adds and opens the personal chat; a failure changes nothing', async () => {
+    const { page } = mountPage();
+    await flush();
+    vi.mocked(chatApi.createPersonalChat).mockResolvedValueOnce({ ...chat('p9'), type: 'PERSONAL' });
+    await page().goToChat('u9');
+    expect(useChatStore().activeChatId).toBe('p9');
+    vi.mocked(chatApi.createPersonalChat).mockRejectedValueOnce(new Error('404'));
+    await page().goToChat('u10');
+    expect(useChatStore().activeChatId).toBe('p9');
+    expect(useChatStore().chats).toHaveLength(3);
+  });
+});
