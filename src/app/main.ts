@@ -4,7 +4,6 @@ import './global.css';
 import App from './App.vue';
 import { router } from './router';
 import { isNativePlatform } from './native';
-import { initNativeIntegration } from './nativeIntegration';
 import { setUpServiceWorker } from './serviceWorker';
 
 const app = createApp(App);
@@ -12,5 +11,10 @@ app.use(createPinia());
 app.use(router);
 app.mount('#app');
 
-void initNativeIntegration().catch((err: unknown) => console.warn('Native integration failed:', err));
+// The phone-wrapper hooks (and the socket code they reach) load only inside the wrapper.
+if (isNativePlatform) {
+  void import('./nativeIntegration')
+    .then((m) => m.initNativeIntegration())
+    .catch((err: unknown) => console.warn('Native integration failed:', err));
+}
 void setUpServiceWorker(isNativePlatform);
