@@ -184,4 +184,24 @@ describe('two people on the main screen', () => {
     await expect.poll(() => pageA.getByRole('textbox', { name: 'Сообщение' }).isVisible()).toBe(true);
     await expect.poll(() => pageB.getByRole('textbox', { name: 'Сообщение' }).isVisible()).toBe(true);
   });
+
+  test('a stored narrow width shows the icon pane; a drag snaps and is stored', async () => {
+    const { a } = await pair();
+    const pageA = await signedIn(a);
+    await pageA.evaluate(() => localStorage.setItem('sidebarWidth', '150'));
+    await pageA.reload();
+    const left = pageA.locator('.messenger__left');
+    await expect.poll(async () => (await left.boundingBox())?.width).toBe(80);
+    expect(await pageA.getByTitle('Каналы').count()).toBe(1);
+
+    const handle = (await pageA.locator('.messenger__handle').boundingBox())!;
+    const y = handle.y + 100;
+    await pageA.mouse.move(handle.x + 2, y);
+    await pageA.mouse.down();
+    await pageA.mouse.move(220, y, { steps: 5 });
+    await pageA.mouse.up();
+    await expect.poll(() => pageA.evaluate(() => localStorage.getItem('sidebarWidth'))).toBe('250');
+    await expect.poll(async () => (await left.boundingBox())?.width).toBe(250);
+    expect(await pageA.getByPlaceholder('Поиск...').isVisible()).toBe(true);
+  });
 });
