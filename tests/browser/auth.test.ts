@@ -34,6 +34,17 @@ async function registerInUi(
   await page.getByRole('button', { name: 'Зарегистрироваться' }).click();
 }
 
+/** The main screen is up: the chat pane shows its empty placeholder. */
+async function mainScreenShown(page: Page) {
+  await expect.poll(() => page.getByText('Выберите чат для начала общения').isVisible()).toBe(true);
+}
+
+/** Sign-out sits in the sidebar's main menu. */
+async function signOutInUi(page: Page) {
+  await page.getByRole('button', { name: 'Меню' }).click();
+  await page.getByText('Выйти', { exact: true }).click();
+}
+
 describe('sign-in and registration', () => {
   test('register → main screen → reload keeps the session → sign out → sign-in screen', async () => {
     const page = await openPage();
@@ -45,13 +56,16 @@ describe('sign-in and registration', () => {
     });
 
     await page.waitForURL(`${app.url}/`);
-    await expect.poll(() => page.getByText('Анна Смирнова').isVisible()).toBe(true);
+    await mainScreenShown(page);
 
+    // The reload restores the session from the stored tokens: the start-up check is answered.
+    const me = page.waitForResponse((r) => r.url().endsWith('/api/users/me'));
     await page.reload();
-    await expect.poll(() => page.getByText('Анна Смирнова').isVisible()).toBe(true);
+    expect((await me).status()).toBe(200);
+    await mainScreenShown(page);
     expect(new URL(page.url()).pathname).toBe('/');
 
-    await page.getByRole('button', { name: 'Выйти' }).click();
+    await signOutInUi(page);
     await page.waitForURL(`${app.url}/login`);
     await expect.poll(() => page.getByText('С возвращением').isVisible()).toBe(true);
     expect(
@@ -73,7 +87,7 @@ describe('sign-in and registration', () => {
       password: 'Secret123',
     });
     await page.waitForURL(`${app.url}/`);
-    await page.getByRole('button', { name: 'Выйти' }).click();
+    await signOutInUi(page);
     await page.waitForURL(`${app.url}/login`);
 
     await page.getByPlaceholder('Email').fill('boris@example.ru');
@@ -94,7 +108,7 @@ describe('sign-in and registration', () => {
     await page.getByPlaceholder('Пароль').fill('Secret123');
     await page.getByRole('button', { name: 'Войти' }).click();
     await page.waitForURL(`${app.url}/`);
-    await expect.poll(() => page.getByText('Борис').isVisible()).toBe(true);
+    await mainScreenShown(page);
     await page.context().close();
   });
 
