@@ -88,3 +88,23 @@ describe('groupUploads', () => {
     ]);
   });
 });
+
+describe('reuseRows', () => {
+  test('only the row of a replaced message is new; a new day label renews its row', async () => {
+    const { reuseRows } = await import('./rows');
+    const a = msg('a', 'u1', at(14, 9));
+    const b = msg('b', 'u2', at(14, 9));
+    const p1 = msg('p1', 'u1', at(14, 9), 'g');
+    const p2 = msg('p2', 'u1', at(14, 9), 'g');
+    const cache = new Map();
+    const first = reuseRows(buildRows([a, b, p1, p2], now), cache);
+    const edited = { ...b, content: 'ред.', isEdited: true };
+    const second = reuseRows(buildRows([a, edited, p1, p2], now), cache);
+    expect(second.map((r, i) => r === first[i])).toEqual([true, false, true]);
+
+    // The next day the same rows carry another label: they are rebuilt, not reused.
+    const third = reuseRows(buildRows([a, edited, p1, p2], new Date(2024, 2, 15, 12)), cache);
+    expect(third[0] === second[0]).toBe(false);
+    expect(third[0]!.dateLabel).toBe('Вчера');
+  });
+});

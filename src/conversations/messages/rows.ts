@@ -85,3 +85,25 @@ export function groupUploads(uploads: readonly UploadingMessage[]): UploadGroup[
   }
   return [...groups].map(([key, items]) => ({ key, items }));
 }
+
+function sameRow(a: DisplayRow, b: DisplayRow): boolean {
+  if (a.kind !== b.kind || a.showDate !== b.showDate || a.dateLabel !== b.dateLabel) return false;
+  if (a.showAvatar !== b.showAvatar) return false;
+  if (a.kind === 'single') return a.message === (b as SingleRow).message;
+  const other = (b as AlbumRow).messages;
+  return a.messages.length === other.length && a.messages.every((m, i) => m === other[i]);
+}
+
+/**
+ * Hands back the previous row object wherever a rebuilt row shows the same thing, so that a keyed
+ * list redraws only the rows that changed. `cache` is updated to the new rows.
+ */
+export function reuseRows(rows: DisplayRow[], cache: Map<string, DisplayRow>): DisplayRow[] {
+  const out = rows.map((row) => {
+    const held = cache.get(row.key);
+    return held && sameRow(held, row) ? held : row;
+  });
+  cache.clear();
+  for (const row of out) cache.set(row.key, row);
+  return out;
+}

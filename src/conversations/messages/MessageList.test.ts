@@ -1,0 +1,156 @@
+import { beforeEach, describe, expect, test } from 'vitest';
+import { mount, type VueWrapper } from '@vue/test-utils';
+import { createPinia, setActivePinia } from 'pinia';
+import { defineComponent, h, nextTick } from 'vue';
+import type { Message } from '@contract/records';
+import { useMessageStore, type UploadingMessage } from '@/stores/message';
+import MessageList from './MessageList.vue';
+
+const today = new Date();
+const at = (daysAgo: number, hour: number) =>
+  new Date(today.getFullYear(), today.getMonth(), today.getDate() - daysAgo, hour).toISOString();
+const msg = (id: string, senderId: string, createdAt: string, extra: Partial<Message> = {}): Message => ({
+  id,
+  chatId: 'c',
+  senderId,
+  sender: { id: senderId, displayName: senderId === 'me' ? 'Я' : 'Борис' },
+  type: 'TEXT',
+  content: `текст ${id}`,
+  createdAt,
+  ...extra,
+});
+const placeholder = (tempId: string, mediaGroupId: string | null = null): UploadingMessage => ({
+  tempId,
+  chatId: 'c',
+  type: 'IMAGE',
+  previewUrl: null,
+  isVideo: false,
+  fileName: `${tempId}.png`,
+  progress: 42,
+  processing: false,
+  abortController: new AbortController(),
+  mediaGroupId,
+});
+
+// The list reads the store's list as the chat window passes it.
+const Host = defineComponent({
+  props: { isGroup: { type: Boolean, default: false } },
+  setup(props) {
+    const store = useMessageStore();
+    return () =>
+      h(MessageList, {
+        chatId: 'c',
+        messages: store.getMessages('c'),
+        currentUserId: 'me',
+        isGroup: props.isGroup,
+      });
+  },
+});
+
+let bubbleUpdates = 0;
+const countBubbleUpdates = {
+  updated(this: { $options: { __name?: string } }) {
+    if (this.$options.__name === 'MessageBubble') bubbleUpdates += 1;
+  },
+};
+
+function mountList(isGroup = false): VueWrapper {
+  return mount(Host, {
+    props: { isGroup },
+    global: { mixins: [countBubbleUpdates] },
+    attachTo: document.body,
+  });
+}
+
+beforeEach(() => {
+  setActivePinia(createPinia());
+  bubbleUpdates = 0;
+  document.body.innerHTML = '';
+});
+
+describe('MessageList', () => {
+  test('day separators, avatars and sender names in a group; albums as one grid', async () => {
+    const store = useMessageStore();
+    store.setMessages('c', [
+      msg('a', 'u2', at(1, 10)),
+      msg('b', 'u2', at(1, 11)),
+      msg('p1', 'me', at(0, 9), { type: 'IMAGE', fileUrl: '/1.png', mediaGroupId: 'g', content: 'море' }),
+      msg('p2', 'me', at(0, 9), { type: 'IMAGE', fileUrl: '/2.png', mediaGroupId: 'g' }),
+      msg('c', 'u2', at(0, 10)),
+    ]);
+    const w = mountList(true);
+    await nextTick();
+    expect(w.findAll('.message-row__date').map((d) => d.text())).toEqual(['Вчера', 'Сегодня']);
+    expect(w.findAll('.message-row').map((r) => r.attributes('id'))).toEqual([
+      'msg-a',
+      'msg-b',
+      'msg-p1',
+      'msg-c',
+    ]);
+    expect(w.findAll('.bubble__sender').map((s) => s.text())).toEqual(['Борис', 'Борис']);
+    expect(w.findAll('.message-row__avatar')).toHaveLength(2);
+    expect(w.findAll('.message-row__spacer')).toHaveLength(1);
+    expect(w.findAll('.media-grid__cell')).toHaveLength(2);
+    expect(w.get('#msg-p1').text()).toContain('море');
+
+    await w.findAll('.media-grid__cell')[1]!.trigger('click');
+    expect(w.findComponent(MessageList).emitted('imageClick')).toEqual([['/2.png', 'g']]);
+  });
+
+  test('an empty chat with uploads shows the empty state and the placeholders', async () => {
+    const store = useMessageStore();
+    store.addUploading(placeholder('t1', 'A'));
+    store.addUploading(placeholder('t2', 'A'));
+    store.addUploading(placeholder('t3'));
+    store.addUploading({ ...placeholder('elsewhere'), chatId: 'other' });
+    const w = mountList();
+    await nextTick();
+    expect(w.text()).toContain('Нет сообщений');
+    expect(w.text()).toContain('Начните общение!');
+    expect(w.findAll('.uploading-grid .uploading-grid__cell')).toHaveLength(2);
+    expect(w.findAll('.uploading-bubble').map((b) => b.text())).toEqual(['t3.png42%']);
+
+    store.setProcessing('t3');
+    await nextTick();
+    expect(w.get('.uploading-bubble').text()).toContain('Обработка...');
+    await w.get('[data-temp-id="t3"] .progress-ring').trigger('click');
+    expect(store.getUploadingMessages('c').map((u) => u.tempId)).toEqual(['t1', 't2']);
+  });
+
+  test('in selection mode a press toggles the row and no menu opens', async () => {
+    const store = useMessageStore();
+    store.setMessages('c', [msg('a', 'u2', at(0, 9)), msg('b', 'me', at(0, 9))]);
+    const w = mountList();
+    await nextTick();
+    await w.get('#msg-a .bubble').trigger('contextmenu');
+    expect(w.findComponent(MessageList).emitted('contextmenu')).toHaveLength(1);
+
+    store.enterSelectionMode('a');
+    await nextTick();
+    await w.get('#msg-b').trigger('click');
+    await w.get('#msg-a .bubble').trigger('contextmenu');
+    expect(w.findComponent(MessageList).emitted('contextmenu')).toHaveLength(1);
+    expect([...store.selectedIds]).toEqual(['a', 'b']);
+    expect(w.findAll('.message-row__check--on')).toHaveLength(2);
+    expect(w.find('.message-row__avatar').exists()).toBe(false);
+  });
+
+  test('a change to one message redraws that bubble only', async () => {
+    const store = useMessageStore();
+    const list = Array.from({ length: 30 }, (_, i) => msg(`m${i}`, i % 3 ? 'u2' : 'me', at(0, 9)));
+    store.setMessages('c', list);
+    const w = mountList();
+    await nextTick();
+    bubbleUpdates = 0;
+    store.updateMessage('c', { ...list[7]!, isDeleted: true });
+    await nextTick();
+    expect(bubbleUpdates).toBe(1);
+    expect(w.get('#msg-m7').text()).toContain('Сообщение удалено');
+
+    bubbleUpdates = 0;
+    store.addMessage('c', msg('new', 'u2', at(0, 10)));
+    await nextTick();
+    expect(bubbleUpdates).toBe(0);
+    expect(w.findAll('.bubble')).toHaveLength(31);
+  });
+});
