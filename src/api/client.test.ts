@@ -236,3 +236,26 @@ describe('errorText', () => {
     expect(client.errorText(err, 'Ошибка входа')).toBe(expected);
   });
 });
+
+describe('the sign-in page load', () => {
+  test.each([
+    ['/', true],
+    ['/profile', true],
+    ['/login', false],
+    ['/register', false],
+  ])('from %s loads "/login": %s', (path, loads) => {
+    redirect.mockRestore();
+    const assign = vi.fn();
+    const realLocation = window.location;
+    Object.defineProperty(window, 'location', {
+      configurable: true,
+      value: { pathname: path, assign },
+    });
+    try {
+      client.loginRedirect.go();
+    } finally {
+      Object.defineProperty(window, 'location', { configurable: true, value: realLocation });
+    }
+    expect(assign.mock.calls).toEqual(loads ? [['/login']] : []);
+  });
+});

@@ -25,9 +25,14 @@ interface RetriableConfig extends AxiosRequestConfig {
 /** Full page load of the sign-in screen: drops every in-memory state of the signed-out session. */
 export const loginRedirect = {
   go(): void {
+    // On a sign-in screen there is no session left to drop: a late answer of the signed-out
+    // session (a request still under way at sign-out) must not wipe what the user is typing.
+    if (GUEST_PATHS.has(window.location.pathname)) return;
     window.location.assign('/login');
   },
 };
+
+const GUEST_PATHS = new Set(['/login', '/register']);
 
 // These requests present credentials themselves: a 401 there means wrong credentials, not an
 // expired session, so they are neither refreshed nor answered with a page reload (which would wipe

@@ -239,6 +239,19 @@ describe('in a browser', () => {
     expect(push.pushStatus.value).toBe('error');
   });
 
+  test('a sign-out while the worker is still activating ends the registration without a request', async () => {
+    const installing = fakeWorker('installing');
+    installBrowser({ installing });
+    const done = push.enablePush();
+    await flush();
+    await push.disablePush();
+    installing.become('activated');
+    await done;
+    expect(h.api.get).not.toHaveBeenCalled();
+    expect(h.api.post).not.toHaveBeenCalled();
+    expect(push.pushStatus.value).toBe('idle');
+  });
+
   test('disablePush without a registration for "/" changes nothing', async () => {
     installBrowser({ registration: false });
     await push.disablePush();

@@ -166,15 +166,26 @@ async function workerRegistration(): Promise<ServiceWorkerRegistration> {
   return registration;
 }
 
+// A sign-out while a registration is still under way ends that registration: it must neither call
+// the server without a session nor register this browser for the account that just left.
+let sessionEpoch = 0;
+class SignedOutMeanwhile extends Error {}
+function stillSameSession(run: number): void {
+  if (run !== sessionEpoch) throw new SignedOutMeanwhile();
+}
+
 async function registerWebPush(): Promise<void> {
   if (!webPushSupported()) {
     status.value = 'unsupported';
     return;
   }
+  const run = sessionEpoch;
   status.value = 'registering';
   try {
     const registration = await workerRegistration();
+    stillSameSession(run);
     const answer = await apiClient.get<Partial<VapidKeyAnswer> | undefined>('/push/vapid-key');
+    stillSameSession(run);
     if (!answer?.publicKey) {
       status.value = 'error';
       return;
@@ -189,11 +200,13 @@ async function registerWebPush(): Promise<void> {
         PUSH_WAIT_MS,
         'push subscription',
       ));
+    stillSameSession(run);
     const body: PushSubscribeBody = { subscription: subscription.toJSON() as WebPushSubscriptionJson };
     await apiClient.post('/push/subscribe', body);
     pushRegistered = true;
     status.value = 'subscribed';
   } catch (err) {
+    if (err instanceof SignedOutMeanwhile) return;
     console.error('web push registration failed', err);
     status.value = 'error';
   }
@@ -203,6 +216,7 @@ async function registerWebPush(): Promise<void> {
 // Sign-out
 
 export async function disablePush(): Promise<void> {
+  sessionEpoch += 1;
   if (isNativePlatform) {
     try {
       const token = localStorage.getItem(FCM_TOKEN_KEY);
