@@ -1,0 +1,296 @@
+// `npm run bench`: how fast a new message reaches the screen of the built app, beside a bare page fed
+// by the same server with the same events, and what JavaScript the sign-in and main screens download.
+// Everything runs on loopback in this process (server) and one headless Chromium; the run ends by
+// itself. Targets are reported, never asserted.
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser, newUserContext, startAppServer, type AppServer } from '../tests/browser/harness';
+import { api, registerUser, type TestServer } from '../server/src/testing/harness';
+import { BARE_PATH, BARE_TOKEN_GLOBAL, clientDirWithBarePage } from './barePage';
+import { seed } from './seed';
+import { tallyScripts } from './scripts';
+import { kb, ms, percentile, ratio, verdict } from './stats';
+import { longestTask, TRACE_CATEGORIES } from './trace';
+
+const CHATS = 2000;
+const HISTORY = 1000;
+const WARMUP_EVENTS = 5;
+const EVENTS = 200;
+const EVENT_TIMEOUT_MS = 5000;
+const MAX_MISSED = 10;
+const RUN_LIMIT_MS = 180_000;
+const TRACE_MARK = 'bench-app-events';
+
+const P95_RATIO_TARGET = 1.5;
+const LONG_TASK_TARGET_MS = 50;
+const MAIN_JS_TARGET_BYTES = 150_000;
+
+/** A message row of the app: the list's anchor id "msg-<id>", or the interim list's attribute. */
+const MESSAGE_ROWS = '[id^="msg-"], [data-message-id]';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const probeScript = fs.readFileSync(path.join(here, 'probe.js'), 'utf8');
+
+interface ProbeRecord {
+  id: string;
+  arrival: number;
+  dom: number;
+  frame: number;
+  paint: number;
+}
+
+interface ProbeState {
+  records: ProbeRecord[];
+  longTasks: { start: number; duration: number }[];
+}
+
+declare global {
+  interface Window {
+    __bench: ProbeState & { openSockets(): number; now(): number };
+  }
+}
+
+const sleep = (millis: number) => new Promise((resolve) => setTimeout(resolve, millis));
+
+/** Ids each probed page has reported painted, with waiters for the next ones. */
+class Reports {
+  private seen = new Set<string>();
+  private waiters = new Map<string, () => void>();
+
+  add(id: string): void {
+    this.seen.add(id);
+    this.waiters.get(id)?.();
+  }
+
+  wait(id: string, timeoutMs: number): Promise<boolean> {
+    if (this.seen.has(id)) return Promise.resolve(true);
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        this.waiters.delete(id);
+        resolve(false);
+      }, timeoutMs);
+      this.waiters.set(id, () => {
+        clearTimeout(timer);
+        this.waiters.delete(id);
+        resolve(true);
+      });
+    });
+  }
+}
+
+async function probedPage(context: BrowserContext, reports: Reports): Promise<Page> {
+  await context.exposeBinding('__benchReport', (_source, id: string) => reports.add(id));
+  await context.addInitScript({ content: probeScript });
+  return context.newPage();
+}
+
+async function waitForSocket(page: Page): Promise<void> {
+  await page.waitForFunction(() => window.__bench.openSockets() > 0, undefined, { timeout: 20_000 });
+  // Past socket.io's upgrade from long-polling: from here on every event comes over the WebSocket.
+  await sleep(1000);
+}
+
+async function measureSignInScripts(browser: Browser, app: AppServer): Promise<number> {
+  const context = await newUserContext(browser, app.url);
+  try {
+    const page = await context.newPage();
+    const tally = tallyScripts(page, app.url);
+    await page.goto('/login');
+    await page.locator('input[type="password"]').waitFor({ timeout: 20_000 });
+    await page.waitForLoadState('networkidle');
+    const { gzipBytes } = await tally.finish();
+    return gzipBytes;
+  } finally {
+    await context.close();
+  }
+}
+
+/** The records of the measured events, in sending order. */
+function measuredRecords(records: ProbeRecord[], ids: readonly string[]): ProbeRecord[] {
+  const byId = new Map(records.map((r) => [r.id, r]));
+  return ids.flatMap((id) => byId.get(id) ?? []);
+}
+
+async function main(): Promise<void> {
+  const started = Date.now();
+  const client = clientDirWithBarePage(path.resolve('dist'));
+  const app = await startAppServer({ clientDir: client.dir }).catch((err: unknown) => {
+    client.remove();
+    throw err;
+  });
+  // REST calls from this process go straight to the listening address.
+  const rest: TestServer = { ...app, url: app.url.replace('localhost', '127.0.0.1') };
+  let browser: Browser | null = null;
+  try {
+    const [reader, sender, bare] = [
+      await registerUser(rest, { displayName: 'Читатель' }),
+      await registerUser(rest, { displayName: 'Отправитель' }),
+      await registerUser(rest, { displayName: 'Пустая страница' }),
+    ];
+    const seedStart = Date.now();
+    const { bigChatId } = seed(app.server.ctx.db, {
+      readerId: reader.user.id,
+      senderId: sender.user.id,
+      bareId: bare.user.id,
+      chats: CHATS,
+      history: HISTORY,
+    });
+    console.log(`seeded ${CHATS} chats and ${HISTORY} messages in ${Date.now() - seedStart} ms`);
+
+    browser = await launchBrowser();
+    const signInBytes = await measureSignInScripts(browser, app);
+
+    // The app, signed in as the reader, with the big chat open.
+    const appReports = new Reports();
+    const appContext = await newUserContext(browser, app.url);
+    await appContext.addInitScript(
+      ({ access, refresh }) => {
+        if (!localStorage.getItem('accessToken')) {
+          localStorage.setItem('accessToken', access);
+          localStorage.setItem('refreshToken', refresh);
+        }
+      },
+      { access: reader.accessToken, refresh: reader.refreshToken },
+    );
+    const appPage = await probedPage(appContext, appReports);
+    const appScripts = tallyScripts(appPage, app.url);
+    const loadStart = Date.now();
+    await appPage.goto(`/?chat=${encodeURIComponent(bigChatId)}`);
+    await appPage.locator(`[data-chat-id="${bigChatId}"]`).first().waitFor({ timeout: 30_000 });
+    await appPage.locator(MESSAGE_ROWS).first().waitFor({ timeout: 30_000 });
+    const loadMs = Date.now() - loadStart;
+    await waitForSocket(appPage);
+    await appPage.waitForLoadState('networkidle');
+    const mainScripts = await appScripts.finish();
+    const listedChats = await appPage
+      .locator('[data-chat-id]')
+      .evaluateAll((rows) => new Set(rows.map((r) => (r as HTMLElement).dataset.chatId)).size);
+    const shownMessages = await appPage.locator(MESSAGE_ROWS).count();
+
+    // The bare page at the same origin, as the third member of the chat.
+    const bareReports = new Reports();
+    const bareContext = await newUserContext(browser, app.url);
+    await bareContext.addInitScript(({ name, token }) => Object.assign(window, { [name]: token }), {
+      name: BARE_TOKEN_GLOBAL,
+      token: bare.accessToken,
+    });
+    const barePage = await probedPage(bareContext, bareReports);
+    await barePage.goto(BARE_PATH);
+    await waitForSocket(barePage);
+
+    await browser.startTracing(appPage, { categories: TRACE_CATEGORIES });
+    const eventsStart = await appPage.evaluate((mark) => {
+      performance.mark(mark);
+      return window.__bench.now();
+    }, TRACE_MARK);
+
+    // The sender writes through the REST send, so the server's own fan-out emits "message:new".
+    const measured: string[] = [];
+    let missed = 0;
+    for (let i = 0; i < WARMUP_EVENTS + EVENTS && missed < MAX_MISSED; i += 1) {
+      if (Date.now() - started > RUN_LIMIT_MS - 20_000) throw new Error('the run is taking too long');
+      const form = new FormData();
+      form.append('content', `Новое сообщение ${i + 1}`);
+      const sent = await api(rest, 'POST', `/messages/chat/${bigChatId}`, {
+        token: sender.accessToken,
+        body: form,
+      });
+      if (sent.status !== 201 && sent.status !== 200) {
+        throw new Error(`send failed: ${sent.status} ${JSON.stringify(sent.body)}`);
+      }
+      const id = (sent.body as { id: string }).id;
+      const [inApp, inBare] = await Promise.all([
+        appReports.wait(id, EVENT_TIMEOUT_MS),
+        bareReports.wait(id, EVENT_TIMEOUT_MS),
+      ]);
+      if (!inApp || !inBare) missed += 1;
+      if (i >= WARMUP_EVENTS) measured.push(id);
+      // A pause that lets each event be handled on its own, varied so sends do not lock to frames.
+      await sleep(40 + ((i * 37) % 60));
+    }
+
+    const eventsEnd = await appPage.evaluate(() => window.__bench.now());
+    const trace = await browser.stopTracing();
+    const appState = await appPage.evaluate(() => ({
+      records: window.__bench.records,
+      longTasks: window.__bench.longTasks,
+    }));
+    const bareState = await barePage.evaluate(() => ({
+      records: window.__bench.records,
+      longTasks: window.__bench.longTasks,
+    }));
+
+    const appRecords = measuredRecords(appState.records, measured);
+    const appLat = appRecords.map((r) => r.paint - r.arrival);
+    const bareLat = measuredRecords(bareState.records, measured).map((r) => r.paint - r.arrival);
+    // Where the app's time goes: its own handling up to the row being in the DOM, then rendering.
+    const appScript = appRecords.map((r) => r.dom - r.arrival);
+    const appRender = appRecords.map((r) => r.paint - r.dom);
+    const [a50, a95, b50, b95] = [
+      percentile(appLat, 50),
+      percentile(appLat, 95),
+      percentile(bareLat, 50),
+      percentile(bareLat, 95),
+    ];
+    const longDuringEvents = appState.longTasks.filter((t) => t.start >= eventsStart && t.start <= eventsEnd);
+    const longDuringLoad = appState.longTasks.filter((t) => t.start < eventsStart);
+    const maxOf = (list: { duration: number }[]) => list.reduce((m, t) => Math.max(m, t.duration), 0);
+    const traced = longestTask(trace, TRACE_MARK);
+
+    console.log(
+      `setting: ${listedChats} chats in the DOM (${CHATS} chats), ${shownMessages} message rows shown ` +
+        `(${HISTORY} in the chat), first screen in ${loadMs} ms`,
+    );
+    console.log(
+      `events: ${measured.length} measured after ${WARMUP_EVENTS} warm-up, ` +
+        `app ${appLat.length} painted, bare ${bareLat.length} painted, ${missed} missed`,
+    );
+    console.log(`new-message p50: ${ms(a50)} (bare ${ms(b50)}, ratio ${ratio(a50, b50)})`);
+    console.log(
+      `new-message p95: ${ms(a95)} (bare ${ms(b95)}, ratio ${ratio(a95, b95)}; ` +
+        `target ≤ ${P95_RATIO_TARGET}×: ${verdict(b95 > 0 && a95 / b95 <= P95_RATIO_TARGET)})`,
+    );
+    console.log(
+      `new-message in the app, arrival to row in DOM: p50 ${ms(percentile(appScript, 50))}, ` +
+        `p95 ${ms(percentile(appScript, 95))}; row in DOM to painted: p50 ${ms(percentile(appRender, 50))}, ` +
+        `p95 ${ms(percentile(appRender, 95))}`,
+    );
+    const longest = traced ?? maxOf(longDuringEvents);
+    console.log(
+      `longest main-thread task during the events: ${ms(longest)} ` +
+        `(${traced !== null ? 'trace' : 'long-task entries'}; ${longDuringEvents.length} over ${LONG_TASK_TARGET_MS} ms; ` +
+        `target ≤ ${LONG_TASK_TARGET_MS} ms: ${verdict(longest <= LONG_TASK_TARGET_MS)})`,
+    );
+    console.log(
+      `longest main-thread task while loading: ${ms(maxOf(longDuringLoad))} ` +
+        `(${longDuringLoad.length} over ${LONG_TASK_TARGET_MS} ms)`,
+    );
+    console.log(`sign-in JS: ${kb(signInBytes)} gzip`);
+    console.log(
+      `main-screen JS: ${kb(mainScripts.gzipBytes)} gzip in ${mainScripts.files} files ` +
+        `(${kb(mainScripts.rawBytes)} raw; target < ${kb(MAIN_JS_TARGET_BYTES)}: ` +
+        `${verdict(mainScripts.gzipBytes < MAIN_JS_TARGET_BYTES)})`,
+    );
+    console.log(`bench finished in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+  } finally {
+    await browser?.close();
+    await app.close();
+    client.remove();
+  }
+}
+
+const limit = setTimeout(() => {
+  console.error(`bench: stopped after ${RUN_LIMIT_MS / 1000} s`);
+  process.exit(2);
+}, RUN_LIMIT_MS);
+limit.unref();
+
+main().then(
+  () => process.exit(0),
+  (err: unknown) => {
+    console.error('bench failed:', err);
+    process.exit(1);
+  },
+);
