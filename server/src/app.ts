@@ -7,7 +7,7 @@ import { loadConfig, type ServerConfig } from './config';
 import { loadOrCreateSecrets } from './secrets';
 import { migrate, openDatabase } from './db/database';
 import { createAccessTokens } from './http/tokens';
-import { HttpError, installErrorHandler } from './http/errors';
+import { HttpError, frameworkErrorAnswer, installErrorHandler } from './http/errors';
 import { registerStatic } from './http/static';
 import { createUploadStore } from './uploads/store';
 import { createSocketServer } from './realtime/io';
@@ -49,6 +49,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<TarvikSer
     bodyLimit: 1024 * 1024,
     trustProxy: false,
     routerOptions: { ignoreTrailingSlash: true },
+    frameworkErrors: frameworkErrorAnswer,
   });
   installErrorHandler(app);
 

@@ -1,5 +1,5 @@
 // One error shape for every failed answer: a status and `{ message }` in Russian.
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 export class HttpError extends Error {
   constructor(
@@ -55,4 +55,14 @@ export function installErrorHandler(app: FastifyInstance): void {
     request.log.error({ err }, 'request failed');
     return reply.status(500).send({ message: 'Внутренняя ошибка сервера' });
   });
+}
+
+/**
+ * Answers of the router for an address it cannot take apart (a broken %-escape, an overlong path
+ * segment). These never reach the error handler above, so they get our shape and language here.
+ */
+export function frameworkErrorAnswer(err: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 400;
+  const message = err.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 'Слишком длинный адрес' : 'Некорректный адрес';
+  void reply.status(status).send({ message });
 }

@@ -2,7 +2,20 @@
 // request fails part-way (too large, cancelled, malformed), every file already stored is removed again.
 import type { FastifyRequest } from 'fastify';
 import type { StoredFile, UploadStore } from '../uploads/store';
-import { badRequest } from './errors';
+import { HttpError, badRequest } from './errors';
+
+/**
+ * What a failed form read answers. The parser reports a cut-off or garbled body with a plain Error,
+ * which is the client's fault (400); our own refusals and the framework's limits keep their status,
+ * and a failure of the disk stays a server error.
+ */
+function formError(err: unknown): unknown {
+  if (err instanceof HttpError) return err;
+  if (!(err instanceof Error)) return err;
+  const e = err as Error & { statusCode?: unknown; syscall?: unknown };
+  if (typeof e.statusCode === 'number' || typeof e.syscall === 'string') return err;
+  return badRequest('Повреждённая форма multipart/form-data');
+}
 
 export interface MultipartForm {
   fields: Record<string, string>;
@@ -25,7 +38,7 @@ export async function readMultipart(request: FastifyRequest, uploads: UploadStor
     }
   } catch (err) {
     for (const f of saved) uploads.remove(f.storedName);
-    throw err;
+    throw formError(err);
   }
   return form;
 }
