@@ -58,6 +58,22 @@ describe('paging', () => {
   });
 });
 
+describe('page sizes the schema lets through', () => {
+  // "Infinity" and "1e400" pass the coercing schema as Infinity, which SQLite refuses as a LIMIT.
+  test.each(['Infinity', '1e400', '-Infinity'])(
+    'limit=%s is refused with 400 on both lists',
+    async (limit) => {
+      const [a, b] = await Promise.all([person(t), person(t)]);
+      const chatId = await personalChat(a, b);
+      for (const path of [`/messages/chat/${chatId}`, `/messages/chat/${chatId}/media/IMAGE`]) {
+        const res = await a.call('GET', `${path}?limit=${limit}`);
+        expect(res.status, path).toBe(400);
+        expect(res.body.message).toBe('Некорректное поле: limit');
+      }
+    },
+  );
+});
+
 describe('the send forms', () => {
   let a: Person;
   let b: Person;
@@ -287,6 +303,32 @@ describe('edit, delete, forward and self-destruct', () => {
     expect(fs.existsSync(fileOnDisk(pic.fileUrl))).toBe(true);
     // The outsider cannot forward what he cannot see.
     expect((await c.call('POST', '/messages/forward', { messageId: pic.id, chatId: bc })).status).toBe(404);
+  });
+
+  test.each([
+    ['clearing the history for both', 'clear'],
+    ['deleting the chat for both', 'delete'],
+    ['the last member leaving a group', 'leave'],
+  ])('a forwarded copy in another chat keeps its file after %s', async (_name, how) => {
+    const [a, b] = await Promise.all([person(t), person(t)]);
+    const target = await personalChat(a, b);
+    const source =
+      how === 'leave'
+        ? (await a.call('POST', '/chats/group', { name: 'Один', memberIds: [] })).body.id
+        : await personalChat(a, (await person(t)) as Person);
+    const pic = (
+      await a.call('POST', `/messages/chat/${source}`, form({}, [['file', 'p.png', 'image/png', 'img']]))
+    ).body;
+    const copy = (await a.call('POST', '/messages/forward', { messageId: pic.id, chatId: target })).body;
+
+    if (how === 'clear') await a.call('DELETE', `/chats/${source}/history`, { forBoth: true });
+    else if (how === 'delete') await a.call('DELETE', `/chats/${source}`, { forBoth: true });
+    else await a.call('DELETE', `/chats/${source}/members/${a.id}`);
+
+    expect(fs.existsSync(fileOnDisk(copy.fileUrl))).toBe(true);
+    // The copy now owns the file: deleting it removes the file for good.
+    await a.call('DELETE', `/messages/${copy.id}`);
+    expect(fs.existsSync(fileOnDisk(copy.fileUrl))).toBe(false);
   });
 
   test('a self-destructing picture: only the recipient views it, the sender learns of it once', async () => {

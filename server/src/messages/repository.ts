@@ -93,6 +93,7 @@ export function createMessageRepository(db: Db) {
          duration = NULL, owns_file = 0 WHERE id = ? RETURNING *`,
     ),
     otherUserOfFile: db.prepare('SELECT id FROM messages WHERE file_url = ? AND id != ? LIMIT 1'),
+    anyUserOfFile: db.prepare('SELECT id FROM messages WHERE file_url = ? LIMIT 1'),
     takeFile: db.prepare('UPDATE messages SET owns_file = 1 WHERE id = ?'),
     ownedFilesOfChat: db.prepare(
       'SELECT file_url FROM messages WHERE chat_id = ? AND owns_file = 1 AND file_url IS NOT NULL',
@@ -187,12 +188,21 @@ export function createMessageRepository(db: Db) {
         return { row, orphanFile };
       })();
     },
-    /** Removes every message of a chat; returns the files they owned. */
+    /**
+     * Removes every message of a chat; returns the files they owned that no message shows any more.
+     * A file that a forwarded copy in another chat still shows passes to that copy instead.
+     */
     deleteAllOfChat(chatId: string): string[] {
       return db.transaction(() => {
-        const files = (st.ownedFilesOfChat.all(chatId) as { file_url: string }[]).map((r) => r.file_url);
+        const owned = (st.ownedFilesOfChat.all(chatId) as { file_url: string }[]).map((r) => r.file_url);
         st.deleteAllOfChat.run(chatId);
-        return files;
+        const orphans: string[] = [];
+        for (const url of new Set(owned)) {
+          const other = st.anyUserOfFile.get(url) as { id: string } | undefined;
+          if (other) st.takeFile.run(other.id);
+          else orphans.push(url);
+        }
+        return orphans;
       })();
     },
     viewedBy(userId: string, ids: readonly string[]): Set<string> {

@@ -41,6 +41,16 @@ const pageQuery = {
   },
 } as const;
 
+/**
+ * The page size asked for. The schema's coercion lets "Infinity" and "1e400" through as Infinity,
+ * which SQLite refuses as a LIMIT, so the number is checked again here.
+ */
+function pageLimit(raw: number | undefined): number {
+  if (raw === undefined) return PAGE_DEFAULT;
+  if (!Number.isSafeInteger(raw) || raw < 1 || raw > PAGE_MAX) throw badRequest('Некорректное поле: limit');
+  return raw;
+}
+
 const RECORDING_TYPES = new Set<string>(['VOICE', 'VIDEO_CIRCLE']);
 
 /** Type of an uploaded file by its MIME type. */
@@ -141,7 +151,7 @@ export function registerMessageRoutes(api: FastifyInstance, ctx: ServerContext):
     { ...auth, schema: { params: chatParams, querystring: pageQuery } },
     async (request) => {
       const { member } = requireMember(repos, request.params.chatId, request.userId);
-      const limit = request.query.limit ?? PAGE_DEFAULT;
+      const limit = pageLimit(request.query.limit);
       let rows: MessageRow[];
       if (request.query.cursor) {
         const cursor = repos.messages.byId(request.query.cursor);
@@ -409,7 +419,7 @@ export function registerMessageRoutes(api: FastifyInstance, ctx: ServerContext):
         kind,
         member.cleared_seq,
         before,
-        request.query.limit ?? PAGE_DEFAULT,
+        pageLimit(request.query.limit),
       );
       return messageViews(db, repos.messages, rows, request.userId);
     },
