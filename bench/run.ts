@@ -227,7 +227,8 @@ async function main(): Promise<void> {
     const bareLat = measuredRecords(bareState.records, measured).map((r) => r.paint - r.arrival);
     // Where the app's time goes: its own handling up to the row being in the DOM, then rendering.
     const appScript = appRecords.map((r) => r.dom - r.arrival);
-    const appRender = appRecords.map((r) => r.paint - r.dom);
+    const appFrameWait = appRecords.map((r) => r.frame - r.dom);
+    const appRender = appRecords.map((r) => r.paint - r.frame);
     const [a50, a95, b50, b95] = [
       percentile(appLat, 50),
       percentile(appLat, 95),
@@ -252,10 +253,11 @@ async function main(): Promise<void> {
       `new-message p95: ${ms(a95)} (bare ${ms(b95)}, ratio ${ratio(a95, b95)}; ` +
         `target ≤ ${P95_RATIO_TARGET}×: ${verdict(b95 > 0 && a95 / b95 <= P95_RATIO_TARGET)})`,
     );
+    const spread = (samples: number[]) =>
+      `p50 ${ms(percentile(samples, 50))}, p95 ${ms(percentile(samples, 95))}`;
     console.log(
-      `new-message in the app, arrival to row in DOM: p50 ${ms(percentile(appScript, 50))}, ` +
-        `p95 ${ms(percentile(appScript, 95))}; row in DOM to painted: p50 ${ms(percentile(appRender, 50))}, ` +
-        `p95 ${ms(percentile(appRender, 95))}`,
+      `new-message in the app: arrival to row in DOM ${spread(appScript)}; to its frame ` +
+        `${spread(appFrameWait)}; style, layout and paint ${spread(appRender)}`,
     );
     const longest = traced ?? maxOf(longDuringEvents);
     console.log(
@@ -272,6 +274,9 @@ async function main(): Promise<void> {
       `main-screen JS: ${kb(mainScripts.gzipBytes)} gzip in ${mainScripts.files} files ` +
         `(${kb(mainScripts.rawBytes)} raw; target < ${kb(MAIN_JS_TARGET_BYTES)}: ` +
         `${verdict(mainScripts.gzipBytes < MAIN_JS_TARGET_BYTES)})`,
+    );
+    console.log(
+      `main-screen JS largest files: ${mainScripts.largest.map(([name, size]) => `${name} ${kb(size)}`).join(', ')}`,
     );
     console.log(`bench finished in ${((Date.now() - started) / 1000).toFixed(1)} s`);
   } finally {

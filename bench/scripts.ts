@@ -6,7 +6,7 @@ import type { Page, Response } from 'playwright-core';
 export interface ScriptTally {
   files: Map<string, number>;
   /** Stops listening and waits for the bodies still being read. */
-  finish(): Promise<{ files: number; gzipBytes: number; rawBytes: number }>;
+  finish(): Promise<{ files: number; gzipBytes: number; rawBytes: number; largest: [string, number][] }>;
 }
 
 function isScript(response: Response): boolean {
@@ -46,7 +46,11 @@ export function tallyScripts(page: Page, origin: string): ScriptTally {
       await Promise.all(reading);
       let gzipBytes = 0;
       for (const size of files.values()) gzipBytes += size;
-      return { files: files.size, gzipBytes, rawBytes };
+      const largest = [...files]
+        .map(([url, size]): [string, number] => [new URL(url).pathname.split('/').pop() ?? url, size])
+        .sort((a, b) => b[1] - a[1])
+        .slice(0, 4);
+      return { files: files.size, gzipBytes, rawBytes, largest };
     },
   };
 }
