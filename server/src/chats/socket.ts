@@ -2,6 +2,7 @@
 // Every payload is checked; a malformed one, or one about a chat the sender is not a member of,
 // is ignored without an answer.
 import { userRoom, type ServerContext, type TypedSocket } from '../context';
+import { blockedEitherWay } from '../users/view';
 import { chatRoom } from './rooms';
 import type { Conversations } from './service';
 
@@ -21,12 +22,19 @@ export function registerChatSocket(ctx: ServerContext, repos: Conversations, soc
   const isMember = (chatId: string) => repos.chats.member(chatId, userId) !== undefined;
   // The name shown to the others is the typist's own, whatever the payload claims.
   const ownName = () => repos.chats.displayName(userId);
-  /** Personal rooms of the chat's members other than the sender. */
-  const othersOf = (chatId: string) =>
-    repos.chats
-      .members(chatId)
-      .filter((m) => m.user_id !== userId)
-      .map((m) => userRoom(m.user_id));
+  /**
+   * Personal rooms of the chat's members other than the sender. Between two people of whom one
+   * blocks the other nothing goes: typing would tell the blocked one that the other is online.
+   */
+  const othersOf = (chatId: string) => {
+    const others = repos.chats.members(chatId).filter((m) => m.user_id !== userId);
+    if (
+      repos.chats.chat(chatId)?.type === 'PERSONAL' &&
+      others.some((m) => blockedEitherWay(ctx.db, userId, m.user_id))
+    )
+      return [];
+    return others.map((m) => userRoom(m.user_id));
+  };
 
   socket.on('chat:join', (chatId: unknown) => {
     if (!isId(chatId) || !isMember(chatId)) return;

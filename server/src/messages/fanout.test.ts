@@ -120,6 +120,29 @@ describe('typing', () => {
     expect(typing(ea2)).toEqual([]);
     expect(ex.heard).toEqual([]);
   });
+
+  test.each([
+    ['the typist blocks the peer', 'typist'],
+    ['the peer blocks the typist', 'peer'],
+  ])('in a personal chat nothing is relayed while %s', async (_name, blocker) => {
+    const [a, b] = await Promise.all([person(t, 'Анна'), person(t)]);
+    const chatId = (await a.call('POST', '/chats/personal', { targetUserId: b.id })).body.id;
+    const [ea, eb] = await Promise.all([listen(a), listen(b)]);
+    const [who, whom] = blocker === 'typist' ? [a, b] : [b, a];
+    expect((await who.call('POST', `/block/${whom.id}`)).status).toBe(200);
+
+    ea.socket.emit('chat:typing', { chatId, username: 'Анна' });
+    ea.socket.emit('chat:stopTyping', { chatId });
+    await ea.flush();
+    await eb.flush();
+    expect(eb.heard.filter(([name]) => name.startsWith('chat:'))).toEqual([]);
+
+    await who.call('DELETE', `/block/${whom.id}`);
+    ea.socket.emit('chat:typing', { chatId, username: 'Анна' });
+    await ea.flush();
+    await eb.flush();
+    expect(eb.of('chat:typing')).toEqual([{ chatId, userId: a.id, username: 'Анна' }]);
+  });
 });
 
 describe('presence', () => {
