@@ -1,0 +1,141 @@
+import { beforeEach, describe, expect, test, vi } from 'vitest';
+import { flushPromises, mount } from '@vue/test-utils';
+import { createPinia, setActivePinia } from 'pinia';
+import type { Message } from '@contract/records';
+
+const sendMessage = vi.fn(
+  async (chatId: string, _form: FormData) => ({ id: `s${Math.random()}`, chatId }) as unknown as Message,
+);
+const sendBatch = vi.fn(async (_chatId: string, _form: FormData) => [] as Message[]);
+vi.mock('@/api/messageApi', async (importOriginal) => {
+  const real = await importOriginal<typeof import('@/api/messageApi')>();
+  return { ...real, messageApi: { sendMessage, sendBatch, editMessage: vi.fn() } };
+});
+vi.mock('@/e2e', () => ({ encryptContent: async (_c: string, t: string) => t }));
+vi.mock('@/realtime/socketClient', () => ({ getSocket: () => null }));
+
+const MessageInput = (await import('./MessageInput.vue')).default;
+const MediaPreviewModal = (await import('./MediaPreviewModal.vue')).default;
+
+const file = (name: string, type: string) => new File(['x'], name, { type });
+const fields = (form: FormData) =>
+  [...form.entries()].map(([k, v]) => [k, typeof v === 'string' ? v : (v as File).name]);
+
+function choose(input: HTMLInputElement, files: File[]): void {
+  Object.defineProperty(input, 'files', { value: files, configurable: true });
+  input.dispatchEvent(new Event('change'));
+}
+
+beforeEach(() => {
+  setActivePinia(createPinia());
+  vi.clearAllMocks();
+  URL.createObjectURL = vi.fn(() => `blob:${Math.random()}`);
+  URL.revokeObjectURL = vi.fn();
+});
+
+describe('MessageInput', () => {
+  test('Enter sends, Shift+Enter does not; the send button shows only with text', async () => {
+    const w = mount(MessageInput, { props: { chatId: 'c' }, attachTo: document.body });
+    expect(w.find('.message-input__send').exists()).toBe(false);
+    const field = w.get('textarea');
+    await field.setValue('строка');
+    expect(w.find('.message-input__send').exists()).toBe(true);
+    await field.trigger('keydown', { key: 'Enter', shiftKey: true });
+    expect(sendMessage).not.toHaveBeenCalled();
+    await field.trigger('keydown', { key: 'Enter' });
+    await flushPromises();
+    expect(sendMessage).toHaveBeenCalledTimes(1);
+    expect((field.element as HTMLTextAreaElement).value).toBe('');
+    w.unmount();
+  });
+
+  test('documents go at once with the text as caption; pictures wait in the preview', async () => {
+    const w = mount(MessageInput, { props: { chatId: 'c' }, attachTo: document.body });
+    await w.get('textarea').setValue('к письму');
+    const input = w.get('.message-input__chooser').element as HTMLInputElement;
+    choose(input, [
+      file('a.pdf', 'application/pdf'),
+      file('1.png', 'image/png'),
+      file('b.txt', 'text/plain'),
+      file('2.mp4', 'video/mp4'),
+    ]);
+    await flushPromises();
+    expect(sendMessage.mock.calls.map(([, form]) => fields(form as unknown as FormData))).toEqual([
+      [
+        ['file', 'a.pdf'],
+        ['content', 'к письму'],
+      ],
+      [
+        ['file', 'b.txt'],
+        ['content', 'к письму'],
+      ],
+    ]);
+    expect(
+      w
+        .getComponent(MediaPreviewModal)
+        .props('files')
+        .map((f: File) => f.name),
+    ).toEqual(['1.png', '2.mp4']);
+    expect(input.value).toBe('');
+    w.unmount();
+  });
+
+  test('sending from the preview: one request for the album with the caption and the timer', async () => {
+    const w = mount(MessageInput, { props: { chatId: 'c' }, attachTo: document.body });
+    choose(w.get('.message-input__chooser').element as HTMLInputElement, [
+      file('1.png', 'image/png'),
+      file('2.png', 'image/png'),
+    ]);
+    await flushPromises();
+    const modal = w.getComponent(MediaPreviewModal);
+    modal.vm.$emit('send', modal.props('files'), 0, 'подпись');
+    await flushPromises();
+    expect(fields(sendBatch.mock.calls[0]![1] as unknown as FormData)).toEqual([
+      ['files', '1.png'],
+      ['files', '2.png'],
+      ['content', 'подпись'],
+      ['selfDestruct', '0'],
+    ]);
+    expect(modal.props('files')).toEqual([]);
+    w.unmount();
+  });
+});
+
+describe('MediaPreviewModal', () => {
+  const files = [file('1.png', 'image/png'), file('2.png', 'image/png')];
+
+  test('"Никогда" sends no timer; a new file list resets the timer and caption', async () => {
+    const w = mount(MediaPreviewModal, { props: { files }, attachTo: document.body });
+    const body = () => document.body;
+    const click = (label: string) =>
+      [...body().querySelectorAll<HTMLButtonElement>('.media-preview__timer')]
+        .find((b) => b.textContent?.includes(label))!
+        .click();
+    click('10 сек.');
+    const caption = body().querySelector<HTMLInputElement>('.media-preview__caption')!;
+    caption.value = 'море';
+    caption.dispatchEvent(new Event('input'));
+    await w.setProps({ files: [...files, file('3.png', 'image/png')] });
+    body().querySelector<HTMLButtonElement>('.media-preview__send')!.click();
+    expect(w.emitted('send')![0]!.slice(1)).toEqual([null, '']);
+
+    click('Один просмотр');
+    await w.vm.$nextTick();
+    body().querySelector<HTMLButtonElement>('.media-preview__send')!.click();
+    expect(w.emitted('send')![1]![1]).toBe(0);
+    w.unmount();
+  });
+
+  test('removing a file updates the list; removing the last one cancels; previews are released', async () => {
+    const w = mount(MediaPreviewModal, { props: { files }, attachTo: document.body });
+    document.querySelectorAll<HTMLButtonElement>('.media-preview__remove')[0]!.click();
+    expect((w.emitted('update:files')![0]![0] as File[]).map((f) => f.name)).toEqual(['2.png']);
+    await w.setProps({ files: [files[1]!] });
+    expect(document.querySelector('.media-preview__strip')).toBeNull();
+    expect(URL.revokeObjectURL).toHaveBeenCalledTimes(2);
+    await w.setProps({ files: [] });
+    expect(document.querySelector('.media-preview')).toBeNull();
+    w.unmount();
+    expect(URL.revokeObjectURL).toHaveBeenCalledTimes(3);
+  });
+});
