@@ -86,6 +86,15 @@ async function probedPage(context: BrowserContext, reports: Reports): Promise<Pa
   return context.newPage();
 }
 
+/** Waits for the first element of `selector`, failing with what the main screen did not show. */
+async function shown(page: Page, selector: string, what: string): Promise<void> {
+  try {
+    await page.locator(selector).first().waitFor({ timeout: 30_000 });
+  } catch {
+    throw new Error(`the main screen showed no ${what} (looked for ${selector})`);
+  }
+}
+
 async function waitForSocket(page: Page): Promise<void> {
   await page.waitForFunction(() => window.__bench.openSockets() > 0, undefined, { timeout: 20_000 });
   // Past socket.io's upgrade from long-polling: from here on every event comes over the WebSocket.
@@ -158,8 +167,8 @@ async function main(): Promise<void> {
     const appScripts = tallyScripts(appPage, app.url);
     const loadStart = Date.now();
     await appPage.goto(`/?chat=${encodeURIComponent(bigChatId)}`);
-    await appPage.locator(`[data-chat-id="${bigChatId}"]`).first().waitFor({ timeout: 30_000 });
-    await appPage.locator(MESSAGE_ROWS).first().waitFor({ timeout: 30_000 });
+    await shown(appPage, `[data-chat-id="${bigChatId}"]`, 'the big chat in the list and its window');
+    await shown(appPage, MESSAGE_ROWS, 'message rows of the open chat');
     const loadMs = Date.now() - loadStart;
     await waitForSocket(appPage);
     await appPage.waitForLoadState('networkidle');
