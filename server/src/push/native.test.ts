@@ -97,4 +97,19 @@ describe('native pushes', () => {
     expect(google.requests).toEqual([]);
     expect(() => createNativeSender({ credentials: '{"project_id":"x"}' })).toThrow(/client_email/);
   });
+
+  // The reason of a refusal goes to the log: it must not quote the setting that holds the key.
+  test.each([
+    ['a pasted key instead of a path', '-----BEGIN PRIVATE KEY-----SECRETKEYTEXT', /cannot be read/],
+    ['broken JSON around the key', '{"private_key": SECRETKEYTEXT}', /not valid JSON/],
+  ])('%s: refused without quoting it', (_name, credentials, reason) => {
+    let message = '';
+    try {
+      createNativeSender({ credentials });
+    } catch (err) {
+      message = (err as Error).message;
+    }
+    expect(message).toMatch(reason);
+    expect(message).not.toContain('SECRET');
+  });
 });

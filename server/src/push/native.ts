@@ -25,9 +25,28 @@ export type NativeOutcome = 'sent' | 'gone' | 'failed' | 'skipped';
 const SCOPE = 'https://www.googleapis.com/auth/firebase.messaging';
 const TIMEOUT_MS = 10_000;
 
+/**
+ * The service account of the setting. Its failures are logged, so their messages never quote the
+ * setting: a file error would name a pasted key as the path, a JSON error quotes the text around it.
+ */
 export function readServiceAccount(credentials: string): ServiceAccount {
-  const text = credentials.trim().startsWith('{') ? credentials : fs.readFileSync(credentials, 'utf8');
-  const parsed = JSON.parse(text) as Partial<ServiceAccount>;
+  let text = credentials;
+  if (!credentials.trim().startsWith('{')) {
+    try {
+      text = fs.readFileSync(credentials, 'utf8');
+    } catch (err) {
+      const code = (err as { code?: unknown }).code;
+      // eslint-disable-next-line preserve-caught-error -- the cause quotes the setting
+      throw new Error(`service account file cannot be read${typeof code === 'string' ? ` (${code})` : ''}`);
+    }
+  }
+  let parsed: Partial<ServiceAccount>;
+  try {
+    parsed = JSON.parse(text) as Partial<ServiceAccount>;
+  } catch {
+    throw new Error('service account is not valid JSON');
+  }
+  if (!parsed || typeof parsed !== 'object') throw new Error('service account is not valid JSON');
   if (!parsed.project_id || !parsed.client_email || !parsed.private_key) {
     throw new Error('service account needs project_id, client_email and private_key');
   }
