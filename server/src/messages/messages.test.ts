@@ -1,6 +1,7 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/harness';
 import { ear, form, person, type Person } from '../chats/testkit';
 
@@ -234,6 +235,72 @@ describe('the send forms', () => {
     } finally {
       await small.close();
     }
+  });
+});
+
+describe('a sender who loses the right to write while his upload runs', () => {
+  /** Starts a multipart send of one file and holds the body open until `finish` is called. */
+  function slowSend(who: Person, route: string, field: string) {
+    const boundary = 'slowboundary';
+    const url = new URL(`${t.url}/api${route}`);
+    const req = http.request(url, {
+      method: 'POST',
+      headers: {
+        authorization: `Bearer ${who.accessToken}`,
+        'content-type': `multipart/form-data; boundary=${boundary}`,
+      },
+    });
+    const answer = new Promise<{ status: number; body: { message?: string } }>((resolve, reject) => {
+      req.on('response', (res) => {
+        let text = '';
+        res.on('data', (c: Buffer) => (text += c.toString()));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(text || '{}') }));
+      });
+      req.on('error', reject);
+    });
+    req.write(
+      `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="p.png"\r\n` +
+        'Content-Type: image/png\r\n\r\nPNG-START',
+    );
+    return {
+      answer,
+      finish: () => req.end(`-END\r\n--${boundary}--\r\n`),
+    };
+  }
+
+  const incoming = () => fs.readdirSync(path.join(t.dataDir, 'uploads', '.incoming'));
+  const stored = () => fs.readdirSync(path.join(t.dataDir, 'uploads')).filter((n) => !n.startsWith('.'));
+
+  test.each([
+    ['removed from the group', 'single', 404],
+    ['removed from the group', 'batch', 404],
+    ['blocked in the personal chat', 'single', 403],
+    ['blocked in the personal chat', 'batch', 403],
+    ['left with the chat deleted for both', 'single', 404],
+  ])('%s (%s send): refused, nothing stored', async (how, kind, status) => {
+    const [a, b] = await Promise.all([person(t), person(t)]);
+    const group = how.startsWith('removed');
+    const chatId = group
+      ? (await a.call('POST', '/chats/group', { name: 'Г', memberIds: [b.id] })).body.id
+      : await personalChat(a, b);
+    const before = stored();
+    const send = slowSend(
+      b,
+      `/messages/chat/${chatId}${kind === 'batch' ? '/batch' : ''}`,
+      kind === 'batch' ? 'files' : 'file',
+    );
+    // The file has started to arrive: the checks before the upload are behind us.
+    await vi.waitFor(() => expect(incoming().length).toBeGreaterThan(0));
+    if (group) await a.call('DELETE', `/chats/${chatId}/members/${b.id}`);
+    else if (how.startsWith('blocked')) await a.call('POST', `/block/${b.id}`);
+    else await a.call('DELETE', `/chats/${chatId}`, { forBoth: true });
+    send.finish();
+
+    const res = await send.answer;
+    expect(res.status).toBe(status);
+    expect(res.body.message).toMatch(/[а-я]/i);
+    expect(stored()).toEqual(before);
+    if (how.startsWith('blocked')) expect((await a.call('GET', `/messages/chat/${chatId}`)).body).toEqual([]);
   });
 });
 

@@ -129,14 +129,6 @@ export function registerMessageRoutes(api: FastifyInstance, ctx: ServerContext):
     return { row, member, chat };
   };
 
-  /** Reads the form of a send after the access checks; on any refusal its files are removed. */
-  const readSendForm = async (request: FastifyRequest, chatId: string) => {
-    const { chat } = requireMember(repos, chatId, request.userId);
-    requireCanWrite(chat, request.userId);
-    const form = await readMultipart(request, ctx.uploads);
-    return { chat, form };
-  };
-
   const withForm = <T>(form: MultipartForm, build: () => T): T => {
     try {
       return build();
@@ -144,6 +136,24 @@ export function registerMessageRoutes(api: FastifyInstance, ctx: ServerContext):
       discardForm(form, ctx.uploads);
       throw err;
     }
+  };
+
+  const requireWriter = (chatId: string, userId: string): ChatRow => {
+    const { chat } = requireMember(repos, chatId, userId);
+    requireCanWrite(chat, userId);
+    return chat;
+  };
+
+  /**
+   * Reads the form of a send between two access checks: the first keeps outsiders from storing
+   * files at all, the second catches a sender who left, was removed or got blocked while the
+   * upload ran. On any refusal the form's files are removed.
+   */
+  const readSendForm = async (request: FastifyRequest, chatId: string) => {
+    requireWriter(chatId, request.userId);
+    const form = await readMultipart(request, ctx.uploads);
+    const chat = withForm(form, () => requireWriter(chatId, request.userId));
+    return { chat, form };
   };
 
   api.get<{ Params: { chatId: string }; Querystring: { cursor?: string; limit?: number } }>(
