@@ -151,6 +151,12 @@ export interface CallInfo {
 export interface ForwardMessageBody {
   messageId: string;
   chatId: string;
+  /**
+   * For a text kept as an envelope of its personal chat: the copy's content sealed anew for the
+   * target chat (or plain, for a group), and its plain text for a push beside an envelope.
+   */
+  content?: string;
+  pushText?: string;
 }
 
 export interface ForwardPostBody {

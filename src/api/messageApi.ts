@@ -1,10 +1,13 @@
 // Message endpoints and the multipart forms by which every kind of message is sent.
-import type { MediaKind, MediaStats, Message } from '@contract/records';
+import type { ForwardMessageBody, MediaKind, MediaStats, Message } from '@contract/records';
 import { apiClient, type RequestOptions } from './client';
 
 const seg = encodeURIComponent;
 
 export const DEFAULT_PAGE_LIMIT = 50;
+
+/** A forwarded text's content sealed for the target chat. */
+export type ForwardedText = Pick<ForwardMessageBody, 'content' | 'pushText'>;
 
 export interface SendOptions {
   /** Whole-number percentage of bytes sent; called only when the total size is known. */
@@ -43,8 +46,9 @@ export const messageApi = {
   sendBatch(chatId: string, form: FormData, options?: SendOptions): Promise<Message[]> {
     return apiClient.post<Message[]>(`/messages/chat/${seg(chatId)}/batch`, form, requestOptions(options));
   },
-  forwardMessage(messageId: string, chatId: string): Promise<Message> {
-    return apiClient.post<Message>('/messages/forward', { messageId, chatId });
+  /** `text`: the copy's content sealed for the target chat, for a text the server holds encrypted. */
+  forwardMessage(messageId: string, chatId: string, text?: ForwardedText): Promise<Message> {
+    return apiClient.post<Message>('/messages/forward', { messageId, chatId, ...text });
   },
   forwardChannelPost(postId: string, chatId: string): Promise<Message> {
     return apiClient.post<Message>('/messages/forward-post', { postId, chatId });

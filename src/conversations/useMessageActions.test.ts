@@ -61,7 +61,7 @@ describe('message actions', () => {
 
     forwardMessage.mockResolvedValueOnce(msg('copy', 'c2'));
     await actions.forwardTo('c2');
-    expect(forwardMessage).toHaveBeenLastCalledWith('a', 'c2');
+    expect(forwardMessage).toHaveBeenLastCalledWith('a', 'c2', undefined);
     expect(store.getMessages('c2').map((m) => m.id)).toEqual(['copy']);
     expect([actions.forwardModalOpen.value, actions.forwardingMessage.value]).toEqual([false, null]);
   });

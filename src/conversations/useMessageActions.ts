@@ -2,6 +2,7 @@
 import { ref, shallowRef } from 'vue';
 import type { Message } from '@contract/records';
 import { messageApi } from '@/api/messageApi';
+import { forwardMessageTo } from './actions/forwardCopy';
 import { useMessageStore } from '@/stores/message';
 
 export function useMessageActions() {
@@ -35,7 +36,7 @@ export function useMessageActions() {
     const source = forwardingMessage.value;
     if (!source) return;
     try {
-      const copy = await messageApi.forwardMessage(source.id, chatId);
+      const copy = await forwardMessageTo(source, chatId);
       store.addMessage(chatId, copy);
       forwardModalOpen.value = false;
       forwardingMessage.value = null;

@@ -56,7 +56,7 @@ export function useMessageMenu(chatId: Ref<string | null>, currentUserId: Ref<st
 
   async function onForwardTarget(targetChatId: string): Promise<void> {
     if (selection.forwardIds.value.length > 0) {
-      await selection.forwardHeld(targetChatId);
+      await selection.forwardHeld(targetChatId, chatId.value);
       actions.forwardModalOpen.value = false;
     } else {
       await actions.forwardTo(targetChatId);

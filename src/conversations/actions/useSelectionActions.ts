@@ -2,6 +2,7 @@
 // each failure skipped, and selection mode left in any case.
 import { shallowRef } from 'vue';
 import { messageApi } from '@/api/messageApi';
+import { forwardMessageTo } from './forwardCopy';
 import { useMessageStore } from '@/stores/message';
 
 export function useSelectionActions() {
@@ -13,11 +14,13 @@ export function useSelectionActions() {
     forwardIds.value = [...ids];
   }
 
-  async function forwardHeld(targetChatId: string): Promise<void> {
+  /** Forwards the held ids, which belong to the chat `sourceChatId`, into the target chat. */
+  async function forwardHeld(targetChatId: string, sourceChatId?: string | null): Promise<void> {
     const ids = forwardIds.value;
+    const loaded = new Map(sourceChatId ? store.getMessages(sourceChatId).map((m) => [m.id, m]) : []);
     for (const id of ids) {
       try {
-        store.addMessage(targetChatId, await messageApi.forwardMessage(id, targetChatId));
+        store.addMessage(targetChatId, await forwardMessageTo(loaded.get(id) ?? { id }, targetChatId));
       } catch {
         // skipped: the others still go
       }
