@@ -82,7 +82,7 @@ export function announceChange(
 }
 
 /** Looks like the encrypted envelope of a personal-chat text, which a push must never show. */
-function isEnvelope(content: string | null | undefined): boolean {
+export function isEnvelope(content: string | null | undefined): boolean {
   if (!content || !content.startsWith('{')) return false;
   try {
     const parsed = JSON.parse(content) as Record<string, unknown>;

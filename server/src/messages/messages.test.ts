@@ -352,6 +352,26 @@ describe('edit, delete, forward and self-destruct', () => {
     }
   });
 
+  test.each([
+    ['an envelope source takes the content sealed for the target', '{"v":1,"iv":"aaaa","ct":"bbbb"}', true],
+    ['a plain source keeps its own text whatever is sent', 'просто текст', false],
+  ])('forwarding a text: %s', async (_name, original, replaced) => {
+    const [a, b, c] = await Promise.all([person(t), person(t), person(t)]);
+    const ab = await personalChat(a, b);
+    const bc = await personalChat(b, c);
+    const source = (await sendText(a, ab, original, { pushText: 'секрет' })).body;
+    const sealed = '{"v":1,"iv":"cccc","ct":"dddd"}';
+    const fwd = await b.call('POST', '/messages/forward', {
+      messageId: source.id,
+      chatId: bc,
+      content: sealed,
+      pushText: 'секрет',
+    });
+    expect(fwd.status).toBe(201);
+    expect(fwd.body).toMatchObject({ type: 'TEXT', content: replaced ? sealed : original });
+    expect(fwd.body.forwardedFrom.sender.id).toBe(a.id);
+  });
+
   test('a forwarded copy keeps the file when the original is deleted, and names the first author', async () => {
     const [a, b, c] = await Promise.all([person(t, 'Автор'), person(t), person(t)]);
     const ab = await personalChat(a, b);

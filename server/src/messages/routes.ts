@@ -12,7 +12,7 @@ import { conversations, type Conversations } from '../chats/service';
 import type { ChatRow, MemberRow } from '../chats/repository';
 import { requireMember } from '../chats/routes';
 import { messageView, messageViews } from './view';
-import { announceChange, emitMessage, membersSeeing, storeAndAnnounce } from './fanout';
+import { announceChange, emitMessage, isEnvelope, membersSeeing, storeAndAnnounce } from './fanout';
 import { MEDIA_KINDS, type MessageRow, type NewMessage } from './repository';
 
 const PAGE_DEFAULT = 50;
@@ -295,6 +295,8 @@ export function registerMessageRoutes(api: FastifyInstance, ctx: ServerContext):
           properties: {
             messageId: { type: 'string', minLength: 1, maxLength: 100 },
             chatId: { type: 'string', minLength: 1, maxLength: 100 },
+            content: { type: 'string', minLength: 1, maxLength: CONTENT_MAX },
+            pushText: { type: 'string', maxLength: CONTENT_MAX },
           },
         },
       },
@@ -307,22 +309,32 @@ export function registerMessageRoutes(api: FastifyInstance, ctx: ServerContext):
       if (source.is_deleted) throw badRequest('Удалённое сообщение нельзя переслать');
       if (source.self_destruct_seconds !== null || source.type === 'CALL')
         throw badRequest('Это сообщение нельзя переслать');
-      const [row] = storeAndAnnounce(ctx, repos, chat.id, [
-        {
-          chatId: chat.id,
-          senderId: me,
-          type: source.type,
-          content: source.content,
-          fileUrl: source.file_url,
-          fileName: source.file_name,
-          fileSize: source.file_size,
-          duration: source.duration,
-          // A copy of a copy still names the original author.
-          forwardedFromId: source.forwarded_from_id ?? source.id,
-          forwardedFromSenderId: source.forwarded_from_sender_id ?? source.sender_id,
-          forwardedChannelName: source.forwarded_channel_name,
-        },
-      ]);
+      // A text kept as the envelope of its personal chat can be opened only there: the forwarding
+      // member, who can read it, sends the copy's content sealed for the target chat instead.
+      const resealed =
+        source.type === 'TEXT' && isEnvelope(source.content) && request.body.content !== undefined;
+      const [row] = storeAndAnnounce(
+        ctx,
+        repos,
+        chat.id,
+        [
+          {
+            chatId: chat.id,
+            senderId: me,
+            type: source.type,
+            content: resealed ? request.body.content! : source.content,
+            fileUrl: source.file_url,
+            fileName: source.file_name,
+            fileSize: source.file_size,
+            duration: source.duration,
+            // A copy of a copy still names the original author.
+            forwardedFromId: source.forwarded_from_id ?? source.id,
+            forwardedFromSenderId: source.forwarded_from_sender_id ?? source.sender_id,
+            forwardedChannelName: source.forwarded_channel_name,
+          },
+        ],
+        resealed ? (request.body.pushText ?? '') : '',
+      );
       reply.code(201);
       return messageView(db, repos.messages, row!, me);
     },
