@@ -271,6 +271,46 @@ describe('a conversation between two people', () => {
     await expect.poll(() => page.locator('.bubble__forwarded').count()).toBe(3);
   });
 
+  test('an encrypted text forwarded into a group and into another personal chat stays readable', async () => {
+    const a = await register('Лев');
+    const b = await register('Мира');
+    const c = await register('Нина');
+    const ab = await personalChat(a, b);
+    const bc = await personalChat(b, c);
+    await sendText(a, ab, 'на связи');
+    await sendText(c, bc, 'привет');
+    const group = await api<{ id: string }>('/chats/group', {
+      method: 'POST',
+      body: JSON.stringify({ name: 'Клуб', memberIds: [a.id, c.id] }),
+      token: b.accessToken,
+    });
+    // Everyone signs in once, so that every public key is published.
+    const [pa, pb, pc] = [await signedIn(a), await signedIn(b), await signedIn(c)];
+    await openChat(pa, ab);
+    await openChat(pb, ab);
+    await typeAndSend(pa, 'Секретный план');
+    await bubble(pb, 'Секретный план').waitFor();
+
+    for (const target of [group.id, bc]) {
+      await bubble(pb, 'Секретный план').locator('.bubble').click({ button: 'right' });
+      await pb.getByRole('menuitem', { name: 'Переслать' }).click();
+      await pb.locator(`.forward__item`, { hasText: target === bc ? 'Нина' : 'Клуб' }).click();
+      await expect.poll(() => pb.locator('.forward__item').count()).toBe(0);
+    }
+
+    // The group's copy is a plain group text; the personal copy is an envelope Нина can open.
+    const copy = (chatId: string) =>
+      app.server.ctx.db
+        .prepare('SELECT content FROM messages WHERE chat_id = ? AND sender_id = ? ORDER BY seq DESC LIMIT 1')
+        .get(chatId, b.id) as { content: string };
+    expect(copy(group.id).content).toBe('Секретный план');
+    expect(copy(bc).content).not.toContain('Секретный');
+    for (const chatId of [group.id, bc]) {
+      await openChat(pc, chatId);
+      await bubble(pc, 'Секретный план').waitFor();
+    }
+  });
+
   test('scrolling up through 500 messages loads older pages without the view jumping', async () => {
     const a = await register('Ирина');
     const b = await register('Кирилл');
