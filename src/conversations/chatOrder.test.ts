@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import type { Chat, Message } from '@contract/records';
-import { sortChats, titleFor, unreadTotal } from './chatOrder';
+import { resortChats, sortChats, titleFor, unreadTotal } from './chatOrder';
 
 function chat(id: string, updatedAt: string, lastAt?: string, unreadCount?: number): Chat {
   const lastMessage: Message | null = lastAt
@@ -63,5 +63,65 @@ describe('chat order', () => {
     expect(unreadTotal(chats)).toBe(3);
     expect(titleFor(3)).toBe('(3) Тарвик');
     expect(titleFor(0)).toBe('Тарвик');
+  });
+});
+
+describe('re-sorting against the previous order', () => {
+  const a = chat('a', '2025-01-03T00:00:00Z');
+  const b = chat('b', '2025-01-02T00:00:00Z');
+  const c = chat('c', '2025-01-01T00:00:00Z');
+  const tieX = chat('x', '2025-01-01T00:00:00Z');
+  const tieY = chat('y', '2025-01-01T00:00:00Z');
+  const newestC = {
+    ...c,
+    lastMessage: {
+      ...c,
+      id: 'm',
+      chatId: 'c',
+      senderId: 'u',
+      type: 'TEXT' as const,
+      createdAt: '2026-01-01T00:00:00Z',
+    },
+  };
+
+  test.each([
+    { name: 'order still holds', previous: [a, b, c], chats: [c, a, b], order: ['a', 'b', 'c'], kept: true },
+    { name: 'no previous order', previous: undefined, chats: [c, a, b], order: ['a', 'b', 'c'], kept: false },
+    {
+      name: 'a chat moved up',
+      previous: [a, b, c],
+      chats: [a, b, newestC],
+      order: ['c', 'a', 'b'],
+      kept: false,
+    },
+    { name: 'a chat was added', previous: [a, b], chats: [a, b, c], order: ['a', 'b', 'c'], kept: false },
+    { name: 'a chat was removed', previous: [a, b, c], chats: [a, c], order: ['a', 'c'], kept: false },
+    // Same length and same order of keys, but another record in place of one held before.
+    {
+      name: 'a record was replaced',
+      previous: [a, b, c],
+      chats: [a, b, { ...c }],
+      order: ['a', 'b', 'c'],
+      kept: false,
+    },
+    {
+      name: 'a chat listed twice',
+      previous: [a, a, c],
+      chats: [a, b, c],
+      order: ['a', 'b', 'c'],
+      kept: false,
+    },
+    {
+      name: 'equal keys swapped in the source',
+      previous: [tieX, tieY],
+      chats: [tieY, tieX],
+      order: ['y', 'x'],
+      kept: false,
+    },
+  ])('$name', ({ previous, chats, order, kept }) => {
+    const result = resortChats(previous, chats);
+    expect(result.map((x) => x.id)).toEqual(order);
+    expect(result === previous).toBe(kept);
+    expect(result.map((x) => x.id)).toEqual(sortChats(chats).map((x) => x.id));
   });
 });

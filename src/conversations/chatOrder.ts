@@ -15,6 +15,38 @@ export function sortChats(chats: readonly Chat[]): Chat[] {
   return keyed.map((k) => k.chat);
 }
 
+/**
+ * The chats in `sortChats` order, handing back `previous` itself when it already lists exactly these
+ * chats in that order: a new last message of the chat at the top then changes nothing downstream.
+ * One pass to check; a full sort only when the order has changed.
+ */
+export function resortChats(previous: readonly Chat[] | undefined, chats: readonly Chat[]): Chat[] {
+  const keys = new Map<Chat, { index: number; key: number }>();
+  chats.forEach((chat, index) => keys.set(chat, { index, key: chatSortKey(chat) }));
+  if (previous && previous.length === chats.length && keys.size === chats.length) {
+    let kept = true;
+    let before: { index: number; key: number } | undefined;
+    const seen = new Set<Chat>();
+    for (const chat of previous) {
+      const at = keys.get(chat);
+      if (!at || seen.has(chat)) {
+        kept = false;
+        break;
+      }
+      seen.add(chat);
+      if (before && (before.key < at.key || (before.key === at.key && before.index > at.index))) {
+        kept = false;
+        break;
+      }
+      before = at;
+    }
+    if (kept) return previous as Chat[];
+  }
+  const keyed = chats.map((chat, index) => ({ chat, index, key: keys.get(chat)?.key ?? chatSortKey(chat) }));
+  keyed.sort((a, b) => (b.key === a.key ? a.index - b.index : b.key > a.key ? 1 : -1));
+  return keyed.map((k) => k.chat);
+}
+
 export function unreadTotal(chats: readonly Chat[]): number {
   let total = 0;
   for (const chat of chats) total += chat.unreadCount ?? 0;

@@ -2,7 +2,7 @@
 import { defineStore } from 'pinia';
 import { computed, ref, shallowRef, triggerRef } from 'vue';
 import type { Chat, Message } from '@contract/records';
-import { sortChats, titleFor, unreadTotal } from '@/conversations/chatOrder';
+import { resortChats, titleFor, unreadTotal } from '@/conversations/chatOrder';
 
 type BadgeNavigator = Navigator & {
   setAppBadge?: (count?: number) => Promise<void>;
@@ -43,7 +43,8 @@ export const useChatStore = defineStore('chat', () => {
   const activeChat = computed<Chat | null>(() =>
     activeChatId.value === null ? null : (findChat(activeChatId.value) ?? null),
   );
-  const sortedChats = computed(() => sortChats(chats.value));
+  // The same array while the order holds, so a new message in the top chat redraws no list.
+  const sortedChats = computed<Chat[]>((previous) => resortChats(previous, chats.value));
 
   function refreshBadge(): void {
     const total = unreadTotal(chats.value);
