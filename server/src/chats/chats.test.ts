@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/harness';
-import { ear, form, person, type Ear, type Person } from './testkit';
+import { closedAfterEach, form, person, type Ear, type Person } from './testkit';
 
 let t: TestServer;
 beforeAll(async () => {
@@ -10,15 +10,7 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const open: Ear[] = [];
-async function listen(who: Person): Promise<Ear> {
-  const e = await ear(t, who);
-  open.push(e);
-  return e;
-}
-afterEach(() => {
-  for (const e of open.splice(0)) e.close();
-});
+const listen = closedAfterEach(() => t);
 
 const chatEvents = (e: Ear) =>
   e.heard.filter(([name]) => name.startsWith('chat:') || name.startsWith('message:'));

@@ -1,4 +1,5 @@
 // Helpers of the conversation tests: signed-in people with REST calls and recording sockets.
+import { afterEach } from 'vitest';
 import { io as connect, type Socket } from 'socket.io-client';
 import { api, registerUser, type ApiResult, type TestServer } from '../testing/harness';
 
@@ -71,6 +72,22 @@ export async function ear(t: TestServer, who: Session): Promise<Ear> {
       await waitUntil(() => sentinels > seenSentinels);
     },
     close: () => void socket.disconnect(),
+  };
+}
+
+/**
+ * `listen(who)` opens a recording socket for `who` that is closed after the test. Call at the top
+ * level of a test file; `server` gives the file's running server.
+ */
+export function closedAfterEach(server: () => TestServer): (who: Session) => Promise<Ear> {
+  const open: Ear[] = [];
+  afterEach(() => {
+    for (const e of open.splice(0)) e.close();
+  });
+  return async (who) => {
+    const e = await ear(server(), who);
+    open.push(e);
+    return e;
   };
 }
 

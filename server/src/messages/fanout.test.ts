@@ -1,6 +1,6 @@
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/harness';
-import { ear, form, person, waitUntil, type Ear, type Person } from '../chats/testkit';
+import { closedAfterEach, form, person, waitUntil, type Ear, type Person } from '../chats/testkit';
 import { personalChatId, postMessage } from './publish';
 
 let t: TestServer;
@@ -9,15 +9,7 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const open: Ear[] = [];
-async function listen(who: Person): Promise<Ear> {
-  const e = await ear(t, who);
-  open.push(e);
-  return e;
-}
-afterEach(() => {
-  for (const e of open.splice(0)) e.close();
-});
+const listen = closedAfterEach(() => t);
 
 const sendText = (who: Person, chatId: string, content: string) =>
   who.call('POST', `/messages/chat/${chatId}`, form({ content }));
