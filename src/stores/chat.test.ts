@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
+import { computed } from 'vue';
 import type { Chat, Message } from '@contract/records';
 import { useChatStore } from './chat';
 
@@ -61,6 +62,26 @@ describe('chat list', () => {
 
     store.updateLastMessage('nope', message('nope', '2030-01-01T00:00:00Z'));
     expect(store.chats.map((c) => c.id)).toEqual(['a', 'b', 'c']);
+  });
+
+  test('the sorted list stays the same array while the order holds, and its rows stay live', () => {
+    const store = useChatStore();
+    store.setChats([chat('a', '2025-01-03T00:00:00Z'), chat('b', '2025-01-02T00:00:00Z')]);
+    const first = store.sortedChats;
+    store.updateLastMessage('a', message('a', '2025-01-05T00:00:00Z'));
+    expect(store.sortedChats).toBe(first);
+    // A view of a row of the kept list follows the store's later changes of that chat.
+    const badge = computed(() => store.sortedChats[0]!.unreadCount ?? 0);
+    expect(badge.value).toBe(0);
+    store.incrementUnread('a');
+    expect(badge.value).toBe(1);
+
+    store.mergeChat('b', { lastMessage: message('b', '2025-01-06T00:00:00Z') });
+    expect(store.sortedChats.map((c) => c.id)).toEqual(['b', 'a']);
+    store.replaceChat(chat('a', '2030-01-01T00:00:00Z'));
+    expect(store.sortedChats.map((c) => c.id)).toEqual(['a', 'b']);
+    store.chats.push(chat('c', '2040-01-01T00:00:00Z'));
+    expect(store.sortedChats.map((c) => c.id)).toEqual(['c', 'a', 'b']);
   });
 
   test('direct changes of the list are seen by the derived values', () => {

@@ -1,6 +1,6 @@
 // The signed-in user's chats, the open chat and who is typing where, shared by the whole page.
 import { defineStore } from 'pinia';
-import { computed, ref, shallowRef, triggerRef } from 'vue';
+import { computed, reactive, ref, shallowRef, toRaw, triggerRef } from 'vue';
 import type { Chat, Message } from '@contract/records';
 import { resortChats, titleFor, unreadTotal } from '@/conversations/chatOrder';
 
@@ -20,6 +20,9 @@ function showBadge(total: number): void {
     // the platform refused the badge
   }
 }
+
+/** Looked for in the list only to depend on its members; never one of them. */
+const NOT_A_CHAT = Object.freeze({}) as Chat;
 
 export const useChatStore = defineStore('chat', () => {
   // Deep on purpose: views remove, replace and merge chats in place and must see it at once.
@@ -43,8 +46,22 @@ export const useChatStore = defineStore('chat', () => {
   const activeChat = computed<Chat | null>(() =>
     activeChatId.value === null ? null : (findChat(activeChatId.value) ?? null),
   );
-  // The same array while the order holds, so a new message in the top chat redraws no list.
-  const sortedChats = computed<Chat[]>((previous) => resortChats(previous, chats.value));
+  // Bumped by every change this store makes to a chat's last message or time.
+  const orderVersion = ref(0);
+  let sortedRaw: Chat[] | undefined;
+  // Reads the chats raw: one dependency on the list's members and places (any push, splice or
+  // index write, from here or from a view) and one on the version above, instead of three on each
+  // of thousands of chats. The same array while the order holds, so a new message in the top chat
+  // redraws no list.
+  const sortedChats = computed<Chat[]>((previous) => {
+    void orderVersion.value;
+    const list = chats.value;
+    list.includes(NOT_A_CHAT);
+    const next = resortChats(sortedRaw, toRaw(list));
+    if (next === sortedRaw && previous) return previous;
+    sortedRaw = next;
+    return next.map((chat) => reactive(chat) as Chat);
+  });
 
   function refreshBadge(): void {
     const total = unreadTotal(chats.value);
@@ -70,6 +87,7 @@ export const useChatStore = defineStore('chat', () => {
     if (!chat) return;
     chat.lastMessage = message;
     if (message) chat.updatedAt = message.createdAt;
+    orderVersion.value += 1;
   }
 
   function incrementUnread(chatId: string): void {
@@ -100,6 +118,7 @@ export const useChatStore = defineStore('chat', () => {
   function mergeChat(chatId: string, fields: Partial<Chat>): void {
     const chat = findChat(chatId);
     if (chat) Object.assign(chat, fields, { id: chatId });
+    orderVersion.value += 1;
   }
 
   function setTyping(chatId: string, _userId: string, displayName: string): void {
