@@ -8,6 +8,18 @@ export function chatSortKey(chat: Chat): number {
   return Number.isNaN(time) ? -Infinity : time;
 }
 
+/** The text each chat's key was last read from, so that an unchanged chat is not parsed again. */
+const keyCache = new WeakMap<Chat, { text: string | undefined; key: number }>();
+
+function cachedSortKey(chat: Chat): number {
+  const text = chat.lastMessage ? chat.lastMessage.createdAt : chat.updatedAt;
+  const held = keyCache.get(chat);
+  if (held && held.text === text) return held.key;
+  const key = chatSortKey(chat);
+  keyCache.set(chat, { text, key });
+  return key;
+}
+
 /** A sorted copy, newest first; chats with equal keys keep their order. Each key is read once. */
 export function sortChats(chats: readonly Chat[]): Chat[] {
   const keyed = chats.map((chat, index) => ({ chat, index, key: chatSortKey(chat) }));
@@ -22,7 +34,7 @@ export function sortChats(chats: readonly Chat[]): Chat[] {
  */
 export function resortChats(previous: readonly Chat[] | undefined, chats: readonly Chat[]): Chat[] {
   const keys = new Map<Chat, { index: number; key: number }>();
-  chats.forEach((chat, index) => keys.set(chat, { index, key: chatSortKey(chat) }));
+  chats.forEach((chat, index) => keys.set(chat, { index, key: cachedSortKey(chat) }));
   if (previous && previous.length === chats.length && keys.size === chats.length) {
     let kept = true;
     let before: { index: number; key: number } | undefined;
@@ -42,7 +54,11 @@ export function resortChats(previous: readonly Chat[] | undefined, chats: readon
     }
     if (kept) return previous as Chat[];
   }
-  const keyed = chats.map((chat, index) => ({ chat, index, key: keys.get(chat)?.key ?? chatSortKey(chat) }));
+  const keyed = chats.map((chat, index) => ({
+    chat,
+    index,
+    key: keys.get(chat)?.key ?? cachedSortKey(chat),
+  }));
   keyed.sort((a, b) => (b.key === a.key ? a.index - b.index : b.key > a.key ? 1 : -1));
   return keyed.map((k) => k.chat);
 }
