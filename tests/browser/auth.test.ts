@@ -1,26 +1,11 @@
 // The account flow as a person meets it: register, stay signed in across a reload, sign out, and
 // be refused with the server's reason.
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newUserContext, screenshot, startAppServer, type AppServer } from './harness';
+import { describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { useBrowserSuite } from './fixtures';
+import { screenshot } from './harness';
 
-let app: AppServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  app = await startAppServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
-
-async function openPage(): Promise<Page> {
-  const context = await newUserContext(browser, app.url);
-  return context.newPage();
-}
+const suite = useBrowserSuite();
 
 async function registerInUi(
   page: Page,
@@ -47,7 +32,7 @@ async function signOutInUi(page: Page) {
 
 describe('sign-in and registration', () => {
   test('register → main screen → reload keeps the session → sign out → sign-in screen', async () => {
-    const page = await openPage();
+    const page = await suite.newPage();
     await registerInUi(page, {
       name: 'Анна Смирнова',
       username: 'anna',
@@ -55,7 +40,7 @@ describe('sign-in and registration', () => {
       password: 'Secret123',
     });
 
-    await page.waitForURL(`${app.url}/`);
+    await page.waitForURL(`${suite.app.url}/`);
     await mainScreenShown(page);
 
     // The reload restores the session from the stored tokens: the start-up check is answered.
@@ -66,7 +51,7 @@ describe('sign-in and registration', () => {
     expect(new URL(page.url()).pathname).toBe('/');
 
     await signOutInUi(page);
-    await page.waitForURL(`${app.url}/login`);
+    await page.waitForURL(`${suite.app.url}/login`);
     await expect.poll(() => page.getByText('С возвращением').isVisible()).toBe(true);
     expect(
       await page.evaluate(() => [localStorage.getItem('accessToken'), localStorage.getItem('refreshToken')]),
@@ -74,21 +59,21 @@ describe('sign-in and registration', () => {
 
     // Signed out, the main screen is out of reach.
     await page.goto('/');
-    await page.waitForURL(`${app.url}/login`);
+    await page.waitForURL(`${suite.app.url}/login`);
     await page.context().close();
   });
 
   test('a wrong password shows the server reason and stays on the sign-in screen', async () => {
-    const page = await openPage();
+    const page = await suite.newPage();
     await registerInUi(page, {
       name: 'Борис',
       username: 'boris',
       email: 'boris@example.ru',
       password: 'Secret123',
     });
-    await page.waitForURL(`${app.url}/`);
+    await page.waitForURL(`${suite.app.url}/`);
     await signOutInUi(page);
-    await page.waitForURL(`${app.url}/login`);
+    await page.waitForURL(`${suite.app.url}/login`);
 
     await page.getByPlaceholder('Email').fill('boris@example.ru');
     await page.getByPlaceholder('Пароль').fill('wrong-password');
@@ -107,19 +92,19 @@ describe('sign-in and registration', () => {
 
     await page.getByPlaceholder('Пароль').fill('Secret123');
     await page.getByRole('button', { name: 'Войти' }).click();
-    await page.waitForURL(`${app.url}/`);
+    await page.waitForURL(`${suite.app.url}/`);
     await mainScreenShown(page);
     await page.context().close();
   });
 
   test('without a token "/" lands on "/login"; empty fields are refused before sending', async () => {
-    const page = await openPage();
+    const page = await suite.newPage();
     const sent: string[] = [];
     page.on('request', (request) => {
       if (request.url().includes('/api/')) sent.push(request.url());
     });
     await page.goto('/');
-    await page.waitForURL(`${app.url}/login`);
+    await page.waitForURL(`${suite.app.url}/login`);
 
     await page.getByRole('button', { name: 'Войти' }).click();
     expect(await page.getByText('Введите пароль').isVisible()).toBe(true);

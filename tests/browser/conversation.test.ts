@@ -1,91 +1,13 @@
 // A conversation as two people have it: texts (stored as envelopes), replies, edits, deletions,
 // albums with their upload placeholders, the attach chooser, multi-select forwarding, and paging
 // back through a long history.
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, newUserContext, screenshot, startAppServer, type AppServer } from './harness';
+import { describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { useBrowserSuite } from './fixtures';
+import { screenshot } from './harness';
 
-let app: AppServer;
-let browser: Browser;
-
-interface Account {
-  id: string;
-  accessToken: string;
-  refreshToken: string;
-  displayName: string;
-}
-
-async function api<T>(path: string, init: RequestInit & { token?: string } = {}): Promise<T> {
-  const headers = new Headers(init.headers);
-  if (init.token) headers.set('Authorization', `Bearer ${init.token}`);
-  if (typeof init.body === 'string') headers.set('Content-Type', 'application/json');
-  const response = await fetch(`${app.url}/api${path}`, { ...init, headers });
-  if (!response.ok)
-    throw new Error(`${init.method ?? 'GET'} ${path}: ${response.status} ${await response.text()}`);
-  return (await response.json()) as T;
-}
-
-let seq = 0;
-async function register(displayName: string): Promise<Account> {
-  seq += 1;
-  const answer = await api<{ accessToken: string; refreshToken: string; user: { id: string } }>(
-    '/auth/register',
-    {
-      method: 'POST',
-      body: JSON.stringify({
-        email: `conv${seq}@example.ru`,
-        username: `conv${seq}`,
-        password: 'Secret123',
-        displayName,
-      }),
-    },
-  );
-  return {
-    id: answer.user.id,
-    accessToken: answer.accessToken,
-    refreshToken: answer.refreshToken,
-    displayName,
-  };
-}
-
-async function personalChat(a: Account, b: Account): Promise<string> {
-  const chat = await api<{ id: string }>('/chats/personal', {
-    method: 'POST',
-    body: JSON.stringify({ targetUserId: b.id }),
-    token: a.accessToken,
-  });
-  return chat.id;
-}
-
-async function sendText(from: Account, chatId: string, content: string): Promise<string> {
-  const form = new FormData();
-  form.append('content', content);
-  const m = await api<{ id: string }>(`/messages/chat/${chatId}`, {
-    method: 'POST',
-    body: form,
-    token: from.accessToken,
-  });
-  return m.id;
-}
-
-const contexts: BrowserContext[] = [];
-
-async function signedIn(who: Account): Promise<Page> {
-  const context = await newUserContext(browser, app.url);
-  contexts.push(context);
-  await context.addInitScript(
-    ([access, refresh]) => {
-      if (!localStorage.getItem('accessToken')) {
-        localStorage.setItem('accessToken', access!);
-        localStorage.setItem('refreshToken', refresh!);
-      }
-    },
-    [who.accessToken, who.refreshToken],
-  );
-  const page = await context.newPage();
-  await page.goto('/');
-  return page;
-}
+const suite = useBrowserSuite();
+const { api, register, personalChat, sendText, signedIn } = suite;
 
 async function openChat(page: Page, chatId: string): Promise<void> {
   await page.locator(`.chat-item[data-chat-id="${chatId}"]`).click();
@@ -113,17 +35,6 @@ const document_ = (name: string) => ({
   buffer: Buffer.from('%PDF-1.4 test'),
 });
 
-beforeAll(async () => {
-  app = await startAppServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  for (const c of contexts) await c.close().catch(() => undefined);
-  await browser?.close();
-  await app?.close();
-});
-
 describe('a conversation between two people', () => {
   test('text, envelope on the server, reply with a working quote, edit and delete on both sides', async () => {
     const a = await register('Анна');
@@ -138,7 +49,7 @@ describe('a conversation between two people', () => {
 
     await typeAndSend(pa, 'Привет, Борис!');
     await bubble(pb, 'Привет, Борис!').waitFor();
-    const stored = app.server.ctx.db
+    const stored = suite.app.server.ctx.db
       .prepare('SELECT content FROM messages WHERE chat_id = ? AND sender_id = ? ORDER BY seq')
       .all(chatId, a.id) as { content: string }[];
     expect(stored).toHaveLength(1);
@@ -300,7 +211,7 @@ describe('a conversation between two people', () => {
 
     // The group's copy is a plain group text; the personal copy is an envelope Нина can open.
     const copy = (chatId: string) =>
-      app.server.ctx.db
+      suite.app.server.ctx.db
         .prepare('SELECT content FROM messages WHERE chat_id = ? AND sender_id = ? ORDER BY seq DESC LIMIT 1')
         .get(chatId, b.id) as { content: string };
     expect(copy(group.id).content).toBe('Секретный план');

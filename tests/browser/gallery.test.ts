@@ -1,24 +1,13 @@
 // The widget gallery, served by the real server from the built client, in both themes.
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newUserContext, screenshot, startAppServer, type AppServer } from './harness';
+import { describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { useBrowserSuite } from './fixtures';
+import { screenshot } from './harness';
 
-let app: AppServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  app = await startAppServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const suite = useBrowserSuite();
 
 async function openGallery(): Promise<Page> {
-  const context = await newUserContext(browser, app.url);
-  const page = await context.newPage();
+  const page = await suite.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   await page.goto('/gallery/index.html');

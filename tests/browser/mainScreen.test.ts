@@ -1,104 +1,14 @@
 // The main screen as two people use it: unread marks and the title, typing and presence in the
 // header, the one-pane layout of a phone-sized window, and blocking from the chat list.
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, newUserContext, screenshot, startAppServer, type AppServer } from './harness';
+import { describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { useBrowserSuite } from './fixtures';
+import { screenshot } from './harness';
 
-let app: AppServer;
-let browser: Browser;
-
-interface Account {
-  id: string;
-  accessToken: string;
-  refreshToken: string;
-  displayName: string;
-}
-
-async function api<T>(path: string, init: RequestInit & { token?: string } = {}): Promise<T> {
-  const headers = new Headers(init.headers);
-  if (init.token) headers.set('Authorization', `Bearer ${init.token}`);
-  if (typeof init.body === 'string') headers.set('Content-Type', 'application/json');
-  const response = await fetch(`${app.url}/api${path}`, { ...init, headers });
-  if (!response.ok)
-    throw new Error(`${init.method ?? 'GET'} ${path}: ${response.status} ${await response.text()}`);
-  return (await response.json()) as T;
-}
-
-let seq = 0;
-async function register(displayName: string): Promise<Account> {
-  seq += 1;
-  const answer = await api<{ accessToken: string; refreshToken: string; user: { id: string } }>(
-    '/auth/register',
-    {
-      method: 'POST',
-      body: JSON.stringify({
-        email: `user${seq}@example.ru`,
-        username: `user${seq}`,
-        password: 'Secret123',
-        displayName,
-      }),
-    },
-  );
-  return {
-    id: answer.user.id,
-    accessToken: answer.accessToken,
-    refreshToken: answer.refreshToken,
-    displayName,
-  };
-}
-
-async function sendText(from: Account, chatId: string, content: string): Promise<void> {
-  const form = new FormData();
-  form.append('content', content);
-  await api(`/messages/chat/${chatId}`, { method: 'POST', body: form, token: from.accessToken });
-}
-
-/** Two people with a personal chat that already holds one message from the first. */
-async function pair(): Promise<{ a: Account; b: Account; chatId: string }> {
-  const a = await register(`Анна ${seq + 1}`);
-  const b = await register(`Борис ${seq + 1}`);
-  const chat = await api<{ id: string }>('/chats/personal', {
-    method: 'POST',
-    body: JSON.stringify({ targetUserId: b.id }),
-    token: a.accessToken,
-  });
-  await sendText(a, chat.id, 'Привет!');
-  return { a, b, chatId: chat.id };
-}
-
-const contexts: BrowserContext[] = [];
-
-async function signedIn(who: Account, viewport?: { width: number; height: number }): Promise<Page> {
-  const context = await newUserContext(browser, app.url);
-  contexts.push(context);
-  await context.addInitScript(
-    ([access, refresh]) => {
-      if (!localStorage.getItem('accessToken')) {
-        localStorage.setItem('accessToken', access!);
-        localStorage.setItem('refreshToken', refresh!);
-      }
-    },
-    [who.accessToken, who.refreshToken],
-  );
-  const page = await context.newPage();
-  if (viewport) await page.setViewportSize(viewport);
-  await page.goto('/');
-  return page;
-}
+const { sendText, pair, signedIn } = useBrowserSuite();
 
 const row = (page: Page, chatId: string) => page.locator(`.chat-item[data-chat-id="${chatId}"]`);
 const header = (page: Page) => page.locator('.chat-header');
-
-beforeAll(async () => {
-  app = await startAppServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  for (const context of contexts) await context.close().catch(() => {});
-  await browser?.close();
-  await app?.close();
-});
 
 describe('two people on the main screen', () => {
   test('a new message marks the chat unread and the title once, opening the chat clears both', async () => {

@@ -1,11 +1,11 @@
 // The service worker in a real Chromium: pushes delivered through the DevTools protocol become
 // notifications, and the offline shell answers a reload without a network.
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
-import { launchBrowser, newUserContext, screenshot, startAppServer, type AppServer } from './harness';
+import { beforeAll, describe, expect, test } from 'vitest';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { useBrowserSuite } from './fixtures';
+import { screenshot } from './harness';
 
-let app: AppServer;
-let browser: Browser;
+const suite = useBrowserSuite();
 let context: BrowserContext;
 let page: Page;
 let cdp: CDPSession;
@@ -33,7 +33,7 @@ const shown = () =>
   });
 
 async function deliver(data: string): Promise<void> {
-  await cdp.send('ServiceWorker.deliverPushMessage', { origin: app.url, registrationId, data });
+  await cdp.send('ServiceWorker.deliverPushMessage', { origin: suite.app.url, registrationId, data });
 }
 
 async function closeAll(): Promise<void> {
@@ -44,9 +44,8 @@ async function closeAll(): Promise<void> {
 }
 
 beforeAll(async () => {
-  app = await startAppServer();
-  browser = await launchBrowser();
-  context = await newUserContext(browser, app.url);
+  const { app } = suite;
+  context = await suite.newContext();
   await context.grantPermissions(['notifications'], { origin: app.url });
   page = await context.newPage();
   cdp = await context.newCDPSession(page);
@@ -67,11 +66,6 @@ beforeAll(async () => {
   });
   registrationId = await registered;
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
 });
 
 describe('pushes', () => {
