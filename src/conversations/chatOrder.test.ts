@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import type { Chat, Message } from '@contract/records';
-import { resortChats, sortChats, titleFor, unreadTotal } from './chatOrder';
+import { inChatOrder, resortChats, sortChats, titleFor, unreadTotal } from './chatOrder';
 
 function chat(id: string, updatedAt: string, lastAt?: string, unreadCount?: number): Chat {
   const lastMessage: Message | null = lastAt
@@ -123,5 +123,34 @@ describe('re-sorting against the previous order', () => {
     expect(result.map((x) => x.id)).toEqual(order);
     expect(result === previous).toBe(kept);
     expect(result.map((x) => x.id)).toEqual(sortChats(chats).map((x) => x.id));
+  });
+});
+
+describe('checking an order', () => {
+  const newer = chat('newer', '2025-01-02T00:00:00Z');
+  const older = chat('older', '2025-01-01T00:00:00Z');
+  const tieA = chat('tieA', '2025-01-01T00:00:00Z');
+  const tieB = chat('tieB', '2025-01-01T00:00:00Z');
+  const noTime = chat('noTime', '');
+  const place = new Map([newer, older, tieA, tieB, noTime].map((c, i) => [c, i]));
+  const indexOf = (c: Chat) => place.get(c) ?? 0;
+
+  test.each([
+    { name: 'newest first', sorted: [newer, older, noTime], ok: true },
+    { name: 'an older chat above a newer one', sorted: [older, newer], ok: false },
+    { name: 'equal keys in their source order', sorted: [tieA, tieB], ok: true },
+    { name: 'equal keys against their source order', sorted: [tieB, tieA], ok: false },
+    { name: 'a chat without any time stays last', sorted: [noTime, older], ok: false },
+    { name: 'nothing to order', sorted: [], ok: true },
+  ])('$name', ({ sorted, ok }) => {
+    expect(inChatOrder(sorted, indexOf)).toBe(ok);
+  });
+
+  test('a key read before is read again once the chat has a newer last message', () => {
+    const moving = chat('moving', '2025-01-01T00:00:00Z', '2025-01-01T00:00:00Z');
+    const top = chat('top', '2025-01-02T00:00:00Z');
+    expect(inChatOrder([top, moving], () => 0)).toBe(true);
+    moving.lastMessage = { ...moving.lastMessage!, createdAt: '2025-01-03T00:00:00Z' };
+    expect(inChatOrder([top, moving], () => 0)).toBe(false);
   });
 });

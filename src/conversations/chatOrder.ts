@@ -63,6 +63,23 @@ export function resortChats(previous: readonly Chat[] | undefined, chats: readon
   return keyed.map((k) => k.chat);
 }
 
+/**
+ * Whether `sorted` is in `sortChats` order, ties by `indexOf` (each chat's place in the source
+ * list). One pass, reading each chat's key as cached.
+ */
+export function inChatOrder(sorted: readonly Chat[], indexOf: (chat: Chat) => number): boolean {
+  let before: Chat | undefined;
+  let beforeKey = Infinity;
+  for (const chat of sorted) {
+    const key = cachedSortKey(chat);
+    if (key > beforeKey) return false;
+    if (key === beforeKey && before && indexOf(before) > indexOf(chat)) return false;
+    before = chat;
+    beforeKey = key;
+  }
+  return true;
+}
+
 export function unreadTotal(chats: readonly Chat[]): number {
   let total = 0;
   for (const chat of chats) total += chat.unreadCount ?? 0;

@@ -2,7 +2,7 @@
 import { defineStore } from 'pinia';
 import { computed, reactive, ref, shallowRef, toRaw, triggerRef } from 'vue';
 import type { Chat, Message } from '@contract/records';
-import { resortChats, titleFor, unreadTotal } from '@/conversations/chatOrder';
+import { inChatOrder, resortChats, titleFor, unreadTotal } from '@/conversations/chatOrder';
 
 type BadgeNavigator = Navigator & {
   setAppBadge?: (count?: number) => Promise<void>;
@@ -31,10 +31,13 @@ export const useChatStore = defineStore('chat', () => {
   // chat id → display names, in order of arrival; replaced or triggered explicitly.
   const typingUsers = shallowRef(new Map<string, Set<string>>());
 
-  // Reads only the ids, so a new last message does not rebuild it.
+  // Rebuilt only when the list's members or places change (a chat's id never changes in place):
+  // the chats are read raw, with one dependency on the list instead of one on every chat.
   const indexById = computed(() => {
+    const list = chats.value;
+    list.includes(NOT_A_CHAT);
     const index = new Map<string, number>();
-    chats.value.forEach((chat, i) => index.set(chat.id, i));
+    toRaw(list).forEach((chat, i) => index.set(chat.id, i));
     return index;
   });
 
@@ -49,15 +52,21 @@ export const useChatStore = defineStore('chat', () => {
   // Bumped by every change this store makes to a chat's last message or time.
   const orderVersion = ref(0);
   let sortedRaw: Chat[] | undefined;
-  // Reads the chats raw: one dependency on the list's members and places (any push, splice or
-  // index write, from here or from a view) and one on the version above, instead of three on each
-  // of thousands of chats. The same array while the order holds, so a new message in the top chat
-  // redraws no list.
+  let sortedIndex: Map<string, number> | undefined;
+  // Reads the chats raw: one dependency on the list's members and places (through the index: any
+  // push, splice or index write, from here or from a view) and one on the version above, instead of
+  // three on each of thousands of chats. The same array while the order holds, so a new message in
+  // the top chat redraws no list.
   const sortedChats = computed<Chat[]>((previous) => {
     void orderVersion.value;
-    const list = chats.value;
-    list.includes(NOT_A_CHAT);
-    const next = resortChats(sortedRaw, toRaw(list));
+    // A new index means the members or places changed; the same one, that only keys may have.
+    const index = indexById.value;
+    const sameMembers = index === sortedIndex;
+    if (previous && sortedRaw && sameMembers && inChatOrder(sortedRaw, (chat) => index.get(chat.id) ?? 0)) {
+      return previous;
+    }
+    const next = resortChats(sameMembers ? sortedRaw : undefined, toRaw(chats.value));
+    sortedIndex = index;
     if (next === sortedRaw && previous) return previous;
     sortedRaw = next;
     return next.map((chat) => reactive(chat) as Chat);
