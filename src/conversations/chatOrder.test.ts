@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import type { Chat, Message } from '@contract/records';
-import { inChatOrder, resortChats, sortChats, titleFor, unreadTotal } from './chatOrder';
+import { inChatOrder, resortChats, sortChats, titleFor, unreadTotal, type SortKeyMemo } from './chatOrder';
 
 function chat(id: string, updatedAt: string, lastAt?: string, unreadCount?: number): Chat {
   const lastMessage: Message | null = lastAt
@@ -149,8 +149,12 @@ describe('checking an order', () => {
   test('a key read before is read again once the chat has a newer last message', () => {
     const moving = chat('moving', '2025-01-01T00:00:00Z', '2025-01-01T00:00:00Z');
     const top = chat('top', '2025-01-02T00:00:00Z');
-    expect(inChatOrder([top, moving], () => 0)).toBe(true);
+    const memo: SortKeyMemo = { texts: [], keys: [] };
+    expect(inChatOrder([top, moving], () => 0, memo)).toBe(true);
     moving.lastMessage = { ...moving.lastMessage!, createdAt: '2025-01-03T00:00:00Z' };
-    expect(inChatOrder([top, moving], () => 0)).toBe(false);
+    expect(inChatOrder([top, moving], () => 0, memo)).toBe(false);
+    moving.lastMessage = null;
+    moving.updatedAt = '2024-01-01T00:00:00Z';
+    expect(inChatOrder([top, moving], () => 0, memo)).toBe(true);
   });
 });

@@ -63,15 +63,35 @@ export function resortChats(previous: readonly Chat[] | undefined, chats: readon
   return keyed.map((k) => k.chat);
 }
 
+/** The key read at each place of a sorted list last time, and the text it was read from. */
+export interface SortKeyMemo {
+  texts: (string | undefined)[];
+  keys: number[];
+}
+
 /**
  * Whether `sorted` is in `sortChats` order, ties by `indexOf` (each chat's place in the source
- * list). One pass, reading each chat's key as cached.
+ * list). One pass; `memo` holds the keys read at each place by the previous pass over the same
+ * list, so that only a chat whose time changed is parsed again.
  */
-export function inChatOrder(sorted: readonly Chat[], indexOf: (chat: Chat) => number): boolean {
+export function inChatOrder(
+  sorted: readonly Chat[],
+  indexOf: (chat: Chat) => number,
+  memo: SortKeyMemo = { texts: [], keys: [] },
+): boolean {
   let before: Chat | undefined;
   let beforeKey = Infinity;
-  for (const chat of sorted) {
-    const key = cachedSortKey(chat);
+  for (let i = 0; i < sorted.length; i++) {
+    const chat = sorted[i]!;
+    const text = chat.lastMessage ? chat.lastMessage.createdAt : chat.updatedAt;
+    let key: number;
+    if (i < memo.keys.length && memo.texts[i] === text) {
+      key = memo.keys[i]!;
+    } else {
+      key = chatSortKey(chat);
+      memo.texts[i] = text;
+      memo.keys[i] = key;
+    }
     if (key > beforeKey) return false;
     if (key === beforeKey && before && indexOf(before) > indexOf(chat)) return false;
     before = chat;

@@ -2,7 +2,7 @@
 import { defineStore } from 'pinia';
 import { computed, reactive, ref, shallowRef, toRaw, triggerRef } from 'vue';
 import type { Chat, Message } from '@contract/records';
-import { inChatOrder, resortChats, titleFor, unreadTotal } from '@/conversations/chatOrder';
+import { inChatOrder, resortChats, titleFor, unreadTotal, type SortKeyMemo } from '@/conversations/chatOrder';
 
 type BadgeNavigator = Navigator & {
   setAppBadge?: (count?: number) => Promise<void>;
@@ -53,6 +53,7 @@ export const useChatStore = defineStore('chat', () => {
   const orderVersion = ref(0);
   let sortedRaw: Chat[] | undefined;
   let sortedIndex: Map<string, number> | undefined;
+  let sortedKeys: SortKeyMemo = { texts: [], keys: [] };
   // Reads the chats raw: one dependency on the list's members and places (through the index: any
   // push, splice or index write, from here or from a view) and one on the version above, instead of
   // three on each of thousands of chats. The same array while the order holds, so a new message in
@@ -62,13 +63,13 @@ export const useChatStore = defineStore('chat', () => {
     // A new index means the members or places changed; the same one, that only keys may have.
     const index = indexById.value;
     const sameMembers = index === sortedIndex;
-    if (previous && sortedRaw && sameMembers && inChatOrder(sortedRaw, (chat) => index.get(chat.id) ?? 0)) {
-      return previous;
-    }
+    const indexOf = (chat: Chat) => index.get(chat.id) ?? 0;
+    if (previous && sortedRaw && sameMembers && inChatOrder(sortedRaw, indexOf, sortedKeys)) return previous;
     const next = resortChats(sameMembers ? sortedRaw : undefined, toRaw(chats.value));
     sortedIndex = index;
     if (next === sortedRaw && previous) return previous;
     sortedRaw = next;
+    sortedKeys = { texts: [], keys: [] };
     return next.map((chat) => reactive(chat) as Chat);
   });
 
