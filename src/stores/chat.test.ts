@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { computed } from 'vue';
 import type { Chat, Message } from '@contract/records';
+import { sortChats } from '@/conversations/chatOrder';
 import { useChatStore } from './chat';
 
 function chat(id: string, updatedAt = '2025-01-01T00:00:00Z', extra: Partial<Chat> = {}): Chat {
@@ -82,6 +83,31 @@ describe('chat list', () => {
     expect(store.sortedChats.map((c) => c.id)).toEqual(['a', 'b']);
     store.chats.push(chat('c', '2040-01-01T00:00:00Z'));
     expect(store.sortedChats.map((c) => c.id)).toEqual(['c', 'a', 'b']);
+  });
+
+  test('after any run of updates the sorted list matches a fresh sort', () => {
+    const store = useChatStore();
+    store.setChats(
+      Array.from({ length: 30 }, (_, i) =>
+        chat(`c${i}`, `2025-01-01T00:00:${String(i % 7).padStart(2, '0')}Z`),
+      ),
+    );
+    let seed = 7;
+    const next = (n: number) => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed % n;
+    };
+    const time = () => `2025-01-0${1 + next(3)}T00:00:${String(next(10)).padStart(2, '0')}Z`;
+    for (let step = 0; step < 300; step++) {
+      // One to three changes before the list is read again: newer, older and equal times.
+      for (let k = 0, n = 1 + next(3); k < n; k++) {
+        const id = `c${next(30)}`;
+        if (next(2)) store.updateLastMessage(id, message(id, time()));
+        else store.mergeChat(id, { lastMessage: null, updatedAt: time() });
+      }
+      if (step % 50 === 49) store.removeChat(`c${next(30)}`);
+      expect(store.sortedChats.map((c) => c.id)).toEqual(sortChats(store.chats).map((c) => c.id));
+    }
   });
 
   test('direct changes of the list are seen by the derived values', () => {

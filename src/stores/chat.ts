@@ -21,6 +21,9 @@ function showBadge(total: number): void {
   }
 }
 
+/** Up to this many chats with a new time are checked against their neighbours alone. */
+const FEW_CHANGED = 8;
+
 /** Looked for in the list only to depend on its members; never one of them. */
 const NOT_A_CHAT = Object.freeze({}) as Chat;
 
@@ -54,6 +57,9 @@ export const useChatStore = defineStore('chat', () => {
   let sortedRaw: Chat[] | undefined;
   let sortedIndex: Map<string, number> | undefined;
   let sortedKeys: SortKeyMemo = { texts: [], keys: [] };
+  let sortedPlace = new Map<Chat, number>();
+  // Chats (raw) whose last message or time this store changed since the order was last read.
+  const touched = new Set<Chat>();
   // Reads the chats raw: one dependency on the list's members and places (through the index: any
   // push, splice or index write, from here or from a view) and one on the version above, instead of
   // three on each of thousands of chats. The same array while the order holds, so a new message in
@@ -64,12 +70,28 @@ export const useChatStore = defineStore('chat', () => {
     const index = indexById.value;
     const sameMembers = index === sortedIndex;
     const indexOf = (chat: Chat) => index.get(chat.id) ?? 0;
-    if (previous && sortedRaw && sameMembers && inChatOrder(sortedRaw, indexOf, sortedKeys)) return previous;
+    const changed = [...touched];
+    touched.clear();
+    if (previous && sortedRaw && sameMembers) {
+      // A few chats with a new time (the usual case: one new message) are checked against their
+      // neighbours only; anything else by one pass over the whole order.
+      const held = sortedRaw;
+      const fits = (chat: Chat) => {
+        const at = sortedPlace.get(chat);
+        if (at === undefined) return false;
+        const around = held.slice(Math.max(0, at - 1), at + 2);
+        return inChatOrder(around, indexOf);
+      };
+      const kept =
+        changed.length <= FEW_CHANGED ? changed.every(fits) : inChatOrder(held, indexOf, sortedKeys);
+      if (kept) return previous;
+    }
     const next = resortChats(sameMembers ? sortedRaw : undefined, toRaw(chats.value));
     sortedIndex = index;
     if (next === sortedRaw && previous) return previous;
     sortedRaw = next;
     sortedKeys = { texts: [], keys: [] };
+    sortedPlace = new Map(next.map((chat, i) => [chat, i]));
     return next.map((chat) => reactive(chat) as Chat);
   });
 
@@ -97,6 +119,7 @@ export const useChatStore = defineStore('chat', () => {
     if (!chat) return;
     chat.lastMessage = message;
     if (message) chat.updatedAt = message.createdAt;
+    touched.add(toRaw(chat));
     orderVersion.value += 1;
   }
 
@@ -127,7 +150,9 @@ export const useChatStore = defineStore('chat', () => {
   /** Merges fields into the held chat (fields given win); nothing when it is not held. */
   function mergeChat(chatId: string, fields: Partial<Chat>): void {
     const chat = findChat(chatId);
-    if (chat) Object.assign(chat, fields, { id: chatId });
+    if (!chat) return;
+    Object.assign(chat, fields, { id: chatId });
+    touched.add(toRaw(chat));
     orderVersion.value += 1;
   }
 
