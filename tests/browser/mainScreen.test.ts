@@ -29,7 +29,7 @@ describe('two people on the main screen', () => {
     await row(pageA, chatId).click();
     await expect.poll(() => row(pageA, chatId).locator('.chat-item__badge').count()).toBe(0);
     expect(await pageA.evaluate(() => document.title)).toBe('Тарвик');
-    await expect.poll(() => pageA.locator('.message-lines').textContent()).toContain('Как дела?');
+    await pageA.locator('.message-row', { hasText: 'Как дела?' }).waitFor();
     await pageB.close();
   });
 
