@@ -1,0 +1,97 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { Readable } from 'node:stream';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { startTestServer, type TestServer } from '../testing/harness';
+
+// A built client of one page and one asset, served as the app is.
+let t: TestServer;
+let clientDir: string;
+beforeAll(async () => {
+  clientDir = fs.mkdtempSync(path.join(fs.realpathSync(process.env.TMPDIR ?? '/tmp'), 'tarvik-client-'));
+  fs.writeFileSync(path.join(clientDir, 'index.html'), '<!doctype html><title>Тарвик</title>');
+  fs.mkdirSync(path.join(clientDir, 'assets'));
+  fs.writeFileSync(path.join(clientDir, 'assets', 'app.js'), 'console.log(1)');
+  t = await startTestServer({ clientDir });
+});
+afterAll(async () => {
+  await t.close();
+  fs.rmSync(clientDir, { recursive: true, force: true });
+});
+
+const get = (p: string) => fetch(`${t.url}${p}`);
+
+async function upload(name: string, type: string, body: string): Promise<string> {
+  const stored = await t.server.ctx.uploads.save({
+    file: Readable.from([Buffer.from(body)]),
+    filename: name,
+    mimetype: type,
+  });
+  return stored.url;
+}
+
+describe('the page', () => {
+  test.each(['/', '/login', '/register', '/profile', '/invite/abc'])(
+    '%s is the app with its policy',
+    async (p) => {
+      const res = await get(p);
+      expect(res.status).toBe(200);
+      expect(await res.text()).toContain('<title>Тарвик</title>');
+      const csp = res.headers.get('content-security-policy') ?? '';
+      for (const rule of [
+        "script-src 'self'",
+        "object-src 'none'",
+        "base-uri 'none'",
+        "frame-ancestors 'none'",
+      ]) {
+        expect(csp).toContain(rule);
+      }
+      expect(csp).not.toContain('unsafe-eval');
+      expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    },
+  );
+
+  test.each([
+    ['an unknown API path', '/api/nothing-here'],
+    ['a missing file', '/assets/missing.js'],
+  ])('%s is a JSON 404', async (_name, p) => {
+    const res = await get(p);
+    expect(res.status).toBe(404);
+    expect(await res.json()).toEqual({ message: 'Не найдено' });
+  });
+
+  test('a path climbing out of the client folder gets the page, never the file', async () => {
+    const res = await get('/..%2f..%2f..%2f..%2fetc/passwd');
+    expect(await res.text()).not.toContain('root:');
+  });
+
+  test('built assets are served with long caching', async () => {
+    const res = await get('/assets/app.js');
+    expect(res.status).toBe(200);
+    expect(res.headers.get('cache-control')).toContain('immutable');
+  });
+});
+
+describe('uploaded files never run as a page of the origin', () => {
+  test.each([
+    ['a page', 'x.html', 'text/html', '<script>alert(1)</script>', true],
+    ['a drawing', 'x.svg', 'image/svg+xml', '<svg xmlns="http://www.w3.org/2000/svg"/>', true],
+    ['a document', 'x.pdf', 'application/pdf', '%PDF-1.4', true],
+    ['a photo', 'x.png', 'image/png', 'png', false],
+    ['a video', 'x.mp4', 'video/mp4', 'mp4', false],
+  ])('%s', async (_name, file, type, body, attachment) => {
+    const res = await get(await upload(file, type, body));
+    expect(res.status).toBe(200);
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(res.headers.get('content-security-policy')).toContain('sandbox');
+    expect((res.headers.get('content-disposition') ?? '').startsWith('attachment')).toBe(attachment);
+  });
+
+  test('the data folder outside the uploads is out of reach', async () => {
+    for (const p of ['/uploads/../secrets.json', '/uploads/%2e%2e/secrets.json', '/uploads/.incoming/x']) {
+      const res = await get(p);
+      expect([403, 404], p).toContain(res.status);
+      expect(await res.text(), p).not.toContain('tokenKey');
+    }
+  });
+});
