@@ -66,7 +66,11 @@ function mountPage() {
   return { wrapper, page: () => page };
 }
 
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+// The first loads go through a later task and a drawn frame: a few rounds of both let them finish.
+const nextFrame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+const flush = async () => {
+  for (let round = 0; round < 3; round++) await nextFrame();
+};
 
 beforeEach(() => {
   vi.clearAllMocks();

@@ -23,6 +23,30 @@ import { createDispatchTable } from './dispatch';
 import { createRealtimeBinding, type BindableSocket } from './realtimeBinding';
 
 const PENDING_CHECK_DELAY_MS = 300;
+/** Longest wait for a drawn frame: a page in a hidden tab draws none. */
+const PAINT_WAIT_LIMIT_MS = 100;
+
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve));
+}
+
+/**
+ * Resolves in a task of its own once the coming frame has been drawn, so that work started after it
+ * neither lengthens the task that changed the screen nor delays that screen's first frame.
+ */
+function afterPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    let done = false;
+    const finish = () => {
+      if (done) return;
+      done = true;
+      clearTimeout(limit);
+      resolve();
+    };
+    const limit = setTimeout(finish, PAINT_WAIT_LIMIT_MS);
+    requestAnimationFrame(() => setTimeout(finish));
+  });
+}
 
 /** The chat named by "?chat=" when the page was opened for one (a chat opened in its own window). */
 function chatFromAddress(): string | null {
@@ -90,6 +114,8 @@ export function useMessengerPage() {
         userApi.getBlockedByIds().catch(() => [] as string[]),
         userApi.getBlockedIds().catch(() => [] as string[]),
       ]);
+      // Reading the list is a long step of its own: drawing it waits for the next task.
+      await nextTask();
       chatStore.setChats(chats);
       userStore.setBlockedByUsers(blockedBy);
       userStore.setBlockedUsers(blocked);
@@ -97,6 +123,8 @@ export function useMessengerPage() {
       console.error('Failed to load chats:', err);
       return;
     }
+    // The chat list is drawn first; the chat asked for by the address opens in a later task.
+    await afterPaint();
     void pendingChatCheck();
     const requested = chatFromAddress();
     if (requested && chatStore.findChat(requested)) openChat(requested);

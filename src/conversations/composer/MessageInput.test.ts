@@ -49,6 +49,14 @@ describe('MessageInput', () => {
     w.unmount();
   });
 
+  test('the field takes the focus once the composer has been drawn', async () => {
+    const frame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+    const w = mount(MessageInput, { props: { chatId: 'c' }, attachTo: document.body });
+    await frame();
+    expect(document.activeElement).toBe(w.get('textarea').element);
+    w.unmount();
+  });
+
   test('documents go at once with the text as caption; pictures wait in the preview', async () => {
     const w = mount(MessageInput, { props: { chatId: 'c' }, attachTo: document.body });
     await w.get('textarea').setValue('к письму');
