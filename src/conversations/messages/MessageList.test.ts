@@ -154,3 +154,55 @@ describe('MessageList', () => {
     expect(w.findAll('.bubble')).toHaveLength(31);
   });
 });
+
+describe('MessageList with a long history', () => {
+  const history = (count: number) =>
+    Array.from({ length: count }, (_, i) => msg(`m${i}`, i % 2 ? 'u2' : 'me', at(0, 9)));
+  const drawn = (w: VueWrapper) => w.findAll('.message-row').map((r) => r.attributes('id'));
+
+  test('the newest rows are drawn; the top draws older ones from memory before a page is asked for', async () => {
+    const store = useMessageStore();
+    store.setMessages('c', history(150));
+    const w = mountList();
+    await nextTick();
+    expect(drawn(w)).toHaveLength(60);
+    expect(drawn(w).at(-1)).toBe('msg-m149');
+
+    const scroller = w.get('.message-list__scroll');
+    for (const [first, length] of [
+      ['msg-m50', 100],
+      ['msg-m10', 140],
+      ['msg-m0', 150],
+    ] as const) {
+      await scroller.trigger('scroll');
+      expect(drawn(w)[0]).toBe(first);
+      expect(drawn(w)).toHaveLength(length);
+    }
+    const list = w.findComponent(MessageList);
+    expect(list.emitted('loadOlder')).toBeUndefined();
+    await scroller.trigger('scroll');
+    expect(list.emitted('loadOlder')).toHaveLength(1);
+
+    // An older page that arrives is drawn whole; a new message at the bottom lets the old rows go.
+    store.prependMessages('c', [msg('older', 'u2', at(0, 8))]);
+    await nextTick();
+    expect(drawn(w)[0]).toBe('msg-older');
+    store.addMessage('c', msg('new', 'u2', at(0, 10)));
+    await nextTick();
+    expect(drawn(w)).toHaveLength(60);
+    expect(drawn(w).at(-1)).toBe('msg-new');
+  });
+
+  test('going to a quoted message above the drawn rows draws it first', async () => {
+    const store = useMessageStore();
+    store.setMessages('c', history(150));
+    const w = mountList();
+    await nextTick();
+    expect(w.find('#msg-m3').exists()).toBe(false);
+    w.findComponent(MessageList).vm.scrollToMessage('m3');
+    await nextTick();
+    await nextTick();
+    expect(w.find('#msg-m3').exists()).toBe(true);
+    expect(w.get('#msg-m3').classes()).toContain('message-row--highlighted');
+  });
+});

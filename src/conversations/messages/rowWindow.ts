@@ -1,0 +1,46 @@
+// Which of a chat's display rows are in the document: the newest ones, and as many older ones as
+// the user has scrolled up through. A long history costs the list nothing until it is looked at.
+
+/** Rows drawn from the end when a chat opens, and kept while the user reads at the bottom. */
+export const WINDOW_ROWS = 60;
+/** Older rows added from memory at a time, when the user reaches the top of the drawn ones. */
+export const REVEAL_ROWS = 40;
+
+interface Keyed {
+  key: string;
+}
+
+/**
+ * The index of the first drawn row after the list changed from `before` (drawn from `start`) to
+ * `after`. The row that was first stays first, so nothing moves under the user; rows put in above
+ * a list drawn from its very beginning (an older page that was asked for) are drawn too. At the
+ * bottom, a new row at the end lets the oldest drawn ones go, down to `size`; at least `size` rows
+ * are drawn whenever the list has them.
+ */
+export function nextWindowStart(
+  before: readonly Keyed[],
+  start: number,
+  after: readonly Keyed[],
+  atBottom: boolean,
+  size = WINDOW_ROWS,
+): number {
+  const tail = Math.max(0, after.length - size);
+  if (before.length === 0) return tail;
+  let next: number;
+  if (start <= 0) {
+    next = 0;
+  } else {
+    const firstKey = before[Math.min(start, before.length - 1)]!.key;
+    const found = after.findIndex((row) => row.key === firstKey);
+    // A first row that is gone: as many rows from the end as before.
+    next = found >= 0 ? found : Math.max(0, after.length - (before.length - start));
+  }
+  const appended = after.length > 0 && after[after.length - 1]!.key !== before[before.length - 1]!.key;
+  // Never fewer than `size` rows while the list has them.
+  return atBottom && appended ? tail : Math.min(next, tail);
+}
+
+/** The first drawn row once `count` more older rows are shown. */
+export function revealedStart(start: number, count = REVEAL_ROWS): number {
+  return Math.max(0, start - count);
+}
