@@ -5,6 +5,8 @@
 export const WINDOW_ROWS = 60;
 /** Older rows added from memory at a time, when the user reaches the top of the drawn ones. */
 export const REVEAL_ROWS = 40;
+/** Rows a window at the bottom may grow by before its oldest go, all in one redraw. */
+export const TRIM_SLACK_ROWS = 20;
 
 interface Keyed {
   key: string;
@@ -14,8 +16,8 @@ interface Keyed {
  * The index of the first drawn row after the list changed from `before` (drawn from `start`) to
  * `after`. The row that was first stays first, so nothing moves under the user; rows put in above
  * a list drawn from its very beginning (an older page that was asked for) are drawn too. At the
- * bottom, a new row at the end lets the oldest drawn ones go, down to `size`; at least `size` rows
- * are drawn whenever the list has them.
+ * bottom, new rows at the end let the oldest drawn ones go, down to `size`, once more than `slack`
+ * rows over it are drawn; at least `size` rows are drawn whenever the list has them.
  */
 export function nextWindowStart(
   before: readonly Keyed[],
@@ -23,6 +25,7 @@ export function nextWindowStart(
   after: readonly Keyed[],
   atBottom: boolean,
   size = WINDOW_ROWS,
+  slack = TRIM_SLACK_ROWS,
 ): number {
   const tail = Math.max(0, after.length - size);
   if (before.length === 0) return tail;
@@ -37,7 +40,8 @@ export function nextWindowStart(
   }
   const appended = after.length > 0 && after[after.length - 1]!.key !== before[before.length - 1]!.key;
   // Never fewer than `size` rows while the list has them.
-  return atBottom && appended ? tail : Math.min(next, tail);
+  next = Math.min(next, tail);
+  return atBottom && appended && after.length - next > size + slack ? tail : next;
 }
 
 /** The first drawn row once `count` more older rows are shown. */
