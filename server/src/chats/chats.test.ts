@@ -50,6 +50,21 @@ describe('personal chats', () => {
     expect(res.body.message).toMatch(/[а-я]/i);
   });
 
+  test("member entries embed only what lists show, never anyone's e-mail or settings", async () => {
+    const [a, b] = await Promise.all([person(t), person(t)]);
+    const ab = (await a.call('POST', '/chats/personal', { targetUserId: b.id })).body.id;
+    await a.call('POST', `/messages/chat/${ab}`, form({ content: 'привет' }));
+    const [chat] = (await a.call('GET', '/chats')).body as { members: { user: Record<string, unknown> }[] }[];
+    for (const member of chat!.members) {
+      expect(Object.keys(member.user).sort()).toEqual(
+        expect.arrayContaining(['displayName', 'id', 'isOnline', 'username']),
+      );
+      for (const hidden of ['email', 'chatWallpaper', 'storyPrivacy', 'lastSeenPrivacy', 'bio']) {
+        expect(member.user).not.toHaveProperty(hidden);
+      }
+    }
+  });
+
   test('GET /chats carries members, the last message and the unread count per chat', async () => {
     const [a, b, c] = await Promise.all([person(t), person(t), person(t)]);
     const ab = (await a.call('POST', '/chats/personal', { targetUserId: b.id })).body.id;

@@ -1,13 +1,22 @@
 // Chats as one member sees them: every member with the embedded user, his own last message and his
 // own unread count. The whole list is built with a fixed number of queries (members, users, last
 // messages, unread counts), never one round per chat.
-import type { Chat, ChatMember } from '../../../contract/records';
+import type { Chat, ChatMember, User } from '../../../contract/records';
 import type { Db } from '../db/database';
 import type { Presence } from '../realtime/presence';
 import { userViews } from '../users/view';
 import { messageViews } from '../messages/view';
 import type { Conversations } from './service';
 import type { ChatRow, MemberRow } from './repository';
+
+/**
+ * The copy of a user embedded in a member entry: only what lists and headers show. The full record
+ * (the viewer's own with his e-mail and settings) would otherwise travel once per chat.
+ */
+function memberUser(user: User): User {
+  const { id, displayName, avatar, username, lastSeen, isOnline } = user;
+  return { id, displayName, avatar, username, lastSeen, isOnline };
+}
 
 export function chatViews(
   db: Db,
@@ -40,7 +49,7 @@ export function chatViews(
       id: m.id,
       userId: m.user_id,
       role: m.role,
-      user: users.get(m.user_id) ?? { id: m.user_id, displayName: 'Удалённый аккаунт' },
+      user: memberUser(users.get(m.user_id) ?? { id: m.user_id, displayName: 'Удалённый аккаунт' }),
     }));
     return {
       id: c.id,
