@@ -1,5 +1,6 @@
 // The chat endpoints: listing, personal and group chats, members, per-member settings, clearing and
 // deleting. Everyone who is not a member of a chat gets 404 from every endpoint of that chat.
+import { idParams } from '../http/schemas';
 import type { FastifyInstance } from 'fastify';
 import type {
   AddMemberBody,
@@ -20,11 +21,7 @@ import { pairKey, type ChatRow, type MemberRow } from './repository';
 const ADMIN = 'ADMIN';
 const NAME_MAX = 100;
 
-const idParams = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'string', minLength: 1, maxLength: 100 } },
-} as const;
+const chatIdParams = idParams('id');
 
 const forBothBody = {
   type: ['object', 'null'],
@@ -134,7 +131,7 @@ export function registerChatRoutes(
 
   api.get<{ Params: { id: string } }>(
     '/chats/:id',
-    { ...auth, schema: { params: idParams } },
+    { ...auth, schema: { params: chatIdParams } },
     async (request) => {
       const { chat } = requireMember(repos, request.params.id, request.userId);
       return chatView(db, repos, chat, request.userId, presence);
@@ -226,7 +223,7 @@ export function registerChatRoutes(
     {
       ...auth,
       schema: {
-        params: idParams,
+        params: chatIdParams,
         body: {
           type: 'object',
           required: ['userId'],
@@ -286,7 +283,7 @@ export function registerChatRoutes(
     {
       ...auth,
       schema: {
-        params: idParams,
+        params: chatIdParams,
         body: { type: 'object', properties: { name: { type: 'string', maxLength: 1000 } } },
       },
     },
@@ -311,7 +308,7 @@ export function registerChatRoutes(
 
   api.get<{ Params: { id: string } }>(
     '/chats/:id/settings',
-    { ...auth, schema: { params: idParams } },
+    { ...auth, schema: { params: chatIdParams } },
     async (request) => {
       const { member } = requireMember(repos, request.params.id, request.userId);
       return {
@@ -324,7 +321,7 @@ export function registerChatRoutes(
 
   api.post<{ Params: { id: string } }>(
     '/chats/:id/mute',
-    { ...auth, schema: { params: idParams } },
+    { ...auth, schema: { params: chatIdParams } },
     async (request) => {
       requireMember(repos, request.params.id, request.userId);
       return { muted: repos.chats.toggleMute(request.params.id, request.userId) };
@@ -333,7 +330,7 @@ export function registerChatRoutes(
 
   api.post<{ Params: { id: string } }>(
     '/chats/:id/copy-disabled',
-    { ...auth, schema: { params: idParams } },
+    { ...auth, schema: { params: chatIdParams } },
     async (request) => {
       requireMember(repos, request.params.id, request.userId);
       return { copyDisabled: repos.chats.toggleCopyDisabled(request.params.id, request.userId) };
@@ -342,7 +339,7 @@ export function registerChatRoutes(
 
   api.post<{ Params: { id: string } }>(
     '/chats/:id/wallpaper',
-    { ...auth, schema: { params: idParams } },
+    { ...auth, schema: { params: chatIdParams } },
     async (request) => {
       // Membership first, so that nobody else can make us store a file.
       requireMember(repos, request.params.id, request.userId);
@@ -370,7 +367,7 @@ export function registerChatRoutes(
 
   api.delete<{ Params: { id: string } }>(
     '/chats/:id/wallpaper',
-    { ...auth, schema: { params: idParams } },
+    { ...auth, schema: { params: chatIdParams } },
     async (request) => {
       const { member } = requireMember(repos, request.params.id, request.userId);
       repos.chats.setWallpaper(request.params.id, request.userId, null);
@@ -381,7 +378,7 @@ export function registerChatRoutes(
 
   api.delete<{ Params: { id: string }; Body: ForBothBody | null }>(
     '/chats/:id/history',
-    { ...auth, schema: { params: idParams, body: forBothBody } },
+    { ...auth, schema: { params: chatIdParams, body: forBothBody } },
     async (request) => {
       const { chat, member } = requireMember(repos, request.params.id, request.userId);
       const forBoth = request.body?.forBoth === true;
@@ -405,7 +402,7 @@ export function registerChatRoutes(
 
   api.delete<{ Params: { id: string }; Body: ForBothBody | null }>(
     '/chats/:id',
-    { ...auth, schema: { params: idParams, body: forBothBody } },
+    { ...auth, schema: { params: chatIdParams, body: forBothBody } },
     async (request) => {
       const { chat, member } = requireMember(repos, request.params.id, request.userId);
       const forBoth = request.body?.forBoth === true;

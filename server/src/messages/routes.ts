@@ -1,5 +1,6 @@
 // The message endpoints: paging, the multipart sends (text, file, album, voice, round video,
 // sticker), forwarding, editing, deleting, self-destruct views and the shared-media lists.
+import { idParams } from '../http/schemas';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { EditMessageBody, ForwardMessageBody, MediaKind, MessageType } from '../../../contract/records';
 import type { ServerContext } from '../context';
@@ -23,16 +24,8 @@ const PUSH_TEXT_MAX = 4096;
 const DURATION_MAX = 24 * 3600;
 const SELF_DESTRUCT_MAX = 3600;
 
-const chatParams = {
-  type: 'object',
-  required: ['chatId'],
-  properties: { chatId: { type: 'string', minLength: 1, maxLength: 100 } },
-} as const;
-const idParams = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'string', minLength: 1, maxLength: 100 } },
-} as const;
+const chatParams = idParams('chatId');
+const messageParams = idParams('id');
 const pageQuery = {
   type: 'object',
   properties: {
@@ -296,7 +289,7 @@ export function registerMessageRoutes(api: FastifyInstance, ctx: ServerContext):
             messageId: { type: 'string', minLength: 1, maxLength: 100 },
             chatId: { type: 'string', minLength: 1, maxLength: 100 },
             content: { type: 'string', minLength: 1, maxLength: CONTENT_MAX },
-            pushText: { type: 'string', maxLength: CONTENT_MAX },
+            pushText: { type: 'string', maxLength: PUSH_TEXT_MAX },
           },
         },
       },
@@ -345,7 +338,7 @@ export function registerMessageRoutes(api: FastifyInstance, ctx: ServerContext):
     {
       ...auth,
       schema: {
-        params: idParams,
+        params: messageParams,
         body: {
           type: 'object',
           required: ['content'],
@@ -369,7 +362,7 @@ export function registerMessageRoutes(api: FastifyInstance, ctx: ServerContext):
 
   api.delete<{ Params: { id: string } }>(
     '/messages/:id',
-    { ...auth, schema: { params: idParams } },
+    { ...auth, schema: { params: messageParams } },
     async (request) => {
       const { row } = requireVisible(request.params.id, request.userId);
       if (row.sender_id !== request.userId) throw forbidden('Удалять можно только свои сообщения');
@@ -383,7 +376,7 @@ export function registerMessageRoutes(api: FastifyInstance, ctx: ServerContext):
 
   api.post<{ Params: { id: string } }>(
     '/messages/:id/view',
-    { ...auth, schema: { params: idParams } },
+    { ...auth, schema: { params: messageParams } },
     async (request) => {
       const { row } = requireVisible(request.params.id, request.userId);
       if (row.self_destruct_seconds === null) throw badRequest('Сообщение не исчезающее');

@@ -1,4 +1,5 @@
 // Who blocks whom. Both users hear of every change in their personal rooms.
+import { idParams } from '../http/schemas';
 import type { FastifyInstance } from 'fastify';
 import type { BlockedAnswer } from '../../../contract/api';
 import type { User } from '../../../contract/records';
@@ -10,11 +11,7 @@ interface UserParams {
   userId: string;
 }
 
-const userParams = {
-  type: 'object',
-  required: ['userId'],
-  properties: { userId: { type: 'string', minLength: 1, maxLength: 100 } },
-} as const;
+const userParams = idParams('userId');
 
 export function registerBlockRoutes(api: FastifyInstance, ctx: ServerContext): void {
   const { db, io } = ctx;
