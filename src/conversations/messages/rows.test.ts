@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import type { Message } from '@contract/records';
 import type { UploadingMessage } from '@/stores/message';
-import { buildRows, groupUploads } from './rows';
+import { appendedRows, buildRows, groupUploads } from './rows';
 
 const now = new Date(2024, 2, 14, 12, 0);
 const at = (day: number, hour: number) => new Date(2024, 2, day, hour, 0).toISOString();
@@ -106,5 +106,41 @@ describe('reuseRows', () => {
     const third = reuseRows(buildRows([a, edited, p1, p2], new Date(2024, 2, 15, 12)), cache);
     expect(third[0] === second[0]).toBe(false);
     expect(third[0]!.dateLabel).toBe('Вчера');
+  });
+});
+
+describe('appendedRows', () => {
+  const history = [msg('a', 'u1', at(13, 9)), msg('b', 'u1', at(14, 8)), msg('c', 'u2', at(14, 9))];
+
+  test.each([
+    ['the same sender', msg('d', 'u2', at(14, 10))],
+    ['another sender', msg('d', 'u1', at(14, 10))],
+  ])('a message of today by %s adds the row a full rebuild would draw', (_name, added) => {
+    const rows = buildRows(history, now);
+    const after = [...history, added];
+    const next = appendedRows(history, rows, after, now);
+    expect(next).toEqual(buildRows(after, now));
+    expect(next!.slice(0, rows.length).every((row, i) => row === rows[i])).toBe(true);
+  });
+
+  const two = history.slice(0, 2);
+  test.each([
+    ['a message that starts a new day', history, [...history, msg('d', 'u2', at(15, 8))], now],
+    ['a message put in an album', history, [...history, msg('d', 'u2', at(14, 10), 'g')], now],
+    [
+      'a message added while an earlier one changed',
+      history,
+      [history[0]!, { ...history[1]!, content: 'x' }, history[2]!, msg('d', 'u2', at(14, 10))],
+      now,
+    ],
+    ['an older page put in above', two, [msg('z', 'u1', at(12, 9)), ...two], now],
+    [
+      'a message of a day that is no longer today',
+      history,
+      [...history, msg('d', 'u2', at(14, 23))],
+      new Date(2024, 2, 15, 0, 5),
+    ],
+  ])('%s is left to a full rebuild', (_name, before, after, when) => {
+    expect(appendedRows(before, buildRows(before, when), after, when)).toBeNull();
   });
 });

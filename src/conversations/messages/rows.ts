@@ -69,6 +69,36 @@ export function buildRows(messages: readonly Message[], now: Date = new Date()):
   return rows;
 }
 
+/**
+ * The rows of `after` when it is `before` with one message put at the end that starts no new day,
+ * is dated today and belongs to no album: the rows of `before` with one more. Null for any other
+ * change, which the list then rebuilds with `buildRows`.
+ */
+export function appendedRows(
+  before: readonly Message[],
+  rows: readonly DisplayRow[],
+  after: readonly Message[],
+  now: Date = new Date(),
+): DisplayRow[] | null {
+  const n = before.length;
+  if (n === 0 || rows.length === 0 || after.length !== n + 1) return null;
+  for (let i = 0; i < n; i++) if (before[i] !== after[i]) return null;
+  const m = after[n]!;
+  const previous = before[n - 1]!;
+  if (m.mediaGroupId) return null;
+  const day = localDayKey(m.createdAt);
+  if (day !== localDayKey(previous.createdAt) || day !== localDayKey(now.toISOString())) return null;
+  const row: SingleRow = {
+    kind: 'single',
+    key: m.id,
+    message: m,
+    showDate: false,
+    dateLabel: '',
+    showAvatar: m.senderId !== previous.senderId,
+  };
+  return [...rows, row];
+}
+
 export interface UploadGroup {
   key: string;
   items: UploadingMessage[];
