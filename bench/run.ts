@@ -101,6 +101,25 @@ async function waitForSocket(page: Page): Promise<void> {
   await sleep(1000);
 }
 
+/**
+ * A JavaScript sampling profile of the app page during the events, for finding where its time goes
+ * (BENCH_CPU_PROFILE=<file>; open the file in a browser's developer tools). Sampling slows the page,
+ * so figures of such a run are not comparable with plain runs.
+ */
+async function startProfile(page: Page): Promise<{ finish(file: string): Promise<void> }> {
+  const session = await page.context().newCDPSession(page);
+  await session.send('Profiler.enable');
+  await session.send('Profiler.setSamplingInterval', { interval: 50 });
+  await session.send('Profiler.start');
+  return {
+    async finish(file) {
+      const { profile } = await session.send('Profiler.stop');
+      fs.writeFileSync(file, JSON.stringify(profile));
+      console.log(`CPU profile written to ${file}`);
+    },
+  };
+}
+
 async function measureSignInScripts(browser: Browser, app: AppServer): Promise<number> {
   const context = await newUserContext(browser, app.url);
   try {
@@ -189,7 +208,13 @@ async function main(): Promise<void> {
     await barePage.goto(BARE_PATH);
     await waitForSocket(barePage);
 
-    await browser.startTracing(appPage, { categories: TRACE_CATEGORIES });
+    const profiler = process.env.BENCH_CPU_PROFILE ? await startProfile(appPage) : null;
+    // BENCH_TRACE=<file> keeps a full timeline trace of the events (style, layout, paint per frame).
+    const traceFile = process.env.BENCH_TRACE;
+    const categories = traceFile
+      ? [...TRACE_CATEGORIES, 'devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink', 'cc']
+      : TRACE_CATEGORIES;
+    await browser.startTracing(appPage, { categories });
     const eventsStart = await appPage.evaluate((mark) => {
       performance.mark(mark);
       return window.__bench.now();
@@ -222,6 +247,8 @@ async function main(): Promise<void> {
 
     const eventsEnd = await appPage.evaluate(() => window.__bench.now());
     const trace = await browser.stopTracing();
+    if (traceFile) fs.writeFileSync(traceFile, trace);
+    if (profiler && process.env.BENCH_CPU_PROFILE) await profiler.finish(process.env.BENCH_CPU_PROFILE);
     const appState = await appPage.evaluate(() => ({
       records: window.__bench.records,
       longTasks: window.__bench.longTasks,
