@@ -5,6 +5,7 @@ import { defineComponent, h, nextTick } from 'vue';
 import type { Message } from '@contract/records';
 import { useMessageStore, type UploadingMessage } from '@/stores/message';
 import MessageList from './MessageList.vue';
+import { REVEAL_ROWS, WINDOW_ROWS } from './rowWindow';
 
 const today = new Date();
 const at = (daysAgo: number, hour: number) =>
@@ -165,15 +166,12 @@ describe('MessageList with a long history', () => {
     store.setMessages('c', history(150));
     const w = mountList();
     await nextTick();
-    expect(drawn(w)).toHaveLength(60);
+    expect(drawn(w)).toHaveLength(WINDOW_ROWS);
     expect(drawn(w).at(-1)).toBe('msg-m149');
 
     const scroller = w.get('.message-list__scroll');
-    for (const [first, length] of [
-      ['msg-m50', 100],
-      ['msg-m10', 140],
-      ['msg-m0', 150],
-    ] as const) {
+    for (const start of [150 - WINDOW_ROWS - REVEAL_ROWS, 150 - WINDOW_ROWS - 2 * REVEAL_ROWS, 0]) {
+      const [first, length] = [`msg-m${Math.max(0, start)}`, 150 - Math.max(0, start)];
       await scroller.trigger('scroll');
       expect(drawn(w)[0]).toBe(first);
       expect(drawn(w)).toHaveLength(length);
@@ -183,13 +181,18 @@ describe('MessageList with a long history', () => {
     await scroller.trigger('scroll');
     expect(list.emitted('loadOlder')).toHaveLength(1);
 
-    // An older page that arrives is drawn whole; a new message at the bottom lets the old rows go.
+    // An older page that arrives is drawn whole; a new message at the bottom is drawn with every
+    // row still there, and the old rows go once that has been shown.
     store.prependMessages('c', [msg('older', 'u2', at(0, 8))]);
     await nextTick();
     expect(drawn(w)[0]).toBe('msg-older');
     store.addMessage('c', msg('new', 'u2', at(0, 10)));
     await nextTick();
-    expect(drawn(w)).toHaveLength(60);
+    expect(drawn(w)).toHaveLength(152);
+    expect(drawn(w).at(-1)).toBe('msg-new');
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    await nextTick();
+    expect(drawn(w)).toHaveLength(WINDOW_ROWS);
     expect(drawn(w).at(-1)).toBe('msg-new');
   });
 

@@ -2,7 +2,7 @@
 // the user has scrolled up through. A long history costs the list nothing until it is looked at.
 
 /** Rows drawn from the end when a chat opens, and kept while the user reads at the bottom. */
-export const WINDOW_ROWS = 60;
+export const WINDOW_ROWS = 30;
 /** Older rows added from memory at a time, when the user reaches the top of the drawn ones. */
 export const REVEAL_ROWS = 40;
 /** Rows a window at the bottom may grow by before its oldest go, all in one redraw. */
@@ -15,17 +15,14 @@ interface Keyed {
 /**
  * The index of the first drawn row after the list changed from `before` (drawn from `start`) to
  * `after`. The row that was first stays first, so nothing moves under the user; rows put in above
- * a list drawn from its very beginning (an older page that was asked for) are drawn too. At the
- * bottom, new rows at the end let the oldest drawn ones go, down to `size`, once more than `slack`
- * rows over it are drawn; at least `size` rows are drawn whenever the list has them.
+ * a list drawn from its very beginning (an older page that was asked for) are drawn too. At least
+ * `size` rows are drawn whenever the list has them.
  */
 export function nextWindowStart(
   before: readonly Keyed[],
   start: number,
   after: readonly Keyed[],
-  atBottom: boolean,
   size = WINDOW_ROWS,
-  slack = TRIM_SLACK_ROWS,
 ): number {
   const tail = Math.max(0, after.length - size);
   if (before.length === 0) return tail;
@@ -38,10 +35,21 @@ export function nextWindowStart(
     // A first row that is gone: as many rows from the end as before.
     next = found >= 0 ? found : Math.max(0, after.length - (before.length - start));
   }
-  const appended = after.length > 0 && after[after.length - 1]!.key !== before[before.length - 1]!.key;
   // Never fewer than `size` rows while the list has them.
-  next = Math.min(next, tail);
-  return atBottom && appended && after.length - next > size + slack ? tail : next;
+  return Math.min(next, tail);
+}
+
+/**
+ * The first drawn row of a window at the bottom of `length` rows, drawn from `start`: once more
+ * than `slack` rows over `size` are drawn, the oldest go, down to `size`.
+ */
+export function trimmedStart(
+  length: number,
+  start: number,
+  size = WINDOW_ROWS,
+  slack = TRIM_SLACK_ROWS,
+): number {
+  return length - start > size + slack ? length - size : start;
 }
 
 /** The first drawn row once `count` more older rows are shown. */
