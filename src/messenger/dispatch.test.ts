@@ -63,9 +63,6 @@ function setup() {
   const notifications: { title: string; body: string; tag: string }[] = [];
   const vibrate = vi.fn();
   const getChatById = vi.fn<(id: string) => Promise<Chat>>();
-  // Tasks waiting for the next frame; `paint()` draws it.
-  const frame: (() => void)[] = [];
-  const paint = () => frame.splice(0).forEach((task) => task());
   const table = createDispatchTable({
     chatStore,
     messageStore: messages.store,
@@ -74,9 +71,8 @@ function setup() {
     decryptMessageContent: async (m) => (m.content === 'ENVELOPE' ? { ...m, content: 'расшифровано' } : m),
     vibrateShort: vibrate,
     showLocalNotification: (title, body, tag) => notifications.push({ title, body, tag }),
-    afterNextPaint: (task) => frame.push(task),
   });
-  return { table, chatStore, userStore, messages, notifications, vibrate, getChatById, paint };
+  return { table, chatStore, userStore, messages, notifications, vibrate, getChatById };
 }
 
 let t: ReturnType<typeof setup>;
@@ -87,12 +83,10 @@ beforeEach(() => {
 });
 
 describe('message:new', () => {
-  test('in the open chat: stored at once, shown as last after the frame, no unread, no notification', async () => {
+  test('in the open chat: stored and shown as last, no unread, no notification', async () => {
     t.chatStore.setActiveChat('c1');
     await t.table['message:new']!(message());
     expect(t.messages.lists.get('c1')?.map((m) => m.id)).toEqual(['m1']);
-    expect(t.chatStore.findChat('c1')?.lastMessage).toBeUndefined();
-    t.paint();
     expect(t.chatStore.findChat('c1')?.lastMessage?.id).toBe('m1');
     expect(t.chatStore.findChat('c1')?.unreadCount ?? 0).toBe(0);
     expect(t.notifications).toEqual([]);
@@ -127,40 +121,6 @@ describe('message:new', () => {
     await t.table['message:new']!(message());
     await t.table['message:new']!(message({ content: 'другая копия' }));
     expect(t.messages.lists.get('c1')?.map((m) => m.content)).toEqual(['Привет']);
-  });
-});
-
-describe('the open chat preview waiting for the frame', () => {
-  beforeEach(() => t.chatStore.setActiveChat('c1'));
-
-  test('the newest of several messages before the frame is the one shown', async () => {
-    await t.table['message:new']!(message());
-    await t.table['message:new']!(
-      message({ id: 'm2', content: 'второе', createdAt: '2026-12-23T10:00:05Z' }),
-    );
-    t.paint();
-    expect(t.chatStore.findChat('c1')?.lastMessage?.id).toBe('m2');
-  });
-
-  test('a chat event before the frame sees the preview first and keeps its own result', async () => {
-    await t.table['message:new']!(message());
-    t.table['chat:cleared']!({ chatId: 'c1' });
-    t.paint();
-    expect(t.chatStore.findChat('c1')?.lastMessage).toBeNull();
-  });
-
-  test('a newer last message set by the page meanwhile is not replaced', async () => {
-    await t.table['message:new']!(message());
-    t.chatStore.updateLastMessage('c1', message({ id: 'mine', createdAt: '2026-12-23T10:00:09Z' }));
-    t.paint();
-    expect(t.chatStore.findChat('c1')?.lastMessage?.id).toBe('mine');
-  });
-
-  test('a message of another chat applies the waiting preview and its own at once', async () => {
-    await t.table['message:new']!(message());
-    await t.table['message:new']!(message({ id: 'm2', chatId: 'c2' }));
-    expect(t.chatStore.findChat('c1')?.lastMessage?.id).toBe('m1');
-    expect(t.chatStore.findChat('c2')).toMatchObject({ lastMessage: { id: 'm2' }, unreadCount: 1 });
   });
 });
 

@@ -55,8 +55,6 @@ export interface DispatchContext {
   decryptMessageContent(message: Message): Promise<Message>;
   vibrateShort(): void;
   showLocalNotification(title: string, body: string, tag: string): void;
-  /** Runs the task once the page has drawn its next frame (or soon, when it draws none). */
-  afterNextPaint(task: () => void): void;
 }
 
 export type EventName = keyof ServerToClientEvents;
@@ -70,54 +68,17 @@ export function createDispatchTable(ctx: DispatchContext): DispatchTable {
   const isOwn = (message: Message | null | undefined) =>
     Boolean(message && userStore.currentUser && message.senderId === userStore.currentUser.id);
   const updateLastIfSame = (message: Message) => {
-    flushPreviews();
     if (chatStore.findChat(message.chatId)?.lastMessage?.id === message.id) {
       chatStore.updateLastMessage(message.chatId, message);
     }
   };
 
-  // A new message of the open chat is drawn in the chat first; its preview in the chat list follows
-  // in the frame after, so the list's redraw does not hold the bubble back. Any other event that
-  // reads or changes a chat applies the waiting previews first, so events keep their order.
-  const previews = new Map<string, Message>();
-  let previewsScheduled = false;
-  function flushPreviews(): void {
-    previewsScheduled = false;
-    if (previews.size === 0) return;
-    const waiting = [...previews];
-    previews.clear();
-    for (const [chatId, message] of waiting) {
-      // A newer last message set meanwhile by the page itself (one just sent) stays.
-      const held = chatStore.findChat(chatId)?.lastMessage;
-      if (held && held.id !== message.id && held.createdAt > message.createdAt) continue;
-      chatStore.updateLastMessage(chatId, message);
-    }
-  }
-  function previewLater(message: Message): void {
-    previews.set(message.chatId, message);
-    if (previewsScheduled) return;
-    previewsScheduled = true;
-    ctx.afterNextPaint(flushPreviews);
-  }
-  /** The handler with the waiting previews applied before it runs. */
-  function inOrder<A extends unknown[], R>(handler: (...args: A) => R): (...args: A) => R {
-    return (...args) => {
-      flushPreviews();
-      return handler(...args);
-    };
-  }
-
-  const table: DispatchTable = {
+  return {
     async 'message:new'(incoming: Message) {
       const message = await ctx.decryptMessageContent(incoming);
       messageStore.addMessage(message.chatId, message);
-      if (isOpen(message.chatId)) {
-        previewLater(message);
-        return;
-      }
-      flushPreviews();
       chatStore.updateLastMessage(message.chatId, message);
-      if (isOwn(message)) return;
+      if (isOpen(message.chatId) || isOwn(message)) return;
       chatStore.incrementUnread(message.chatId);
       ctx.vibrateShort();
       ctx.showLocalNotification(
@@ -221,20 +182,4 @@ export function createDispatchTable(ctx: DispatchContext): DispatchTable {
       userStore.removeBlockedBy(userId);
     },
   };
-  for (const event of CHAT_EVENTS) {
-    const handler = table[event] as ((...args: unknown[]) => unknown) | undefined;
-    if (handler) (table as Record<string, unknown>)[event] = inOrder(handler);
-  }
-  return table;
 }
-
-/** Events that read or change a chat's last message or the chat itself, besides a new message. */
-const CHAT_EVENTS: EventName[] = [
-  'chat:updated',
-  'chat:created',
-  'chat:deleted',
-  'chat:cleared',
-  'chat:settingsUpdated',
-  'chat:memberAdded',
-  'chat:memberRemoved',
-];

@@ -7,7 +7,6 @@ import { native, notificationBridge, type Unsubscribe } from '@/app/native';
 import { requestNotificationPermission, showLocalNotification } from '@/calls/notify';
 import { vibrateShort } from '@/calls/tones';
 import { decryptMessageContent, decryptMessages } from '@/e2e';
-import { afterNextPaint } from './afterNextPaint';
 import { enablePush } from '@/notifications/push';
 import {
   getSocket,
@@ -73,7 +72,6 @@ export function useMessengerPage() {
     decryptMessageContent: (message) => decryptMessageContent(message),
     vibrateShort,
     showLocalNotification: (title, body, tag) => void showLocalNotification(title, { body, tag }),
-    afterNextPaint,
   });
 
   const binding = createRealtimeBinding({

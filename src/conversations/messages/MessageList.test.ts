@@ -181,16 +181,11 @@ describe('MessageList with a long history', () => {
     await scroller.trigger('scroll');
     expect(list.emitted('loadOlder')).toHaveLength(1);
 
-    // An older page that arrives is drawn whole; a new message at the bottom is drawn with every
-    // row still there, and the old rows go once that has been shown.
+    // An older page that arrives is drawn whole; a new message at the bottom lets the old rows go.
     store.prependMessages('c', [msg('older', 'u2', at(0, 8))]);
     await nextTick();
     expect(drawn(w)[0]).toBe('msg-older');
     store.addMessage('c', msg('new', 'u2', at(0, 10)));
-    await nextTick();
-    expect(drawn(w)).toHaveLength(152);
-    expect(drawn(w).at(-1)).toBe('msg-new');
-    await new Promise((resolve) => setTimeout(resolve, 150));
     await nextTick();
     expect(drawn(w)).toHaveLength(WINDOW_ROWS);
     expect(drawn(w).at(-1)).toBe('msg-new');
