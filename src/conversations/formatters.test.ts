@@ -26,6 +26,15 @@ describe('formatTime', () => {
   ])('%s reads %s in Moscow', (time, label) => {
     expect(formatTime(time)).toBe(label);
   });
+
+  test('every minute of a day reads as the Russian locale writes it', () => {
+    const locale = new Intl.DateTimeFormat('ru-RU', { hour: '2-digit', minute: '2-digit', hour12: false });
+    const start = Date.parse('2026-12-22T21:00:00.000Z');
+    for (let minute = 0; minute < 24 * 60; minute += 7) {
+      const at = new Date(start + minute * 60_000);
+      expect(formatTime(at.toISOString())).toBe(locale.format(at));
+    }
+  });
 });
 
 describe('formatChatDate', () => {

@@ -3,7 +3,6 @@ const LOCALE = 'ru-RU';
 const MINUTE = 60_000;
 const DAY = 86_400_000;
 
-const timeFormat = new Intl.DateTimeFormat(LOCALE, { hour: '2-digit', minute: '2-digit', hour12: false });
 const weekdayFormat = new Intl.DateTimeFormat(LOCALE, { weekday: 'short' });
 const shortDateFormat = new Intl.DateTimeFormat(LOCALE, {
   day: '2-digit',
@@ -22,10 +21,17 @@ function startOfLocalDay(date: Date): number {
   return new Date(date.getFullYear(), date.getMonth(), date.getDate()).getTime();
 }
 
+const twoDigits = (n: number) => (n < 10 ? `0${n}` : String(n));
+
+/** "09:05": what the Russian locale writes for a clock time, built directly (every row has one). */
+function clockTime(date: Date): string {
+  return `${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}`;
+}
+
 /** The local clock time with two-digit hours and minutes, e.g. "09:05". */
 export function formatTime(time: string | null | undefined): string {
   const date = parse(time);
-  return date ? timeFormat.format(date) : '';
+  return date ? clockTime(date) : '';
 }
 
 /** The label of a chat row: the time today, "Вчера", the weekday within a week, else dd.mm.yy. */
@@ -34,7 +40,7 @@ export function formatChatDate(time: string | null | undefined): string {
   if (!date) return '';
   // Rounded, so a day that is 23 or 25 hours long across a clock change still counts as one.
   const days = Math.round((startOfLocalDay(new Date()) - startOfLocalDay(date)) / DAY);
-  if (days === 0) return timeFormat.format(date);
+  if (days === 0) return clockTime(date);
   if (days === 1) return 'Вчера';
   if (days < 7) return weekdayFormat.format(date);
   return shortDateFormat.format(date);

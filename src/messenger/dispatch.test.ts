@@ -63,6 +63,7 @@ function setup() {
   const notifications: { title: string; body: string; tag: string }[] = [];
   const vibrate = vi.fn();
   const getChatById = vi.fn<(id: string) => Promise<Chat>>();
+  const expectFrame = vi.fn();
   const table = createDispatchTable({
     chatStore,
     messageStore: messages.store,
@@ -71,8 +72,9 @@ function setup() {
     decryptMessageContent: async (m) => (m.content === 'ENVELOPE' ? { ...m, content: 'расшифровано' } : m),
     vibrateShort: vibrate,
     showLocalNotification: (title, body, tag) => notifications.push({ title, body, tag }),
+    expectFrame,
   });
-  return { table, chatStore, userStore, messages, notifications, vibrate, getChatById };
+  return { table, chatStore, userStore, messages, notifications, vibrate, getChatById, expectFrame };
 }
 
 let t: ReturnType<typeof setup>;
@@ -91,6 +93,7 @@ describe('message:new', () => {
     expect(t.chatStore.findChat('c1')?.unreadCount ?? 0).toBe(0);
     expect(t.notifications).toEqual([]);
     expect(t.vibrate).not.toHaveBeenCalled();
+    expect(t.expectFrame).toHaveBeenCalledTimes(1);
   });
 
   test('in another chat: unread, title, vibration and one notification per chat tag', async () => {
@@ -105,6 +108,7 @@ describe('message:new', () => {
       { title: 'Анна', body: 'Фото', tag: 'msg-c1' },
     ]);
     expect(t.messages.lists.get('c1')?.[0]?.content).toBe('расшифровано');
+    expect(t.expectFrame).not.toHaveBeenCalled();
   });
 
   test('my own message from another tab is stored but neither counted nor announced', async () => {

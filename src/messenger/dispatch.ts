@@ -55,6 +55,8 @@ export interface DispatchContext {
   decryptMessageContent(message: Message): Promise<Message>;
   vibrateShort(): void;
   showLocalNotification(title: string, body: string, tag: string): void;
+  /** Tells the page a redraw is coming, so the frame is asked for while the event is still handled. */
+  expectFrame(): void;
 }
 
 export type EventName = keyof ServerToClientEvents;
@@ -75,6 +77,7 @@ export function createDispatchTable(ctx: DispatchContext): DispatchTable {
 
   return {
     async 'message:new'(incoming: Message) {
+      if (isOpen(incoming.chatId)) ctx.expectFrame();
       const message = await ctx.decryptMessageContent(incoming);
       messageStore.addMessage(message.chatId, message);
       chatStore.updateLastMessage(message.chatId, message);

@@ -72,6 +72,9 @@ export function useMessengerPage() {
     decryptMessageContent: (message) => decryptMessageContent(message),
     vibrateShort,
     showLocalNotification: (title, body, tag) => void showLocalNotification(title, { body, tag }),
+    // The browser takes a few milliseconds to begin a frame once one is asked for: asked for at
+    // once, it begins as soon as the new bubble is in the document instead of some time after.
+    expectFrame: () => void requestAnimationFrame(() => undefined),
   });
 
   const binding = createRealtimeBinding({
