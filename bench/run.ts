@@ -18,6 +18,8 @@ const CHATS = 2000;
 const HISTORY = 1000;
 const WARMUP_EVENTS = 5;
 const EVENTS = 200;
+/** Events sent again under the tracer, for the longest task; the tracer's own cost stays out of the latencies. */
+const TRACED_EVENTS = 50;
 const EVENT_TIMEOUT_MS = 5000;
 const MAX_MISSED = 10;
 const RUN_LIMIT_MS = 180_000;
@@ -208,47 +210,58 @@ async function main(): Promise<void> {
     await barePage.goto(BARE_PATH);
     await waitForSocket(barePage);
 
-    const profiler = process.env.BENCH_CPU_PROFILE ? await startProfile(appPage) : null;
-    // BENCH_TRACE=<file> keeps a full timeline trace of the events (style, layout, paint per frame).
-    const traceFile = process.env.BENCH_TRACE;
-    const categories = traceFile
-      ? [...TRACE_CATEGORIES, 'devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink', 'cc']
-      : TRACE_CATEGORIES;
-    await browser.startTracing(appPage, { categories });
-    const eventsStart = await appPage.evaluate((mark) => {
-      performance.mark(mark);
-      return window.__bench.now();
-    }, TRACE_MARK);
-
     // The sender writes through the REST send, so the server's own fan-out emits "message:new".
-    const measured: string[] = [];
+    let sentCount = 0;
     let missed = 0;
-    for (let i = 0; i < WARMUP_EVENTS + EVENTS && missed < MAX_MISSED; i += 1) {
-      if (Date.now() - started > RUN_LIMIT_MS - 20_000) throw new Error('the run is taking too long');
-      const form = new FormData();
-      form.append('content', `Новое сообщение ${i + 1}`);
-      const sent = await api(rest, 'POST', `/messages/chat/${bigChatId}`, {
-        token: sender.accessToken,
-        body: form,
-      });
-      if (sent.status !== 201 && sent.status !== 200) {
-        throw new Error(`send failed: ${sent.status} ${JSON.stringify(sent.body)}`);
+    /** Sends `count` messages one at a time, each once both pages have painted the one before. */
+    const sendEvents = async (count: number): Promise<string[]> => {
+      const ids: string[] = [];
+      for (let i = 0; i < count && missed < MAX_MISSED; i += 1) {
+        if (Date.now() - started > RUN_LIMIT_MS - 20_000) throw new Error('the run is taking too long');
+        sentCount += 1;
+        const form = new FormData();
+        form.append('content', `Новое сообщение ${sentCount}`);
+        const sent = await api(rest, 'POST', `/messages/chat/${bigChatId}`, {
+          token: sender.accessToken,
+          body: form,
+        });
+        if (sent.status !== 201 && sent.status !== 200) {
+          throw new Error(`send failed: ${sent.status} ${JSON.stringify(sent.body)}`);
+        }
+        const id = (sent.body as { id: string }).id;
+        const [inApp, inBare] = await Promise.all([
+          appReports.wait(id, EVENT_TIMEOUT_MS),
+          bareReports.wait(id, EVENT_TIMEOUT_MS),
+        ]);
+        if (!inApp || !inBare) missed += 1;
+        ids.push(id);
+        // A pause that lets each event be handled on its own, varied so sends do not lock to frames.
+        await sleep(40 + ((sentCount * 37) % 60));
       }
-      const id = (sent.body as { id: string }).id;
-      const [inApp, inBare] = await Promise.all([
-        appReports.wait(id, EVENT_TIMEOUT_MS),
-        bareReports.wait(id, EVENT_TIMEOUT_MS),
-      ]);
-      if (!inApp || !inBare) missed += 1;
-      if (i >= WARMUP_EVENTS) measured.push(id);
-      // A pause that lets each event be handled on its own, varied so sends do not lock to frames.
-      await sleep(40 + ((i * 37) % 60));
-    }
+      return ids;
+    };
 
-    const eventsEnd = await appPage.evaluate(() => window.__bench.now());
-    const trace = await browser.stopTracing();
-    if (traceFile) fs.writeFileSync(traceFile, trace);
+    // Latencies, with nothing else watching the pages: BENCH_TRACE=<file> (a full timeline of
+    // style, layout and paint per frame) and BENCH_CPU_PROFILE=<file> are for finding where time
+    // goes, and slow the page.
+    const traceFile = process.env.BENCH_TRACE;
+    const profiler = process.env.BENCH_CPU_PROFILE ? await startProfile(appPage) : null;
+    if (traceFile) {
+      const detail = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink', 'cc'];
+      await browser.startTracing(appPage, { categories: [...TRACE_CATEGORIES, ...detail] });
+    }
+    const eventsStart = await appPage.evaluate(() => window.__bench.now());
+    await sendEvents(WARMUP_EVENTS);
+    const measured = await sendEvents(EVENTS);
+    if (traceFile) fs.writeFileSync(traceFile, await browser.stopTracing());
     if (profiler && process.env.BENCH_CPU_PROFILE) await profiler.finish(process.env.BENCH_CPU_PROFILE);
+
+    // The longest task: more events of the same kind under a light tracer.
+    await browser.startTracing(appPage, { categories: TRACE_CATEGORIES });
+    await appPage.evaluate((mark) => performance.mark(mark), TRACE_MARK);
+    await sendEvents(TRACED_EVENTS);
+    const trace = await browser.stopTracing();
+    const eventsEnd = await appPage.evaluate(() => window.__bench.now());
     const appState = await appPage.evaluate(() => ({
       records: window.__bench.records,
       longTasks: window.__bench.longTasks,
@@ -282,7 +295,8 @@ async function main(): Promise<void> {
     );
     console.log(
       `events: ${measured.length} measured after ${WARMUP_EVENTS} warm-up, ` +
-        `app ${appLat.length} painted, bare ${bareLat.length} painted, ${missed} missed`,
+        `app ${appLat.length} painted, bare ${bareLat.length} painted, ${missed} missed; ` +
+        `${TRACED_EVENTS} more traced for the longest task`,
     );
     console.log(`new-message p50: ${ms(a50)} (bare ${ms(b50)}, ratio ${ratio(a50, b50)})`);
     console.log(

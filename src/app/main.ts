@@ -9,7 +9,9 @@ import { setUpServiceWorker } from './serviceWorker';
 const app = createApp(App);
 app.use(createPinia());
 app.use(router);
-app.mount('#app');
+// Mounted in a task of its own: evaluating the modules and drawing the first screen are two tasks
+// instead of one long one that would hold back the page's first input.
+setTimeout(() => app.mount('#app'), 0);
 
 // The phone-wrapper hooks (and the socket code they reach) load only inside the wrapper.
 if (isNativePlatform) {
