@@ -256,4 +256,22 @@ describe('a conversation between two people', () => {
     expect(await page.locator('.message-row').count()).toBe(500);
     expect(await page.locator('.message-row .message-text').first().textContent()).toBe('сообщение 1');
   });
+
+  test('a window taller than the newest rows is filled from memory and older pages until it scrolls', async () => {
+    const a = await register('Олег');
+    const b = await register('Вера');
+    const chatId = await personalChat(a, b);
+    for (let i = 1; i <= 120; i++) await sendText(i % 2 ? a : b, chatId, `строка ${i}`);
+    const page = await signedIn(a, { width: 1280, height: 2400 });
+    await openChat(page, chatId);
+    await bubble(page, 'строка 120').waitFor();
+    const scroller = page.locator('.message-list__scroll');
+    // Without scrolling, there is something to scroll up through, and the view is at the bottom.
+    await expect
+      .poll(() => scroller.evaluate((el) => el.scrollHeight - el.clientHeight), { timeout: 10_000 })
+      .toBeGreaterThan(100);
+    expect(await scroller.evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight)).toBeLessThan(
+      50,
+    );
+  });
 });
