@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { useBrowserSuite } from './fixtures';
 import { screenshot } from './harness';
 
-const { sendText, pair, signedIn } = useBrowserSuite();
+const { sendText, pair, signedIn, api } = useBrowserSuite();
 
 const row = (page: Page, chatId: string) => page.locator(`.chat-item[data-chat-id="${chatId}"]`);
 const header = (page: Page) => page.locator('.chat-header');
@@ -113,5 +113,26 @@ describe('two people on the main screen', () => {
     await expect.poll(() => pageA.evaluate(() => localStorage.getItem('sidebarWidth'))).toBe('250');
     await expect.poll(async () => (await left.boundingBox())?.width).toBe(250);
     expect(await pageA.getByPlaceholder('Поиск...').isVisible()).toBe(true);
+  });
+
+  test('a long chat list draws the rows of the measured view only, and the rest on scrolling', async () => {
+    const { a } = await pair();
+    const names = Array.from({ length: 60 }, (_, i) => `Группа ${String(i + 1).padStart(2, '0')}`);
+    for (const name of names) {
+      await api('/chats/group', {
+        method: 'POST',
+        token: a.accessToken,
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ name, memberIds: [] }),
+      });
+    }
+    const pageA = await signedIn(a, { width: 1280, height: 600 });
+    await pageA.getByText('Группа 60').waitFor();
+    const drawn = () => pageA.locator('.chat-item').count();
+    // The view holds about eight 64-pixel rows; a margin of rows is drawn beyond it, not all 61.
+    const view = await pageA.locator('.sidebar__content').evaluate((el) => el.clientHeight);
+    expect(await drawn()).toBeLessThanOrEqual(Math.ceil(view / 64) + 1 + 8);
+    await pageA.locator('.sidebar__content').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await pageA.getByText('Группа 01').waitFor();
   });
 });
