@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
+import { nextTick } from 'vue';
 import type { Message } from '@contract/records';
 
 const sendMessage = vi.fn(
@@ -16,6 +17,7 @@ vi.mock('@/realtime/socketClient', () => ({ getSocket: () => null }));
 
 const MessageInput = (await import('./MessageInput.vue')).default;
 const MediaPreviewModal = (await import('./MediaPreviewModal.vue')).default;
+const { CARET_REST_MS } = await import('./useCaretRest');
 
 const file = (name: string, type: string) => new File(['x'], name, { type });
 const fields = (form: FormData) =>
@@ -55,6 +57,30 @@ describe('MessageInput', () => {
     await frame();
     expect(document.activeElement).toBe(w.get('textarea').element);
     w.unmount();
+  });
+
+  test('the caret stops blinking while the field is left alone and blinks again on a key', async () => {
+    vi.useFakeTimers();
+    try {
+      const w = mount(MessageInput, { props: { chatId: 'c' }, attachTo: document.body });
+      const field = w.get('textarea');
+      const resting = () => field.classes().includes('message-input__field--resting');
+      // The composer focuses its field after its first frame.
+      vi.advanceTimersByTime(100);
+      expect(document.activeElement).toBe(field.element);
+      vi.advanceTimersByTime(CARET_REST_MS);
+      await nextTick();
+      expect(resting()).toBe(true);
+      await field.trigger('keydown', { key: 'а' });
+      expect(resting()).toBe(false);
+      await field.trigger('blur');
+      vi.advanceTimersByTime(CARET_REST_MS);
+      await nextTick();
+      expect(resting()).toBe(false);
+      w.unmount();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   test('documents go at once with the text as caption; pictures wait in the preview', async () => {
