@@ -32,6 +32,7 @@ const script = `const rows = document.getElementById('rows');
 const socket = io(location.origin, { path: '/socket.io/', auth: { token: window.${BARE_TOKEN_GLOBAL} } });
 socket.on('message:new', (message) => {
   const row = document.createElement('div');
+  row.id = 'msg-' + message.id;
   row.dataset.messageId = message.id;
   row.textContent = message.content || '';
   rows.append(row);

@@ -6,8 +6,9 @@
 // added, so the time is taken when the frame reaches the page's main thread and before the page's
 // own handling of it starts. Only socket.io event packets of "message:new" are looked at.
 //
-// Painted: a MutationObserver notices when the row of the message is in the document (the app's
-// message rows carry the id "msg-<message id>", the bare page's rows a `data-message-id`) (Vue patches the DOM in a microtask of the same task, the observer runs right after).
+// Painted: a MutationObserver notices when the row of the message is in the document: both pages
+// give the row the id "msg-<message id>", so that looking for it costs the same on a big page as on
+// a small one (Vue patches the DOM in a microtask of the same task, the observer runs right after).
 // The next requestAnimationFrame callback runs in the frame that renders that DOM, before its style,
 // layout and paint; a task posted from there through a MessageChannel runs once that rendering step
 // has finished, i.e. once the frame holding the new bubble has been painted and handed to the
@@ -33,10 +34,7 @@
   };
 
   function rowPresent(id) {
-    return (
-      document.getElementById('msg-' + id) !== null ||
-      document.querySelector('[data-message-id="' + CSS.escape(id) + '"]') !== null
-    );
+    return document.getElementById('msg-' + id) !== null;
   }
 
   function check() {
