@@ -8,7 +8,13 @@ const record =
     return Promise.resolve({});
   };
 vi.mock('./client', () => ({
-  apiClient: { get: record('GET'), post: record('POST'), patch: record('PATCH'), delete: record('DELETE') },
+  apiClient: {
+    get: record('GET'),
+    getLarge: record('GET'),
+    post: record('POST'),
+    patch: record('PATCH'),
+    delete: record('DELETE'),
+  },
 }));
 
 const { chatApi } = await import('./chatApi');

@@ -17,7 +17,7 @@ function forBothBody(forBoth?: boolean): { forBoth: true } | undefined {
 
 export const chatApi = {
   getChats(): Promise<Chat[]> {
-    return apiClient.get<Chat[]>('/chats');
+    return apiClient.getLarge<Chat[]>('/chats');
   },
   getChatById(chatId: string): Promise<Chat> {
     return apiClient.get<Chat>(`/chats/${seg(chatId)}`);

@@ -204,6 +204,15 @@ describe('requests', () => {
     expect(sent.map((s) => s.data)).toEqual([{ forBoth: true }, undefined]);
   });
 
+  test('a long answer taken as text is read as JSON; an error answer keeps the reason', async () => {
+    reply = () => ({ status: 200, data: '[{"id":"c1","name":"Чат"}]' });
+    expect(await client.apiClient.getLarge('/chats')).toEqual([{ id: 'c1', name: 'Чат' }]);
+
+    reply = () => ({ status: 400, data: '{"message":"Нет доступа"}' });
+    const failure = await client.apiClient.getLarge('/chats').catch((err: unknown) => err);
+    expect(client.errorText(failure, 'запасной текст')).toBe('Нет доступа');
+  });
+
   test('a FormData body is passed as it is, for the browser to send as multipart', async () => {
     const form = new FormData();
     form.append('content', 'текст');

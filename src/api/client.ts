@@ -134,9 +134,35 @@ function configOf(opts: RequestOptions | undefined): AxiosRequestConfig {
   return config;
 }
 
+/** An answer's text read as JSON; text that is not JSON stays as it is. */
+function readJson(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return text;
+  }
+}
+
 export const apiClient = {
   async get<T>(path: string, opts?: RequestOptions): Promise<T> {
     return (await http.get<T>(path, configOf(opts))).data;
+  },
+  /**
+   * A long answer (the whole chat list, megabytes of JSON): its text is taken in the task that
+   * receives it and read in a task of its own, so that neither step holds the page for long. Error
+   * answers are read at once, for the server's reason.
+   */
+  async getLarge<T>(path: string, opts?: RequestOptions): Promise<T> {
+    const config = configOf(opts);
+    config.responseType = 'text';
+    config.transformResponse = (data: unknown, _headers: unknown, status?: number) =>
+      typeof data === 'string' && status !== undefined && (status < 200 || status >= 300)
+        ? readJson(data)
+        : data;
+    const text = (await http.get<unknown>(path, config)).data;
+    if (typeof text !== 'string') return text as T;
+    await new Promise((resolve) => setTimeout(resolve));
+    return JSON.parse(text) as T;
   },
   /** A FormData body goes as a multipart form, anything else as JSON. */
   async post<T>(path: string, body?: unknown, opts?: RequestOptions): Promise<T> {
