@@ -191,6 +191,27 @@ describe('MessageList with a long history', () => {
     expect(drawn(w).at(-1)).toBe('msg-new');
   });
 
+  test("the browser's scroll anchoring is off only while the user is at the bottom", async () => {
+    useMessageStore().setMessages('c', history(40));
+    const w = mountList();
+    await nextTick();
+    const scroller = w.get('.message-list__scroll');
+    const el = scroller.element as HTMLElement;
+    const pinned = () => scroller.classes().includes('message-list__scroll--pinned');
+    expect(pinned()).toBe(true);
+    Object.defineProperty(el, 'scrollHeight', { configurable: true, value: 3000 });
+    Object.defineProperty(el, 'clientHeight', { configurable: true, value: 600 });
+    for (const [top, atBottom] of [
+      [1000, false],
+      [2390, true],
+      [2300, false],
+    ] as const) {
+      el.scrollTop = top;
+      await scroller.trigger('scroll');
+      expect(pinned()).toBe(atBottom);
+    }
+  });
+
   test('going to a quoted message above the drawn rows draws it first', async () => {
     const store = useMessageStore();
     store.setMessages('c', history(150));
