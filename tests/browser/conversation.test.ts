@@ -273,5 +273,26 @@ describe('a conversation between two people', () => {
     expect(await scroller.evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight)).toBeLessThan(
       50,
     );
+
+    // New messages at the bottom let the oldest drawn rows go, but never so many that the rest no
+    // longer fill the view: rows let go there would be drawn again at once, for every message.
+    await scroller.evaluate((el) => {
+      const w = window as unknown as { rowsAdded: number };
+      w.rowsAdded = 0;
+      new MutationObserver((records) => {
+        for (const r of records)
+          for (const n of r.addedNodes)
+            if (n instanceof HTMLElement && n.matches('.message-row')) w.rowsAdded++;
+      }).observe(el, { childList: true });
+    });
+    for (let i = 1; i <= 45; i++) {
+      await sendText(b, chatId, `новая №${i}!`);
+      await bubble(page, `новая №${i}!`).waitFor();
+    }
+    expect(await page.evaluate(() => (window as unknown as { rowsAdded: number }).rowsAdded)).toBe(45);
+    expect(await scroller.evaluate((el) => el.scrollHeight - el.clientHeight)).toBeGreaterThan(100);
+    expect(await scroller.evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight)).toBeLessThan(
+      50,
+    );
   });
 });

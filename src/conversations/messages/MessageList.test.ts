@@ -138,7 +138,7 @@ describe('MessageList', () => {
 
   test('a change to one message redraws that bubble only', async () => {
     const store = useMessageStore();
-    const list = Array.from({ length: 30 }, (_, i) => msg(`m${i}`, i % 3 ? 'u2' : 'me', at(0, 9)));
+    const list = Array.from({ length: WINDOW_ROWS }, (_, i) => msg(`m${i}`, i % 3 ? 'u2' : 'me', at(0, 9)));
     store.setMessages('c', list);
     const w = mountList();
     await nextTick();
@@ -152,7 +152,7 @@ describe('MessageList', () => {
     store.addMessage('c', msg('new', 'u2', at(0, 10)));
     await nextTick();
     expect(bubbleUpdates).toBe(0);
-    expect(w.findAll('.bubble')).toHaveLength(31);
+    expect(w.findAll('.bubble')).toHaveLength(WINDOW_ROWS + 1);
   });
 });
 
@@ -170,8 +170,11 @@ describe('MessageList with a long history', () => {
     expect(drawn(w).at(-1)).toBe('msg-m149');
 
     const scroller = w.get('.message-list__scroll');
-    for (const start of [150 - WINDOW_ROWS - REVEAL_ROWS, 150 - WINDOW_ROWS - 2 * REVEAL_ROWS, 0]) {
-      const [first, length] = [`msg-m${Math.max(0, start)}`, 150 - Math.max(0, start)];
+    // Each scroll to the top draws the next older rows held in memory, down to the first.
+    const starts: number[] = [];
+    for (let at = 150 - WINDOW_ROWS; at > 0;) starts.push((at = Math.max(0, at - REVEAL_ROWS)));
+    for (const start of starts) {
+      const [first, length] = [`msg-m${start}`, 150 - start];
       await scroller.trigger('scroll');
       expect(drawn(w)[0]).toBe(first);
       expect(drawn(w)).toHaveLength(length);
