@@ -142,6 +142,18 @@ describe('MessageBubble', () => {
     expect(theirs.emitted('imageClick')).toBeUndefined();
   });
 
+  test.each([
+    ['a video without caption', true, msg({ type: 'VIDEO', fileUrl: '/v.mp4', content: '' })],
+    ['a round video', true, msg({ type: 'VIDEO_CIRCLE', fileUrl: '/r.mp4', content: '' })],
+    ['a video with a caption', false, msg({ type: 'VIDEO', fileUrl: '/v.mp4', content: 'подпись' })],
+    ['a picture', false, msg({ ...pic, content: '' })],
+    ['a text', false, msg()],
+  ])('%s: the time lies over the media corner, placed in the bubble: %s', (_name, over, message) => {
+    const w = mount(MessageBubble, { props: { message, isOwn: false } });
+    expect(w.get('.bubble__footer').classes().includes('bubble__footer--on-media')).toBe(over);
+    expect(w.get('.bubble').classes().includes('bubble--overlaid')).toBe(over);
+  });
+
   test('a file shows its name and size; an unsafe address is not linked', () => {
     const w = mount(MessageBubble, {
       props: {
