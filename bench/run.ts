@@ -29,8 +29,8 @@ const P95_RATIO_TARGET = 1.5;
 const LONG_TASK_TARGET_MS = 50;
 const MAIN_JS_TARGET_BYTES = 150_000;
 
-/** A message row of the app: the list's anchor id "msg-<id>", or the interim list's attribute. */
-const MESSAGE_ROWS = '[id^="msg-"], [data-message-id]';
+/** A message row of the app, by the list's anchor id "msg-<id>". */
+const MESSAGE_ROWS = '[id^="msg-"]';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const probeScript = fs.readFileSync(path.join(here, 'probe.js'), 'utf8');
