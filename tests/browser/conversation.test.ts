@@ -285,11 +285,14 @@ describe('a conversation between two people', () => {
             if (n instanceof HTMLElement && n.matches('.message-row')) w.rowsAdded++;
       }).observe(el, { childList: true });
     });
+    const drawnBefore = await page.locator('.message-row').count();
     for (let i = 1; i <= 45; i++) {
       await sendText(b, chatId, `новая №${i}!`);
       await bubble(page, `новая №${i}!`).waitFor();
     }
     expect(await page.evaluate(() => (window as unknown as { rowsAdded: number }).rowsAdded)).toBe(45);
+    // The oldest rows did go (once the page was idle after a new one).
+    await expect.poll(() => page.locator('.message-row').count()).toBeLessThan(drawnBefore + 45 - 12);
     expect(await scroller.evaluate((el) => el.scrollHeight - el.clientHeight)).toBeGreaterThan(100);
     expect(await scroller.evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight)).toBeLessThan(
       50,

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, test } from 'vitest';
+import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { defineComponent, h, nextTick } from 'vue';
@@ -184,13 +184,16 @@ describe('MessageList with a long history', () => {
     await scroller.trigger('scroll');
     expect(list.emitted('loadOlder')).toHaveLength(1);
 
-    // An older page that arrives is drawn whole; a new message at the bottom lets the old rows go.
+    // An older page that arrives is drawn whole; a new message at the bottom is drawn at once and
+    // lets the old rows go once the page is idle.
     store.prependMessages('c', [msg('older', 'u2', at(0, 8))]);
     await nextTick();
     expect(drawn(w)[0]).toBe('msg-older');
     store.addMessage('c', msg('new', 'u2', at(0, 10)));
     await nextTick();
-    expect(drawn(w)).toHaveLength(WINDOW_ROWS);
+    expect(drawn(w)).toHaveLength(152);
+    expect(drawn(w).at(-1)).toBe('msg-new');
+    await vi.waitFor(() => expect(drawn(w)).toHaveLength(WINDOW_ROWS));
     expect(drawn(w).at(-1)).toBe('msg-new');
   });
 
