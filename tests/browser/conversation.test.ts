@@ -291,8 +291,10 @@ describe('a conversation between two people', () => {
       await bubble(page, `новая №${i}!`).waitFor();
     }
     expect(await page.evaluate(() => (window as unknown as { rowsAdded: number }).rowsAdded)).toBe(45);
-    // The oldest rows did go (once the page was idle after a new one).
-    await expect.poll(() => page.locator('.message-row').count()).toBeLessThan(drawnBefore + 45 - 12);
+    // The oldest rows did go (in a lull, or once too many were drawn).
+    await expect
+      .poll(() => page.locator('.message-row').count(), { timeout: 5000 })
+      .toBeLessThan(drawnBefore + 45 - 12);
     expect(await scroller.evaluate((el) => el.scrollHeight - el.clientHeight)).toBeGreaterThan(100);
     expect(await scroller.evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight)).toBeLessThan(
       50,

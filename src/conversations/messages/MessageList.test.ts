@@ -5,7 +5,7 @@ import { defineComponent, h, nextTick } from 'vue';
 import type { Message } from '@contract/records';
 import { useMessageStore, type UploadingMessage } from '@/stores/message';
 import MessageList from './MessageList.vue';
-import { REVEAL_ROWS, WINDOW_ROWS } from './rowWindow';
+import { REVEAL_ROWS, TRIM_SLACK_ROWS, WINDOW_ROWS } from './rowWindow';
 
 const today = new Date();
 const at = (daysAgo: number, hour: number) =>
@@ -184,8 +184,8 @@ describe('MessageList with a long history', () => {
     await scroller.trigger('scroll');
     expect(list.emitted('loadOlder')).toHaveLength(1);
 
-    // An older page that arrives is drawn whole; a new message at the bottom is drawn at once and
-    // lets the old rows go once the page is idle.
+    // An older page that arrives is drawn whole; a new message at the bottom is drawn at once, and
+    // the old rows go once the chat has been quiet for a moment.
     store.prependMessages('c', [msg('older', 'u2', at(0, 8))]);
     await nextTick();
     expect(drawn(w)[0]).toBe('msg-older');
@@ -193,8 +193,40 @@ describe('MessageList with a long history', () => {
     await nextTick();
     expect(drawn(w)).toHaveLength(152);
     expect(drawn(w).at(-1)).toBe('msg-new');
-    await vi.waitFor(() => expect(drawn(w)).toHaveLength(WINDOW_ROWS));
+    await vi.waitFor(() => expect(drawn(w)).toHaveLength(WINDOW_ROWS), { timeout: 3000 });
     expect(drawn(w).at(-1)).toBe('msg-new');
+  });
+
+  test('at the bottom the oldest rows go in a lull, or at once past the cap, never in the redraw of a new one', async () => {
+    vi.useFakeTimers();
+    try {
+      const store = useMessageStore();
+      store.setMessages('c', history(30));
+      const w = mountList();
+      await nextTick();
+      // A message every 100 ms: the window grows, row by row.
+      const add = async (i: number) => {
+        store.addMessage('c', msg(`n${i}`, 'u2', at(0, 10)));
+        await nextTick();
+        expect(drawn(w).at(-1)).toBe(`msg-n${i}`);
+        const size = drawn(w).length;
+        await vi.advanceTimersByTimeAsync(100);
+        return size;
+      };
+      for (let i = 0; i < 20; i++) await add(i);
+      expect(drawn(w)).toHaveLength(WINDOW_ROWS + 20);
+      // A second without a new row: the oldest go.
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(drawn(w)).toHaveLength(WINDOW_ROWS);
+      expect(drawn(w).at(-1)).toBe('msg-n19');
+      // Without a lull, the window is trimmed once it has grown past the cap.
+      const sizes: number[] = [];
+      for (let i = 20; i < 100; i++) sizes.push(await add(i));
+      expect(Math.max(...sizes)).toBe(WINDOW_ROWS + 4 * TRIM_SLACK_ROWS + 1);
+      expect(sizes).toContain(WINDOW_ROWS + 1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   test("the browser's scroll anchoring is off only while the user is at the bottom", async () => {
