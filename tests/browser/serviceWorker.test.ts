@@ -36,6 +36,10 @@ async function deliver(data: string): Promise<void> {
   await cdp.send('ServiceWorker.deliverPushMessage', { origin: suite.app.url, registrationId, data });
 }
 
+// A push reaches the worker through the browser's own processes: on a busy machine that can take
+// more than the default second.
+const PUSH_WAIT = { timeout: 10_000 };
+
 async function closeAll(): Promise<void> {
   await page.evaluate(async () => {
     const registration = await navigator.serviceWorker.ready;
@@ -78,9 +82,9 @@ describe('pushes', () => {
         data: { type: 'call', callerId: 'u1' },
       });
     await deliver(call('Алиса'));
-    await expect.poll(shown).toHaveLength(1);
+    await expect.poll(shown, PUSH_WAIT).toHaveLength(1);
     await deliver(call('Борис'));
-    await expect.poll(async () => (await shown())[0]?.title).toBe('Борис');
+    await expect.poll(async () => (await shown())[0]?.title, PUSH_WAIT).toBe('Борис');
     const list: ShownNotification[] = await shown();
     expect(list).toEqual([
       {
@@ -97,7 +101,7 @@ describe('pushes', () => {
   test('a bare sentence shows as "Тарвик" with that sentence; an unreadable one shows nothing', async () => {
     await deliver('{"e":"зашифровано"');
     await deliver('Вам пришло новое сообщение');
-    await expect.poll(shown).toHaveLength(1);
+    await expect.poll(shown, PUSH_WAIT).toHaveLength(1);
     const [n] = await shown();
     expect([n.title, n.body, n.tag]).toEqual(['Тарвик', 'Вам пришло новое сообщение', 'default']);
     await closeAll();
