@@ -1,19 +1,19 @@
 // Registration, sign-in, token refresh and sign-out.
 import type { LoginBody, RefreshAnswer, RegisterBody } from '@contract/api';
 import type { AuthAnswer } from '@contract/records';
-import { apiClient } from './client';
+import { rest } from './rest';
 
 export const authApi = {
   register(body: RegisterBody): Promise<AuthAnswer> {
-    return apiClient.post<AuthAnswer>('/auth/register', body);
+    return rest.post('/auth/register', body);
   },
   login(body: LoginBody): Promise<AuthAnswer> {
-    return apiClient.post<AuthAnswer>('/auth/login', body);
+    return rest.post('/auth/login', body);
   },
   refresh(refreshToken: string): Promise<RefreshAnswer> {
-    return apiClient.post<RefreshAnswer>('/auth/refresh', { refreshToken });
+    return rest.post('/auth/refresh', { refreshToken });
   },
   async logout(refreshToken: string): Promise<void> {
-    await apiClient.post<unknown>('/auth/logout', { refreshToken });
+    await rest.post('/auth/logout', { refreshToken });
   },
 };

@@ -1,9 +1,9 @@
 // Channel endpoints. The channel feature adds its operations here.
 import type { Channel } from '@contract/records';
-import { apiClient } from './client';
+import { rest } from './rest';
 
 export const channelApi = {
   searchChannels(q: string): Promise<Channel[]> {
-    return apiClient.get<Channel[]>('/channels/search', { params: { q } });
+    return rest.get('/channels/search', { params: { q } });
   },
 };

@@ -1,4 +1,5 @@
 // Chat endpoints: lists, creation, membership and the signed-in member's own settings.
+import type { UpdateChatBody } from '@contract/api';
 import type {
   Chat,
   CopyDisabledAnswer,
@@ -6,9 +7,7 @@ import type {
   MuteAnswer,
   WallpaperAnswer,
 } from '@contract/records';
-import { apiClient } from './client';
-
-const seg = encodeURIComponent;
+import { rest } from './rest';
 
 /** Body of a destructive call: `forBoth` only when the peer loses the data too. */
 function forBothBody(forBoth?: boolean): { forBoth: true } | undefined {
@@ -17,48 +16,48 @@ function forBothBody(forBoth?: boolean): { forBoth: true } | undefined {
 
 export const chatApi = {
   getChats(): Promise<Chat[]> {
-    return apiClient.getLarge<Chat[]>('/chats');
+    return rest.getLarge('/chats');
   },
   getChatById(chatId: string): Promise<Chat> {
-    return apiClient.get<Chat>(`/chats/${seg(chatId)}`);
+    return rest.get('/chats/:id', { id: chatId });
   },
   createPersonalChat(targetUserId: string): Promise<Chat> {
-    return apiClient.post<Chat>('/chats/personal', { targetUserId });
+    return rest.post('/chats/personal', { targetUserId });
   },
   createGroupChat(name: string, memberIds: string[]): Promise<Chat> {
-    return apiClient.post<Chat>('/chats/group', { name, memberIds });
+    return rest.post('/chats/group', { name, memberIds });
   },
   async addMember(chatId: string, userId: string): Promise<void> {
-    await apiClient.post<unknown>(`/chats/${seg(chatId)}/members`, { userId });
+    await rest.post('/chats/:id/members', { id: chatId }, { userId });
   },
   async removeMember(chatId: string, userId: string): Promise<void> {
-    await apiClient.delete<unknown>(`/chats/${seg(chatId)}/members/${seg(userId)}`);
+    await rest.delete('/chats/:id/members/:userId', { id: chatId, userId });
   },
-  updateChat(chatId: string, fields: Partial<Pick<Chat, 'name' | 'avatar'>>): Promise<Chat> {
-    return apiClient.patch<Chat>(`/chats/${seg(chatId)}`, fields);
+  updateChat(chatId: string, fields: UpdateChatBody): Promise<Chat> {
+    return rest.patch('/chats/:id', { id: chatId }, fields);
   },
   getMemberSettings(chatId: string): Promise<MemberSettings> {
-    return apiClient.get<MemberSettings>(`/chats/${seg(chatId)}/settings`);
+    return rest.get('/chats/:id/settings', { id: chatId });
   },
   toggleMute(chatId: string): Promise<MuteAnswer> {
-    return apiClient.post<MuteAnswer>(`/chats/${seg(chatId)}/mute`);
+    return rest.post('/chats/:id/mute', { id: chatId });
   },
   toggleCopyDisabled(chatId: string): Promise<CopyDisabledAnswer> {
-    return apiClient.post<CopyDisabledAnswer>(`/chats/${seg(chatId)}/copy-disabled`);
+    return rest.post('/chats/:id/copy-disabled', { id: chatId });
   },
   setWallpaper(chatId: string, file: Blob, fileName?: string): Promise<WallpaperAnswer> {
     const form = new FormData();
     if (fileName !== undefined) form.append('wallpaper', file, fileName);
     else form.append('wallpaper', file);
-    return apiClient.post<WallpaperAnswer>(`/chats/${seg(chatId)}/wallpaper`, form);
+    return rest.post('/chats/:id/wallpaper', { id: chatId }, form);
   },
   async removeWallpaper(chatId: string): Promise<void> {
-    await apiClient.delete<unknown>(`/chats/${seg(chatId)}/wallpaper`);
+    await rest.delete('/chats/:id/wallpaper', { id: chatId });
   },
   async clearHistory(chatId: string, forBoth?: boolean): Promise<void> {
-    await apiClient.delete<unknown>(`/chats/${seg(chatId)}/history`, forBothBody(forBoth));
+    await rest.delete('/chats/:id/history', { id: chatId }, forBothBody(forBoth));
   },
   async deleteChat(chatId: string, forBoth?: boolean): Promise<void> {
-    await apiClient.delete<unknown>(`/chats/${seg(chatId)}`, forBothBody(forBoth));
+    await rest.delete('/chats/:id', { id: chatId }, forBothBody(forBoth));
   },
 };

@@ -1,8 +1,7 @@
 // Message endpoints and the multipart forms by which every kind of message is sent.
 import type { ForwardMessageBody, MediaKind, MediaStats, Message } from '@contract/records';
-import { apiClient, type RequestOptions } from './client';
-
-const seg = encodeURIComponent;
+import type { RequestOptions } from './client';
+import { rest } from './rest';
 
 export const DEFAULT_PAGE_LIMIT = 50;
 
@@ -15,8 +14,8 @@ export interface SendOptions {
   signal?: AbortSignal;
 }
 
-function requestOptions(options: SendOptions | undefined): RequestOptions {
-  const out: RequestOptions = {};
+function requestOptions(options: SendOptions | undefined): Omit<RequestOptions, 'params'> {
+  const out: Omit<RequestOptions, 'params'> = {};
   if (options?.signal) out.signal = options.signal;
   const report = options?.onUploadProgress;
   if (report) {
@@ -36,39 +35,39 @@ export function isCancelledRequest(err: unknown): boolean {
 
 export const messageApi = {
   getMessages(chatId: string, cursor?: string | null, limit = DEFAULT_PAGE_LIMIT): Promise<Message[]> {
-    return apiClient.get<Message[]>(`/messages/chat/${seg(chatId)}`, {
-      params: { cursor: cursor || undefined, limit },
-    });
+    return rest.get('/messages/chat/:chatId', { chatId }, { params: { cursor: cursor || undefined, limit } });
   },
   sendMessage(chatId: string, form: FormData, options?: SendOptions): Promise<Message> {
-    return apiClient.post<Message>(`/messages/chat/${seg(chatId)}`, form, requestOptions(options));
+    return rest.post('/messages/chat/:chatId', { chatId }, form, requestOptions(options));
   },
   sendBatch(chatId: string, form: FormData, options?: SendOptions): Promise<Message[]> {
-    return apiClient.post<Message[]>(`/messages/chat/${seg(chatId)}/batch`, form, requestOptions(options));
+    return rest.post('/messages/chat/:chatId/batch', { chatId }, form, requestOptions(options));
   },
   /** `text`: the copy's content sealed for the target chat, for a text the server holds encrypted. */
   forwardMessage(messageId: string, chatId: string, text?: ForwardedText): Promise<Message> {
-    return apiClient.post<Message>('/messages/forward', { messageId, chatId, ...text });
+    return rest.post('/messages/forward', { messageId, chatId, ...text });
   },
   forwardChannelPost(postId: string, chatId: string): Promise<Message> {
-    return apiClient.post<Message>('/messages/forward-post', { postId, chatId });
+    return rest.post('/messages/forward-post', { postId, chatId });
   },
   editMessage(messageId: string, content: string): Promise<Message> {
-    return apiClient.patch<Message>(`/messages/${seg(messageId)}`, { content });
+    return rest.patch('/messages/:id', { id: messageId }, { content });
   },
   deleteMessage(messageId: string): Promise<Message> {
-    return apiClient.delete<Message>(`/messages/${seg(messageId)}`);
+    return rest.delete('/messages/:id', { id: messageId });
   },
   viewSelfDestruct(messageId: string): Promise<Message> {
-    return apiClient.post<Message>(`/messages/${seg(messageId)}/view`);
+    return rest.post('/messages/:id/view', { id: messageId });
   },
   getMediaStats(chatId: string): Promise<MediaStats> {
-    return apiClient.get<MediaStats>(`/messages/chat/${seg(chatId)}/media-stats`);
+    return rest.get('/messages/chat/:chatId/media-stats', { chatId });
   },
   getMediaByType(chatId: string, type: MediaKind, cursor?: string | null): Promise<Message[]> {
-    return apiClient.get<Message[]>(`/messages/chat/${seg(chatId)}/media/${seg(type)}`, {
-      params: { cursor: cursor || undefined },
-    });
+    return rest.get(
+      '/messages/chat/:chatId/media/:type',
+      { chatId, type },
+      { params: { cursor: cursor || undefined } },
+    );
   },
 };
 
