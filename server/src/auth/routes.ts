@@ -9,6 +9,7 @@ import { USER_COLUMNS, ownUser, type UserRow } from '../users/view';
 import { createFailureLimiter } from './limiter';
 import { dummyHash, hashPassword, verifyPassword } from './passwords';
 import { createRefreshTokens } from './refreshTokens';
+import type { Post } from '../http/routes';
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const USERNAME = /^[A-Za-z0-9_.]{3,32}$/;
@@ -80,7 +81,7 @@ export function registerAuthRoutes(api: FastifyInstance, ctx: ServerContext): vo
     if (hit) throw conflict(hit.emailTaken ? MESSAGES.emailTaken : MESSAGES.usernameTaken);
   };
 
-  api.post('/auth/register', async (request, reply) => {
+  api.post<Post<'/auth/register'>>('/auth/register', async (request, reply) => {
     const input = validateRegistration(request.body);
     checkTaken(input.email, input.username);
     const passwordHash = await hashPassword(input.password);
@@ -97,7 +98,7 @@ export function registerAuthRoutes(api: FastifyInstance, ctx: ServerContext): vo
     return reply.status(201).send(await answer(findById.get(id) as UserRow));
   });
 
-  api.post('/auth/login', async (request) => {
+  api.post<Post<'/auth/login'>>('/auth/login', async (request) => {
     const body = asObject(request.body);
     const email = text(body.email).trim().toLowerCase();
     const password = text(body.password);
@@ -123,7 +124,7 @@ export function registerAuthRoutes(api: FastifyInstance, ctx: ServerContext): vo
     return answer(user);
   });
 
-  api.post('/auth/refresh', async (request): Promise<RefreshAnswer> => {
+  api.post<Post<'/auth/refresh'>>('/auth/refresh', async (request): Promise<RefreshAnswer> => {
     const token = text(asObject(request.body).refreshToken);
     if (!token) throw unauthorized(MESSAGES.badRefresh);
     const result = refreshTokens.rotate(token);
@@ -131,7 +132,7 @@ export function registerAuthRoutes(api: FastifyInstance, ctx: ServerContext): vo
     return { accessToken: await ctx.tokens.sign(result.userId), refreshToken: result.refreshToken };
   });
 
-  api.post('/auth/logout', async (request, reply) => {
+  api.post<Post<'/auth/logout'>>('/auth/logout', async (request, reply) => {
     const token = text(asObject(request.body ?? {}).refreshToken);
     if (token) refreshTokens.revokeFamilyOf(token);
     return reply.status(204).send();

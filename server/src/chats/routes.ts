@@ -2,12 +2,6 @@
 // deleting. Everyone who is not a member of a chat gets 404 from every endpoint of that chat.
 import { idParams } from '../http/schemas';
 import type { FastifyInstance } from 'fastify';
-import type {
-  AddMemberBody,
-  CreateGroupChatBody,
-  CreatePersonalChatBody,
-  ForBothBody,
-} from '../../../contract/records';
 import type { ServerToClientEvents } from '../../../contract/events';
 import { userRoom, type ServerContext } from '../context';
 import { badRequest, conflict, forbidden, notFound } from '../http/errors';
@@ -17,6 +11,7 @@ import { chatRoom } from './rooms';
 import { chatView, chatViews } from './view';
 import { conversations, type Conversations } from './service';
 import { pairKey, type ChatRow, type MemberRow } from './repository';
+import type { Delete, Get, Patch, Post, Route } from '../http/routes';
 
 const ADMIN = 'ADMIN';
 const NAME_MAX = 100;
@@ -123,13 +118,13 @@ export function registerChatRoutes(
     }
   };
 
-  api.get('/chats', auth, async (request) => {
+  api.get<Get<'/chats'>>('/chats', auth, async (request) => {
     const memberships = repos.chats.visibleMemberships(request.userId);
     const chats = repos.chats.chatsByIds(memberships.map((m) => m.chat_id));
     return chatViews(db, repos, chats, request.userId, presence);
   });
 
-  api.get<{ Params: { id: string } }>(
+  api.get<Route<'GET /chats/:id'>>(
     '/chats/:id',
     { ...auth, schema: { params: chatIdParams } },
     async (request) => {
@@ -138,7 +133,7 @@ export function registerChatRoutes(
     },
   );
 
-  api.post<{ Body: CreatePersonalChatBody }>(
+  api.post<Post<'/chats/personal'>>(
     '/chats/personal',
     {
       ...auth,
@@ -175,7 +170,7 @@ export function registerChatRoutes(
     },
   );
 
-  api.post<{ Body: CreateGroupChatBody }>(
+  api.post<Post<'/chats/group'>>(
     '/chats/group',
     {
       ...auth,
@@ -218,7 +213,7 @@ export function registerChatRoutes(
     },
   );
 
-  api.post<{ Params: { id: string }; Body: AddMemberBody }>(
+  api.post<Post<'/chats/:id/members'>>(
     '/chats/:id/members',
     {
       ...auth,
@@ -247,7 +242,7 @@ export function registerChatRoutes(
     },
   );
 
-  api.delete<{ Params: { id: string; userId: string } }>(
+  api.delete<Delete<'/chats/:id/members/:userId'>>(
     '/chats/:id/members/:userId',
     {
       ...auth,
@@ -278,7 +273,7 @@ export function registerChatRoutes(
     },
   );
 
-  api.patch<{ Params: { id: string }; Body: { name?: string } }>(
+  api.patch<Patch<'/chats/:id'>>(
     '/chats/:id',
     {
       ...auth,
@@ -306,7 +301,7 @@ export function registerChatRoutes(
     },
   );
 
-  api.get<{ Params: { id: string } }>(
+  api.get<Get<'/chats/:id/settings'>>(
     '/chats/:id/settings',
     { ...auth, schema: { params: chatIdParams } },
     async (request) => {
@@ -319,7 +314,7 @@ export function registerChatRoutes(
     },
   );
 
-  api.post<{ Params: { id: string } }>(
+  api.post<Post<'/chats/:id/mute'>>(
     '/chats/:id/mute',
     { ...auth, schema: { params: chatIdParams } },
     async (request) => {
@@ -328,7 +323,7 @@ export function registerChatRoutes(
     },
   );
 
-  api.post<{ Params: { id: string } }>(
+  api.post<Post<'/chats/:id/copy-disabled'>>(
     '/chats/:id/copy-disabled',
     { ...auth, schema: { params: chatIdParams } },
     async (request) => {
@@ -337,7 +332,7 @@ export function registerChatRoutes(
     },
   );
 
-  api.post<{ Params: { id: string } }>(
+  api.post<Post<'/chats/:id/wallpaper'>>(
     '/chats/:id/wallpaper',
     { ...auth, schema: { params: chatIdParams } },
     async (request) => {
@@ -365,7 +360,7 @@ export function registerChatRoutes(
     },
   );
 
-  api.delete<{ Params: { id: string } }>(
+  api.delete<Delete<'/chats/:id/wallpaper'>>(
     '/chats/:id/wallpaper',
     { ...auth, schema: { params: chatIdParams } },
     async (request) => {
@@ -376,7 +371,7 @@ export function registerChatRoutes(
     },
   );
 
-  api.delete<{ Params: { id: string }; Body: ForBothBody | null }>(
+  api.delete<Delete<'/chats/:id/history'>>(
     '/chats/:id/history',
     { ...auth, schema: { params: chatIdParams, body: forBothBody } },
     async (request) => {
@@ -400,7 +395,7 @@ export function registerChatRoutes(
     },
   );
 
-  api.delete<{ Params: { id: string }; Body: ForBothBody | null }>(
+  api.delete<Delete<'/chats/:id'>>(
     '/chats/:id',
     { ...auth, schema: { params: chatIdParams, body: forBothBody } },
     async (request) => {

@@ -1,10 +1,11 @@
 // Public keys: every user publishes their own, any signed-in user reads anyone's.
 import type { FastifyInstance } from 'fastify';
-import type { PublicKeyAnswer, PublishPublicKeyBody } from '../../../contract/keys';
+import type { PublicKeyAnswer } from '../../../contract/keys';
 import type { ServerContext } from '../context';
 import { notFound, unauthorized } from '../http/errors';
 import type { KeyRepository } from './repository';
 import { canonicalPublicKey } from './validate';
+import type { Get, Post } from '../http/routes';
 
 const publishSchema = {
   body: {
@@ -27,7 +28,7 @@ function isForeignKeyFailure(err: unknown): boolean {
 }
 
 export function registerKeyRoutes(api: FastifyInstance, ctx: ServerContext, repo: KeyRepository): void {
-  api.post<{ Body: PublishPublicKeyBody }>(
+  api.post<Post<'/users/me/public-key'>>(
     '/users/me/public-key',
     { preHandler: ctx.authenticate, schema: publishSchema },
     async (request): Promise<PublicKeyAnswer> => {
@@ -43,7 +44,7 @@ export function registerKeyRoutes(api: FastifyInstance, ctx: ServerContext, repo
     },
   );
 
-  api.get<{ Params: { id: string } }>(
+  api.get<Get<'/users/:id/public-key'>>(
     '/users/:id/public-key',
     { preHandler: ctx.authenticate, schema: readSchema },
     async (request): Promise<PublicKeyAnswer> => {

@@ -2,7 +2,7 @@
 // sticker), forwarding, editing, deleting, self-destruct views and the shared-media lists.
 import { idParams } from '../http/schemas';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { EditMessageBody, ForwardMessageBody, MediaKind, MessageType } from '../../../contract/records';
+import type { MediaKind, MessageType } from '../../../contract/records';
 import type { ServerContext } from '../context';
 import { newId } from '../db/database';
 import { badRequest, forbidden, notFound } from '../http/errors';
@@ -15,6 +15,7 @@ import { requireMember } from '../chats/routes';
 import { messageView, messageViews } from './view';
 import { announceChange, emitMessage, isEnvelope, membersSeeing, storeAndAnnounce } from './fanout';
 import { MEDIA_KINDS, type MessageRow, type NewMessage } from './repository';
+import type { Delete, Get, Patch, Post } from '../http/routes';
 
 const PAGE_DEFAULT = 50;
 const PAGE_MAX = 100;
@@ -149,7 +150,7 @@ export function registerMessageRoutes(api: FastifyInstance, ctx: ServerContext):
     return { chat, form };
   };
 
-  api.get<{ Params: { chatId: string }; Querystring: { cursor?: string; limit?: number } }>(
+  api.get<Get<'/messages/chat/:chatId'>>(
     '/messages/chat/:chatId',
     { ...auth, schema: { params: chatParams, querystring: pageQuery } },
     async (request) => {
@@ -169,7 +170,7 @@ export function registerMessageRoutes(api: FastifyInstance, ctx: ServerContext):
     },
   );
 
-  api.post<{ Params: { chatId: string } }>(
+  api.post<Post<'/messages/chat/:chatId'>>(
     '/messages/chat/:chatId',
     { ...auth, schema: { params: chatParams } },
     async (request, reply) => {
@@ -242,7 +243,7 @@ export function registerMessageRoutes(api: FastifyInstance, ctx: ServerContext):
     },
   );
 
-  api.post<{ Params: { chatId: string } }>(
+  api.post<Post<'/messages/chat/:chatId/batch'>>(
     '/messages/chat/:chatId/batch',
     { ...auth, schema: { params: chatParams } },
     async (request, reply) => {
@@ -277,7 +278,7 @@ export function registerMessageRoutes(api: FastifyInstance, ctx: ServerContext):
     },
   );
 
-  api.post<{ Body: ForwardMessageBody }>(
+  api.post<Post<'/messages/forward'>>(
     '/messages/forward',
     {
       ...auth,
@@ -333,7 +334,7 @@ export function registerMessageRoutes(api: FastifyInstance, ctx: ServerContext):
     },
   );
 
-  api.patch<{ Params: { id: string }; Body: EditMessageBody }>(
+  api.patch<Patch<'/messages/:id'>>(
     '/messages/:id',
     {
       ...auth,
@@ -360,7 +361,7 @@ export function registerMessageRoutes(api: FastifyInstance, ctx: ServerContext):
     },
   );
 
-  api.delete<{ Params: { id: string } }>(
+  api.delete<Delete<'/messages/:id'>>(
     '/messages/:id',
     { ...auth, schema: { params: messageParams } },
     async (request) => {
@@ -374,7 +375,7 @@ export function registerMessageRoutes(api: FastifyInstance, ctx: ServerContext):
     },
   );
 
-  api.post<{ Params: { id: string } }>(
+  api.post<Post<'/messages/:id/view'>>(
     '/messages/:id/view',
     { ...auth, schema: { params: messageParams } },
     async (request) => {
@@ -394,7 +395,7 @@ export function registerMessageRoutes(api: FastifyInstance, ctx: ServerContext):
     },
   );
 
-  api.get<{ Params: { chatId: string } }>(
+  api.get<Get<'/messages/chat/:chatId/media-stats'>>(
     '/messages/chat/:chatId/media-stats',
     { ...auth, schema: { params: chatParams } },
     async (request) => {
@@ -403,7 +404,7 @@ export function registerMessageRoutes(api: FastifyInstance, ctx: ServerContext):
     },
   );
 
-  api.get<{ Params: { chatId: string; type: string }; Querystring: { cursor?: string; limit?: number } }>(
+  api.get<Get<'/messages/chat/:chatId/media/:type'>>(
     '/messages/chat/:chatId/media/:type',
     {
       ...auth,

@@ -1,15 +1,10 @@
 // REST of push: the VAPID key and the (un)registration of browser subscriptions and device tokens.
 import type { FastifyInstance } from 'fastify';
-import type {
-  PushSubscribeBody,
-  PushSubscribeNativeBody,
-  PushUnsubscribeBody,
-  PushUnsubscribeNativeBody,
-  VapidKeyAnswer,
-} from '../../../contract/push';
+import type { VapidKeyAnswer } from '../../../contract/push';
 import type { ServerContext } from '../context';
 import { badRequest } from '../http/errors';
 import type { PushRepository } from './repository';
+import type { Get, Post } from '../http/routes';
 
 const BASE64URL = '^[A-Za-z0-9_-]+={0,2}$';
 const TOKEN = '^[A-Za-z0-9:._-]+$';
@@ -58,9 +53,11 @@ export function registerPushRoutes(
 ): void {
   const auth = { preHandler: ctx.authenticate };
 
-  api.get('/push/vapid-key', auth, async (): Promise<VapidKeyAnswer> => ({ publicKey }));
+  api.get<Get<'/push/vapid-key'>>('/push/vapid-key', auth, async (): Promise<VapidKeyAnswer> => ({
+    publicKey,
+  }));
 
-  api.post<{ Body: PushSubscribeBody }>(
+  api.post<Post<'/push/subscribe'>>(
     '/push/subscribe',
     {
       ...auth,
@@ -98,7 +95,7 @@ export function registerPushRoutes(
     },
   );
 
-  api.post<{ Body: PushUnsubscribeBody }>(
+  api.post<Post<'/push/unsubscribe'>>(
     '/push/unsubscribe',
     {
       ...auth,
@@ -114,7 +111,7 @@ export function registerPushRoutes(
 
   const tokenSchema = { type: 'string', minLength: 1, maxLength: 4096, pattern: TOKEN } as const;
 
-  api.post<{ Body: PushSubscribeNativeBody }>(
+  api.post<Post<'/push/subscribe-native'>>(
     '/push/subscribe-native',
     {
       ...auth,
@@ -132,7 +129,7 @@ export function registerPushRoutes(
     },
   );
 
-  api.post<{ Body: PushUnsubscribeNativeBody }>(
+  api.post<Post<'/push/unsubscribe-native'>>(
     '/push/unsubscribe-native',
     {
       ...auth,

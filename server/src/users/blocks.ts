@@ -6,10 +6,7 @@ import type { User } from '../../../contract/records';
 import { userRoom, type ServerContext } from '../context';
 import { badRequest, notFound } from '../http/errors';
 import { isBlocked, userViews } from './view';
-
-interface UserParams {
-  userId: string;
-}
+import type { Delete, Get, Post } from '../http/routes';
 
 const userParams = idParams('userId');
 
@@ -30,21 +27,25 @@ export function registerBlockRoutes(api: FastifyInstance, ctx: ServerContext): v
   const ids = (stmt: typeof blockedIds, userId: string) =>
     (stmt.all(userId) as { id: string }[]).map((r) => r.id);
 
-  api.get('/block', { preHandler: ctx.authenticate }, async (request): Promise<User[]> => {
+  api.get<Get<'/block'>>('/block', { preHandler: ctx.authenticate }, async (request): Promise<User[]> => {
     const list = ids(blockedIds, request.userId);
     const views = userViews(db, list, request.userId, ctx.presence);
     return list.flatMap((id) => views.get(id) ?? []);
   });
 
-  api.get('/block/ids', { preHandler: ctx.authenticate }, async (request) => ids(blockedIds, request.userId));
+  api.get<Get<'/block/ids'>>('/block/ids', { preHandler: ctx.authenticate }, async (request) =>
+    ids(blockedIds, request.userId),
+  );
 
-  api.get('/block/by', { preHandler: ctx.authenticate }, async (request) => ids(blockerIds, request.userId));
+  api.get<Get<'/block/by'>>('/block/by', { preHandler: ctx.authenticate }, async (request) =>
+    ids(blockerIds, request.userId),
+  );
 
-  api.get<{ Params: UserParams }>('/block/:userId', opts, async (request): Promise<BlockedAnswer> => ({
+  api.get<Get<'/block/:userId'>>('/block/:userId', opts, async (request): Promise<BlockedAnswer> => ({
     blocked: isBlocked(db, request.userId, request.params.userId),
   }));
 
-  api.post<{ Params: UserParams }>('/block/:userId', opts, async (request): Promise<BlockedAnswer> => {
+  api.post<Post<'/block/:userId'>>('/block/:userId', opts, async (request): Promise<BlockedAnswer> => {
     const me = request.userId;
     const target = request.params.userId;
     if (target === me) throw badRequest('Нельзя заблокировать самого себя');
@@ -56,7 +57,7 @@ export function registerBlockRoutes(api: FastifyInstance, ctx: ServerContext): v
     return { blocked: true };
   });
 
-  api.delete<{ Params: UserParams }>('/block/:userId', opts, async (request): Promise<BlockedAnswer> => {
+  api.delete<Delete<'/block/:userId'>>('/block/:userId', opts, async (request): Promise<BlockedAnswer> => {
     const me = request.userId;
     const target = request.params.userId;
     if (remove.run(me, target).changes > 0) {
