@@ -1,10 +1,13 @@
 // The server registers exactly the REST table: every entry it serves with that method and path, and
 // nothing under "/api" beside them.
+import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, expect, test } from 'vitest';
+import type { Chat, Message } from '../../../contract/records';
 import { ROUTE_KEYS, splitRouteKey, type RouteKey } from '../../../contract/routes';
 import type { Domain } from '../context';
 import { domains } from '../domains';
 import { startTestServer, type TestServer } from '../testing/harness';
+import type { Get, Post } from './routes';
 
 const registered: string[] = [];
 
@@ -46,3 +49,21 @@ test('what the table marks as not served yet is not registered', () => {
     expect(t.server.app.hasRoute({ method, url: `/api${path}` }), key).toBe(false);
   }
 });
+
+// Compiled, never run: each registration below must fail the typecheck.
+export function rejectedByTheTypecheck(api: FastifyInstance): void {
+  // @ts-expect-error a path the table does not have
+  api.get<Get<'/chat/:id'>>('/chat/:id', async () => ({}) as Chat);
+  // @ts-expect-error a path the table has for another method only
+  api.get<Get<'/chats/:id/mute'>>('/chats/:id/mute', async () => ({ muted: true }));
+  // @ts-expect-error a call the server does not serve yet
+  api.post<Post<'/messages/forward-post'>>('/messages/forward-post', async () => ({}) as Message);
+  // @ts-expect-error a parameter the path does not have
+  api.get<Get<'/chats/:id'>>('/chats/:id', async (request) => ({ id: request.params.chatId }) as Chat);
+  // @ts-expect-error an answer of the wrong type
+  api.get<Get<'/block/ids'>>('/block/ids', async () => [1, 2]);
+  api.post<Post<'/chats/:id/mute'>>('/chats/:id/mute', async (_request, reply) =>
+    // @ts-expect-error an answer of the wrong type sent through the reply
+    reply.send({ muted: 'yes' }),
+  );
+}
