@@ -1,8 +1,9 @@
 // Every REST endpoint under "/api", typed once for the client and the server. A key is the method and
 // the path in the server's form ("GET /chats/:id"); the path parameters follow from the path, and
 // each entry names its query, its body and its answer. The client builds its URLs from these keys and
-// the server registers its routes by them, so a path renamed or a parameter dropped on one side
-// fails the typecheck on the other.
+// the server types its routes by them, so a path renamed or a parameter dropped here fails the
+// typecheck wherever the old one is used; a server test checks that every route is registered at
+// its entry's method and path.
 import type {
   BlockedAnswer,
   FormBody,
