@@ -33,7 +33,7 @@ const SCRIPT = bytes('window.__xss && window.__xss("upload")');
 
 async function uploaded(name: string, type: string, body: Buffer): Promise<Response> {
   const form = new FormData();
-  form.append('file', new File([body], name, { type }));
+  form.append('file', new File([new Uint8Array(body)], name, { type }));
   const sent = await api(t, 'POST', `/messages/chat/${chatId}`, { token, body: form });
   expect(sent.status).toBe(201);
   return fetch(`${t.url}${sent.body.fileUrl as string}`);
@@ -85,7 +85,7 @@ describe('uploads are served with the type their bytes prove', () => {
 
   test('an address never takes a picture extension its bytes do not prove', async () => {
     const form = new FormData();
-    form.append('file', new File([SCRIPT], 'pic.png', { type: 'image/png' }));
+    form.append('file', new File([new Uint8Array(SCRIPT)], 'pic.png', { type: 'image/png' }));
     const sent = await api(t, 'POST', `/messages/chat/${chatId}`, { token, body: form });
     expect(sent.body.fileUrl).not.toMatch(/\.png$/);
     // The message keeps the kind the sender asked for; only the serving is held back.
