@@ -6,6 +6,8 @@
 export const INLINE_MEDIA_TYPES: Readonly<Record<string, string>> = {
   '.png': 'image/png',
   '.jpg': 'image/jpeg',
+  // Files stored before their bytes were checked kept the sender's spelling.
+  '.jpeg': 'image/jpeg',
   '.gif': 'image/gif',
   '.webp': 'image/webp',
   '.bmp': 'image/bmp',
@@ -45,6 +47,8 @@ export function detectMedia(head: Buffer, claimed: string): string | null {
   if (ascii(head, 4, 'ftyp')) {
     const brand = head.toString('latin1', 8, 12);
     if (brand === 'avif' || brand === 'avis') return '.avif';
+    // The same box format holds HEIC photos, which browsers do not show: a plain file then.
+    if (claimed.toLowerCase().startsWith('image/') || /^(hei|hev|mif|msf)/.test(brand)) return null;
     if (brand === 'qt  ') return '.mov';
     return audio || brand.startsWith('M4A') ? '.m4a' : '.mp4';
   }

@@ -25,6 +25,7 @@ const PNG = bytes([0x89, 0x50, 0x4e, 0x47, 13, 10, 26, 10], [0, 0, 0, 13], 'IHDR
 const JPEG = bytes([0xff, 0xd8, 0xff, 0xe0, 0, 16], 'JFIF');
 const GIF = bytes('GIF89a', [1, 0, 1, 0]);
 const WEBP = bytes('RIFF', [36, 0, 0, 0], 'WEBPVP8 ');
+const HEIC = bytes([0, 0, 0, 24], 'ftypheic', [0, 0, 0, 0]);
 const MP4 = bytes([0, 0, 0, 24], 'ftypisom', [0, 0, 2, 0]);
 const WEBM = bytes([0x1a, 0x45, 0xdf, 0xa3], [0x9f, 0x42, 0x86, 0x81]);
 const OGG = bytes('OggS', [0, 2, 0, 0, 0, 0]);
@@ -74,6 +75,7 @@ describe('uploads are served with the type their bytes prove', () => {
     ['a style sheet', 's.css', 'text/css', bytes('body{}')],
     ['a document', 'd.pdf', 'application/pdf', bytes('%PDF-1.4')],
     ['a file with no name of its kind', 'README', '', bytes('plain')],
+    ['a HEIC photo, which browsers do not show', 'IMG_1.heic', 'image/heic', HEIC],
   ])('%s is an opaque download', async (_kind, name, type, body) => {
     const res = await uploaded(name, type, body);
     expect(res.status).toBe(200);
