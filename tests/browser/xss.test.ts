@@ -45,8 +45,13 @@ interface Seeded {
   /** Every title the victim's chat list must show, as the server stored it. */
   titles: string[];
   /** Chat → the texts (message texts and captions) and file names its bubbles must show. */
-  chats: Map<string, { title: string; texts: string[]; files: string[]; senders: string[] }>;
+  chats: Map<
+    string,
+    { title: string; texts: string[]; files: string[]; senders: string[]; quoted: string[] }
+  >;
   attackers: { account: Account; displayName: string }[];
+  /** The personal chat of each attacker with the victim, by the attacker's place in the list. */
+  personal: string[];
 }
 
 async function post<T>(who: Account, path: string, body: unknown): Promise<T> {
@@ -70,6 +75,7 @@ async function seed(): Promise<Seeded> {
   const victim = await register('Вера');
   const chats: Seeded['chats'] = new Map();
   const attackers: Seeded['attackers'] = [];
+  const personal: string[] = [];
   for (const [, payload] of CORPUS) {
     const account = await register(payload.slice(0, 64));
     const me = await api<{ displayName: string }>('/users/me', { token: account.accessToken });
@@ -84,7 +90,8 @@ async function seed(): Promise<Seeded> {
       `/messages/chat/${chat.id}`,
       message({ content: CORPUS[i]![1] }),
     );
-    chats.set(chat.id, { title: displayName, texts: [sent.content], files: [], senders: [] });
+    chats.set(chat.id, { title: displayName, texts: [sent.content], files: [], senders: [], quoted: [] });
+    personal.push(chat.id);
   }
 
   // A group named with each payload; the first attacker posts a file named with it and a picture
@@ -105,31 +112,47 @@ async function seed(): Promise<Seeded> {
       `/messages/chat/${group.id}`,
       message({ content: payload }, [`${payload}.png`, 'image/png', PNG]),
     );
-    chats.set(group.id, { title: group.name, texts: [picture.content], files: [file.fileName], senders: [] });
+    chats.set(group.id, {
+      title: group.name,
+      texts: [picture.content],
+      files: [file.fileName],
+      senders: [],
+      quoted: [],
+    });
   }
   const shared = await post<{ id: string; name: string }>(lead!.account, '/chats/group', {
     name: 'Общий чат',
     memberIds: [victim.id, ...attackers.slice(1).map((a) => a.account.id)],
   });
   const texts: string[] = [];
+  const posted: string[] = [];
   for (const [i, { account }] of attackers.entries()) {
-    texts.push(
-      (
-        await post<{ content: string }>(
-          account,
-          `/messages/chat/${shared.id}`,
-          message({ content: CORPUS[i]![1] }),
-        )
-      ).content,
+    const sent = await post<{ id: string; content: string }>(
+      account,
+      `/messages/chat/${shared.id}`,
+      message({ content: CORPUS[i]![1] }),
     );
+    texts.push(sent.content);
+    posted.push(sent.id);
+  }
+  // Quotes show the quoted sender's name and text in a bubble of their own.
+  for (const [i, replyToId] of posted.entries()) {
+    if (i === 0) continue;
+    const reply = await post<{ content: string }>(
+      lead!.account,
+      `/messages/chat/${shared.id}`,
+      message({ content: `ответ ${i}`, replyToId }),
+    );
+    texts.push(reply.content);
   }
   chats.set(shared.id, {
     title: shared.name,
     texts,
     files: [],
     senders: attackers.slice(1).map((a) => a.displayName),
+    quoted: attackers.slice(1).map((a) => a.displayName),
   });
-  return { victim, chats, titles: [...chats.values()].map((c) => c.title), attackers };
+  return { victim, chats, titles: [...chats.values()].map((c) => c.title), attackers, personal };
 }
 
 /** What the page recorded: trap calls, policy violations, dialogs, and markup-bearing links. */
@@ -208,6 +231,20 @@ describe('hostile texts render as text and run nothing', () => {
     const previews = (await texts(page, '.chat-item__text')).join('\n');
     for (const [, payload] of CORPUS) expect(previews).toContain(payload);
 
+    // A second round arrives live, over the socket, into the open page.
+    for (const [i, { account }] of seeded.attackers.entries()) {
+      const chatId = seeded.personal[i]!;
+      const live = await post<{ content: string }>(
+        account,
+        `/messages/chat/${chatId}`,
+        message({ content: `${CORPUS[(i + 1) % CORPUS.length]![1]} (ещё)` }),
+      );
+      seeded.chats.get(chatId)!.texts.push(live.content);
+      await expect
+        .poll(() => page.locator(`.chat-item[data-chat-id="${chatId}"] .chat-item__text`).textContent())
+        .toBe(live.content);
+    }
+
     // Each chat: its header, its texts and file names, and the senders' names.
     for (const [chatId, expected] of seeded.chats) {
       await page.locator(`.chat-item[data-chat-id="${chatId}"]`).click();
@@ -225,6 +262,9 @@ describe('hostile texts render as text and run nothing', () => {
       expect.soft(await texts(page, '.chat-window .bubble__file-name')).toEqual(expected.files);
       const senders = await texts(page, '.chat-window .bubble__sender');
       for (const name of expected.senders) expect.soft(senders).toContain(name);
+      expect
+        .soft((await texts(page, '.chat-window .bubble__reply-name')).sort())
+        .toEqual([...expected.quoted].sort());
     }
 
     // The search lists the attackers by their names.
