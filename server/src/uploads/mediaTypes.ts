@@ -43,7 +43,8 @@ export function detectMedia(head: Buffer, claimed: string): string | null {
   if (ascii(head, 0, 'GIF87a') || ascii(head, 0, 'GIF89a')) return '.gif';
   if (ascii(head, 0, 'RIFF') && ascii(head, 8, 'WEBP')) return '.webp';
   if (ascii(head, 0, 'RIFF') && ascii(head, 8, 'WAVE')) return '.wav';
-  if (ascii(head, 0, 'BM') && head.length >= 14) return '.bmp';
+  // "BM", the file size, then four reserved zero bytes.
+  if (ascii(head, 0, 'BM') && head.length >= 14 && head.readUInt32LE(6) === 0) return '.bmp';
   if (ascii(head, 4, 'ftyp')) {
     const brand = head.toString('latin1', 8, 12);
     if (brand === 'avif' || brand === 'avis') return '.avif';

@@ -25,6 +25,7 @@ const PNG = bytes([0x89, 0x50, 0x4e, 0x47, 13, 10, 26, 10], [0, 0, 0, 13], 'IHDR
 const JPEG = bytes([0xff, 0xd8, 0xff, 0xe0, 0, 16], 'JFIF');
 const GIF = bytes('GIF89a', [1, 0, 1, 0]);
 const WEBP = bytes('RIFF', [36, 0, 0, 0], 'WEBPVP8 ');
+const BMP = bytes('BM', [70, 0, 0, 0], [0, 0, 0, 0], [54, 0, 0, 0]);
 const HEIC = bytes([0, 0, 0, 24], 'ftypheic', [0, 0, 0, 0]);
 const MP4 = bytes([0, 0, 0, 24], 'ftypisom', [0, 0, 2, 0]);
 const WEBM = bytes([0x1a, 0x45, 0xdf, 0xa3], [0x9f, 0x42, 0x86, 0x81]);
@@ -46,6 +47,7 @@ describe('uploads are served with the type their bytes prove', () => {
     ['a JPEG sent under another picture name', 'p.gif', 'image/gif', JPEG, 'image/jpeg'],
     ['a GIF', 'a.gif', 'image/gif', GIF, 'image/gif'],
     ['a WebP', 'w.webp', 'image/webp', WEBP, 'image/webp'],
+    ['a bitmap', 'b.bmp', 'image/bmp', BMP, 'image/bmp'],
     ['a video', 'v.mp4', 'video/mp4', MP4, 'video/mp4'],
     ['a video circle', 'c.webm', 'video/webm', WEBM, 'video/webm'],
     ['a voice note', 'voice.webm', 'audio/webm;codecs=opus', WEBM, 'audio/webm'],
@@ -73,6 +75,7 @@ describe('uploads are served with the type their bytes prove', () => {
       bytes('<svg xmlns="http://www.w3.org/2000/svg"/>'),
     ],
     ['a style sheet', 's.css', 'text/css', bytes('body{}')],
+    ['a text that merely starts like a bitmap', 'BMW.bmp', 'image/bmp', bytes('BMW 3er: Preise und Daten')],
     ['a document', 'd.pdf', 'application/pdf', bytes('%PDF-1.4')],
     ['a file with no name of its kind', 'README', '', bytes('plain')],
     ['a HEIC photo, which browsers do not show', 'IMG_1.heic', 'image/heic', HEIC],
