@@ -164,6 +164,41 @@ describe('malformed socket payloads', () => {
     ).toEqual([]);
   });
 
+  // Frames below the client library, as a hand-made client could send them: each is ignored or ends
+  // that one connection, and the server goes on for everybody, the sender's new connection included.
+  test.each([
+    ['an unknown packet type', 'x'],
+    ['an event without data', '2'],
+    ['broken JSON', '2["chat:join"'],
+    ['an object for the argument list', '2{"chatId":1}'],
+    ['an empty argument list', '2[]'],
+    ['a number for the event name', '2[42,"x"]'],
+    ['a reserved event name', '2["disconnect"]'],
+    ['another reserved name', '2["disconnecting","x"]'],
+    ['a prototype name', '2["__proto__",{}]'],
+    ['an object method name', '2["hasOwnProperty","x"]'],
+    ['nesting no library would encode', `2["chat:join",${'['.repeat(100_000)}${']'.repeat(100_000)}]`],
+    ['an absurd acknowledgement id', '2999999999999999999999["chat:join","x"]'],
+    ['an acknowledgement nobody asked for', '3123[]'],
+    ['binary data announced but never sent', '51-["chat:join",{"_placeholder":true,"num":7}]'],
+    ['an unknown namespace', '2/admin,["chat:join","x"]'],
+    ['a second connect', '0'],
+  ])('raw frame, %s: harmless', async (_name, frame) => {
+    consoleError = vi.spyOn(console, 'error');
+    const raw = await listen(hostile);
+    raw.socket.io.engine.send(frame);
+    raw.socket.io.engine.send('2["chat:join","after the frame"]');
+    await new Promise((r) => setTimeout(r, 100));
+    raw.close();
+
+    await stillDelivers(
+      { hostile: await listen(hostile), bob: await listen(bob) },
+      `после кадра ${frame.slice(0, 20)}`,
+    );
+    expect(escaped).toEqual([]);
+    expect(consoleError).not.toHaveBeenCalled();
+  });
+
   test('a frame over the size limit drops that socket only; it reconnects and the rest go on', async () => {
     const ears = { hostile: await listen(hostile), bob: await listen(bob) };
     let reconnected = false;
