@@ -62,7 +62,8 @@ export function createUploadStore(dataDir: string, maxBytes: number): UploadStor
       try {
         part.file.on('data', (chunk: Buffer) => {
           size += chunk.length;
-          if (head.length < SNIFF_BYTES) head = Buffer.concat([head, chunk]).subarray(0, SNIFF_BYTES);
+          if (head.length < SNIFF_BYTES)
+            head = Buffer.concat([head, chunk], Math.min(SNIFF_BYTES, head.length + chunk.length));
         });
         await pipeline(part.file, fs.createWriteStream(tmp, { flags: 'wx' }));
         if (part.file.truncated || size > maxBytes) {
