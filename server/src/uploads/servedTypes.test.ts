@@ -1,5 +1,6 @@
 // What an uploaded file is served as, per kind: media only with the type its bytes prove, everything
 // else (scripts and pages above all, whatever type or name they were sent with) as an opaque download.
+import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { api, registerUser, startTestServer, type TestServer } from '../testing/harness';
 
@@ -95,5 +96,46 @@ describe('uploads are served with the type their bytes prove', () => {
     expect(sent.body.fileUrl).not.toMatch(/\.png$/);
     // The message keeps the kind the sender asked for; only the serving is held back.
     expect(sent.body.type).toBe('IMAGE');
+  });
+
+  test('a picture whose first bytes arrive in small pieces is still recognised', async () => {
+    const boundary = 'tarvik-pieces';
+    const body = Buffer.concat([
+      bytes(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="p.png"\r\n`),
+      bytes('Content-Type: image/png\r\n\r\n'),
+      PNG,
+      bytes(`\r\n--${boundary}--\r\n`),
+    ]);
+    const headEnd = body.indexOf(PNG);
+    const pieces = [body.subarray(0, headEnd)];
+    for (let i = headEnd; i < body.length; i += 3)
+      pieces.push(body.subarray(i, Math.min(i + 3, body.length)));
+    const answer = await new Promise<{ fileUrl: string }>((resolve, reject) => {
+      const url = new URL(`${t.url}/api/messages/chat/${chatId}`);
+      const req = http.request({
+        host: url.hostname,
+        port: url.port,
+        path: url.pathname,
+        method: 'POST',
+        headers: {
+          authorization: `Bearer ${token}`,
+          'content-type': `multipart/form-data; boundary=${boundary}`,
+          'content-length': String(body.length),
+        },
+      });
+      req.on('error', reject);
+      req.on('response', (res) => {
+        let text = '';
+        res.on('data', (c: Buffer) => (text += c.toString()));
+        res.on('end', () => resolve(JSON.parse(text) as { fileUrl: string }));
+      });
+      const next = (i: number) => {
+        if (i >= pieces.length) return void req.end();
+        req.write(pieces[i], () => setTimeout(() => next(i + 1), 5));
+      };
+      next(0);
+    });
+    const res = await fetch(`${t.url}${answer.fileUrl}`);
+    expect(res.headers.get('content-type')).toBe('image/png');
   });
 });
