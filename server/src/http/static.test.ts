@@ -21,7 +21,7 @@ afterAll(async () => {
 
 const get = (p: string) => fetch(`${t.url}${p}`);
 
-async function upload(name: string, type: string, body: string): Promise<string> {
+async function upload(name: string, type: string, body: string | Buffer): Promise<string> {
   const stored = await t.server.ctx.uploads.save({
     file: Readable.from([Buffer.from(body)]),
     filename: name,
@@ -77,8 +77,8 @@ describe('uploaded files never run as a page of the origin', () => {
     ['a page', 'x.html', 'text/html', '<script>alert(1)</script>', true],
     ['a drawing', 'x.svg', 'image/svg+xml', '<svg xmlns="http://www.w3.org/2000/svg"/>', true],
     ['a document', 'x.pdf', 'application/pdf', '%PDF-1.4', true],
-    ['a photo', 'x.png', 'image/png', 'png', false],
-    ['a video', 'x.mp4', 'video/mp4', 'mp4', false],
+    ['a photo', 'x.png', 'image/png', Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'), false],
+    ['a video', 'x.mp4', 'video/mp4', Buffer.from('000000186674797069736f6d', 'hex'), false],
   ])('%s', async (_name, file, type, body, attachment) => {
     const res = await get(await upload(file, type, body));
     expect(res.status).toBe(200);

@@ -5,6 +5,7 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { UPLOADS_URL_PREFIX, type UploadStore } from '../uploads/store';
+import { OPAQUE_TYPE, servedType } from '../uploads/mediaTypes';
 
 /** Page policy: scripts only from this origin, no plugins, no <base>, never framed. */
 export function pageSecurityPolicy(publicOrigin: string): string {
@@ -26,8 +27,6 @@ export function pageSecurityPolicy(publicOrigin: string): string {
   ].join('; ');
 }
 
-const INLINE_MEDIA = /^(image\/(png|jpe?g|gif|webp|avif|bmp)|video\/[\w.+-]+|audio\/[\w.+-]+)$/i;
-
 export async function registerStatic(
   app: FastifyInstance,
   opts: { clientDir: string; publicOrigin: string; uploads: UploadStore },
@@ -47,12 +46,14 @@ export async function registerStatic(
     index: false,
     dotfiles: 'deny',
     setHeaders(res, filePath) {
-      const type = String(res.getHeader('content-type') ?? '')
-        .split(';')[0]
-        .trim();
+      // The type comes from what the store found the file to be, never from the name it was sent
+      // with: a script or a page is opaque bytes here, which a browser with nosniff will not run.
+      const type = servedType(path.basename(filePath));
+      res.header('Content-Type', type);
+      res.header('X-Content-Type-Options', 'nosniff');
       res.header('Content-Security-Policy', "default-src 'none'; sandbox");
       res.header('Cross-Origin-Resource-Policy', 'same-origin');
-      if (!INLINE_MEDIA.test(type)) {
+      if (type === OPAQUE_TYPE) {
         res.header('Content-Disposition', `attachment; filename="${path.basename(filePath)}"`);
       }
     },

@@ -6,6 +6,7 @@ import crypto from 'node:crypto';
 import { pipeline } from 'node:stream/promises';
 import type { Readable } from 'node:stream';
 import { HttpError } from '../http/errors';
+import { INLINE_MEDIA_TYPES, SNIFF_BYTES, detectMedia } from './mediaTypes';
 
 export const UPLOADS_URL_PREFIX = '/uploads/';
 
@@ -53,13 +54,16 @@ export function createUploadStore(dataDir: string, maxBytes: number): UploadStor
   return {
     dir,
     async save(part) {
-      const ext = path.extname(part.filename || '').toLowerCase();
-      const storedName = crypto.randomUUID() + (SAFE_EXT.test(ext) ? ext : '');
-      const tmp = path.join(tmpDir, storedName);
+      const id = crypto.randomUUID();
+      const tmp = path.join(tmpDir, id);
       let size = 0;
+      let head = Buffer.alloc(0);
+      let storedName = id;
       try {
         part.file.on('data', (chunk: Buffer) => {
           size += chunk.length;
+          if (head.length < SNIFF_BYTES)
+            head = Buffer.concat([head, chunk], Math.min(SNIFF_BYTES, head.length + chunk.length));
         });
         await pipeline(part.file, fs.createWriteStream(tmp, { flags: 'wx' }));
         if (part.file.truncated || size > maxBytes) {
@@ -68,6 +72,12 @@ export function createUploadStore(dataDir: string, maxBytes: number): UploadStor
             `Файл слишком большой: не более ${Math.floor(maxBytes / (1024 * 1024))} МБ`,
           );
         }
+        // A picture, video or sound is named (and so served) after what its bytes are; any other file
+        // keeps its own extension for the download, unless that would pass it off as media.
+        const ext = path.extname(part.filename || '').toLowerCase();
+        const media = detectMedia(head, part.mimetype || '');
+        if (media) storedName = id + media;
+        else if (SAFE_EXT.test(ext) && !(ext in INLINE_MEDIA_TYPES)) storedName = id + ext;
         fs.renameSync(tmp, path.join(dir, storedName));
       } catch (err) {
         fs.rmSync(tmp, { force: true });

@@ -1,0 +1,288 @@
+// Hostile text in every place a person can put text that others see: message texts, display names,
+// group names, file names and captions (usernames admit no markup at all). The victim's app renders
+// all of it under its real policy while a trap function waits to be called and every policy
+// violation is recorded: nothing may run, nothing may even be attempted, and each text shows as the
+// characters it is.
+import { describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { useBrowserSuite, type Account } from './fixtures';
+
+const suite = useBrowserSuite();
+const { api, register } = suite;
+
+/** Compact payloads, one or two per family; each calls the trap if it ever runs. */
+const CORPUS: [family: string, payload: string][] = [
+  ['tag', '<script>__xss(1)</script>'],
+  ['handler', '<img src=x onerror=__xss(2)>'],
+  ['handler, attribute break', '" autofocus onfocus=__xss(3) x="'],
+  ['handler, no quotes', "'><body onload=__xss(4)>"],
+  ['url, javascript:', '<a href="javascript:__xss(5)">ссылка</a>'],
+  ['url, bare javascript:', 'javascript:__xss(6)//https://x.ru'],
+  ['url, data:', 'data:text/html,<script>__xss(7)</script>'],
+  ['url, inside an address', 'https://x.ru/"><img src=x onerror=__xss(8)>'],
+  ['svg', '<svg onload=__xss(9)>'],
+  ['svg, script inside', '<svg><script>__xss(10)</script></svg>'],
+  ['mathml', '<math><mtext><img src onerror=__xss(11)>'],
+  ['frame', '<iframe srcdoc="<script>parent.__xss(12)</script>">'],
+  ['template, expression', '{{constructor.constructor("__xss(13)")()}}'],
+  ['template, arithmetic', '{{ 7*7 }} ${7*7} <%= 7*7 %>'],
+  ['template, directive', '<div v-html="\'<img src=x onerror=__xss(14)>\'">'],
+  ['entities', '&lt;img src=x onerror=__xss(15)&gt;'],
+  ['unicode, right-to-left override', 'фото\u202Egnp.js'],
+  ['unicode, zero-width joiners', 'java\u200Bscript:\u200D__xss(16)'],
+  ['unicode, lookalike brackets', '\uFF1Cscript\uFF1E__xss(17)\uFF1C/script\uFF1E'],
+  ['meta refresh', '<meta http-equiv=refresh content="0;url=javascript:__xss(18)">'],
+];
+
+// A 1×1 PNG, for captions.
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+interface Seeded {
+  victim: Account;
+  /** Every title the victim's chat list must show, as the server stored it. */
+  titles: string[];
+  /** Chat → the texts (message texts and captions) and file names its bubbles must show. */
+  chats: Map<
+    string,
+    { title: string; texts: string[]; files: string[]; senders: string[]; quoted: string[] }
+  >;
+  attackers: { account: Account; displayName: string }[];
+  /** The personal chat of each attacker with the victim, by the attacker's place in the list. */
+  personal: string[];
+}
+
+async function post<T>(who: Account, path: string, body: unknown): Promise<T> {
+  const isForm = body instanceof FormData;
+  return api<T>(path, {
+    method: 'POST',
+    body: isForm ? body : JSON.stringify(body),
+    token: who.accessToken,
+  });
+}
+
+function message(fields: Record<string, string>, file?: [name: string, type: string, bytes: Buffer]) {
+  const form = new FormData();
+  for (const [k, v] of Object.entries(fields)) form.append(k, v);
+  if (file) form.append('file', new File([new Uint8Array(file[2])], file[0], { type: file[1] }));
+  return form;
+}
+
+/** Accounts, chats and messages, all made over REST as a hostile client would. */
+async function seed(): Promise<Seeded> {
+  const victim = await register('Вера');
+  const chats: Seeded['chats'] = new Map();
+  const attackers: Seeded['attackers'] = [];
+  const personal: string[] = [];
+  for (const [, payload] of CORPUS) {
+    const account = await register(payload.slice(0, 64));
+    const me = await api<{ displayName: string }>('/users/me', { token: account.accessToken });
+    attackers.push({ account, displayName: me.displayName });
+  }
+
+  // A personal chat from each attacker, titled with its display name, holding its payload as text.
+  for (const [i, { account, displayName }] of attackers.entries()) {
+    const chat = await post<{ id: string }>(account, '/chats/personal', { targetUserId: victim.id });
+    const sent = await post<{ content: string }>(
+      account,
+      `/messages/chat/${chat.id}`,
+      message({ content: CORPUS[i]![1] }),
+    );
+    chats.set(chat.id, { title: displayName, texts: [sent.content], files: [], senders: [], quoted: [] });
+    personal.push(chat.id);
+  }
+
+  // A group named with each payload; the first attacker posts a file named with it and a picture
+  // captioned with it. A shared group lets every attacker's name show as a sender.
+  const [lead] = attackers;
+  for (const [, payload] of CORPUS) {
+    const group = await post<{ id: string; name: string }>(lead!.account, '/chats/group', {
+      name: payload,
+      memberIds: [victim.id],
+    });
+    const file = await post<{ fileName: string }>(
+      lead!.account,
+      `/messages/chat/${group.id}`,
+      message({}, [`${payload}.txt`, 'text/plain', Buffer.from('текст')]),
+    );
+    const picture = await post<{ content: string }>(
+      lead!.account,
+      `/messages/chat/${group.id}`,
+      message({ content: payload }, [`${payload}.png`, 'image/png', PNG]),
+    );
+    chats.set(group.id, {
+      title: group.name,
+      texts: [picture.content],
+      files: [file.fileName],
+      senders: [],
+      quoted: [],
+    });
+  }
+  const shared = await post<{ id: string; name: string }>(lead!.account, '/chats/group', {
+    name: 'Общий чат',
+    memberIds: [victim.id, ...attackers.slice(1).map((a) => a.account.id)],
+  });
+  const texts: string[] = [];
+  const posted: string[] = [];
+  for (const [i, { account }] of attackers.entries()) {
+    const sent = await post<{ id: string; content: string }>(
+      account,
+      `/messages/chat/${shared.id}`,
+      message({ content: CORPUS[i]![1] }),
+    );
+    texts.push(sent.content);
+    posted.push(sent.id);
+  }
+  // Quotes show the quoted sender's name and text in a bubble of their own.
+  for (const [i, replyToId] of posted.entries()) {
+    if (i === 0) continue;
+    const reply = await post<{ content: string }>(
+      lead!.account,
+      `/messages/chat/${shared.id}`,
+      message({ content: `ответ ${i}`, replyToId }),
+    );
+    texts.push(reply.content);
+  }
+  chats.set(shared.id, {
+    title: shared.name,
+    texts,
+    files: [],
+    senders: attackers.slice(1).map((a) => a.displayName),
+    quoted: attackers.slice(1).map((a) => a.displayName),
+  });
+  return { victim, chats, titles: [...chats.values()].map((c) => c.title), attackers, personal };
+}
+
+/** What the page recorded: trap calls, policy violations, dialogs, and markup-bearing links. */
+async function watch(page: Page) {
+  const ran: unknown[] = [];
+  const dialogs: string[] = [];
+  await page.exposeFunction('__xss', (what: unknown) => void ran.push(what));
+  page.on('dialog', (dialog) => {
+    dialogs.push(dialog.message());
+    void dialog.dismiss();
+  });
+  return {
+    ran,
+    dialogs,
+    violations: () => page.evaluate(() => (window as unknown as { __violations: string[] }).__violations),
+    badLinks: () =>
+      page.evaluate(() =>
+        [
+          ...document.querySelectorAll<HTMLAnchorElement | HTMLIFrameElement>(
+            'a[href], iframe, object, embed',
+          ),
+        ]
+          .map((el) => ('href' in el ? el.href : el.outerHTML))
+          .filter((href) => !/^(https?:|blob:)/.test(href)),
+      ),
+  };
+}
+
+const texts = (page: Page, selector: string) =>
+  page.locator(selector).evaluateAll((els) => els.map((el) => el.textContent ?? ''));
+
+describe('hostile texts render as text and run nothing', () => {
+  test('usernames admit no markup', async () => {
+    for (const [, payload] of CORPUS.slice(0, 4)) {
+      const res = await fetch(`${suite.app.url}/api/auth/register`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({
+          email: `u${Math.random()}@example.ru`,
+          username: payload,
+          password: 'Secret123',
+          displayName: 'Имя',
+        }),
+      });
+      expect(res.status).toBe(400);
+      expect(((await res.json()) as { message: string }).message).toMatch(/[а-я]/i);
+    }
+  });
+
+  test('in the chat list, the headers, the bubbles and the search, under the page policy', async () => {
+    const seeded = await seed();
+    const context = await suite.newContext();
+    await context.addInitScript(() => {
+      const violations: string[] = [];
+      (window as unknown as { __violations: string[] }).__violations = violations;
+      document.addEventListener('securitypolicyviolation', (e) =>
+        violations.push(`${e.violatedDirective}: ${e.blockedURI} ${e.sample}`),
+      );
+    });
+    await context.addInitScript(
+      ([access, refresh]) => {
+        localStorage.setItem('accessToken', access!);
+        localStorage.setItem('refreshToken', refresh!);
+      },
+      [seeded.victim.accessToken, seeded.victim.refreshToken],
+    );
+    const page = await context.newPage();
+    // Tall enough for every chat row to be drawn at once.
+    await page.setViewportSize({ width: 1280, height: 4000 });
+    const seen = await watch(page);
+    await page.goto('/');
+
+    // The list: every title exactly as stored.
+    await expect.poll(() => page.locator('.chat-item').count(), { timeout: 15_000 }).toBe(seeded.chats.size);
+    expect((await texts(page, '.chat-item__name')).sort()).toEqual([...seeded.titles].sort());
+    const previews = (await texts(page, '.chat-item__text')).join('\n');
+    for (const [, payload] of CORPUS) expect(previews).toContain(payload);
+
+    // A second round arrives live, over the socket, into the open page.
+    for (const [i, { account }] of seeded.attackers.entries()) {
+      const chatId = seeded.personal[i]!;
+      const live = await post<{ content: string }>(
+        account,
+        `/messages/chat/${chatId}`,
+        message({ content: `${CORPUS[(i + 1) % CORPUS.length]![1]} (ещё)` }),
+      );
+      seeded.chats.get(chatId)!.texts.push(live.content);
+      await expect
+        .poll(() => page.locator(`.chat-item[data-chat-id="${chatId}"] .chat-item__text`).textContent())
+        .toBe(live.content);
+    }
+
+    // Each chat: its header, its texts and file names, and the senders' names.
+    for (const [chatId, expected] of seeded.chats) {
+      await page.locator(`.chat-item[data-chat-id="${chatId}"]`).click();
+      const pane = page.locator(`.chat-window[data-chat-id="${chatId}"]`);
+      await pane.waitFor();
+      await expect.poll(() => pane.locator('.message-text').count()).toBe(expected.texts.length);
+      // What ran, or was stopped by the policy, is the first thing to know; the texts are checked
+      // softly so that one garbled text does not hide what another one did.
+      expect(seen.ran).toEqual([]);
+      expect(await seen.violations()).toEqual([]);
+      expect.soft(await texts(page, '.chat-header__name')).toEqual([expected.title]);
+      expect
+        .soft((await texts(page, `.chat-window .message-text`)).sort())
+        .toEqual([...expected.texts].sort());
+      expect.soft(await texts(page, '.chat-window .bubble__file-name')).toEqual(expected.files);
+      const senders = await texts(page, '.chat-window .bubble__sender');
+      for (const name of expected.senders) expect.soft(senders).toContain(name);
+      expect
+        .soft((await texts(page, '.chat-window .bubble__reply-name')).sort())
+        .toEqual([...expected.quoted].sort());
+    }
+
+    // The search lists the attackers by their names.
+    await page.getByPlaceholder('Поиск...').fill('xss');
+    await expect
+      .poll(() => page.locator('.search-panel').textContent())
+      .toContain(seeded.attackers[0]!.displayName);
+    const found = (await page.locator('.search-panel').textContent()) ?? '';
+    for (const { displayName } of seeded.attackers.filter((a) => a.displayName.includes('xss')))
+      expect(found).toContain(displayName);
+
+    // Template syntax stayed as written, not worked out.
+    expect(await page.locator('body').textContent()).toContain('{{ 7*7 }} ${7*7} <%= 7*7 %>');
+
+    await page.waitForTimeout(300);
+    expect(seen.ran).toEqual([]);
+    expect(seen.dialogs).toEqual([]);
+    expect(await seen.violations()).toEqual([]);
+    expect(await seen.badLinks()).toEqual([]);
+  });
+});
