@@ -199,10 +199,10 @@ describe('messages from other domains', () => {
   test('a call recorded into a personal chat that did not exist reaches both people once and lists the chat', async () => {
     const [a, b] = await Promise.all([person(t), person(t)]);
     const [ea, eb] = await Promise.all([listen(a), listen(b)]);
-    const chatId = personalChatId(t.server.ctx, a.id, b.id);
-    expect(personalChatId(t.server.ctx, b.id, a.id)).toBe(chatId);
+    const chatId = await personalChatId(t.server.ctx, a.id, b.id);
+    expect(await personalChatId(t.server.ctx, b.id, a.id)).toBe(chatId);
     const content = JSON.stringify({ callType: 'VIDEO', callStatus: 'MISSED', duration: 0 });
-    const posted = postMessage(t.server.ctx, { chatId, senderId: a.id, type: 'CALL', content });
+    const posted = await postMessage(t.server.ctx, { chatId, senderId: a.id, type: 'CALL', content });
     expect(posted).toMatchObject({ chatId, type: 'CALL', content, senderId: a.id });
     await Promise.all([ea.flush(), eb.flush()]);
     for (const e of [ea, eb]) {
@@ -214,7 +214,7 @@ describe('messages from other domains', () => {
       unreadCount: 1,
     });
     expect(
-      postMessage(t.server.ctx, { chatId: 'missing', senderId: a.id, type: 'TEXT', content: 'x' }),
+      await postMessage(t.server.ctx, { chatId: 'missing', senderId: a.id, type: 'TEXT', content: 'x' }),
     ).toBeNull();
   });
 });
