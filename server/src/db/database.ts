@@ -67,7 +67,10 @@ export async function openDatabase(settings: StoreSettings): Promise<Db> {
           oid === INT8_OID ? Number : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
       },
     });
+    // A connection that breaks is reported here, whether it was idle in the pool or lent out (the
+    // query it ran, if any, fails on its own); without a listener its error would end the process.
     pool.on('error', (err) => settings.onIdleError?.(err));
+    pool.on('connect', (client) => client.on('error', (err) => settings.onIdleError?.(err)));
     db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
   } else {
     const file = new Database(path.join(settings.dataDir, 'tarvik.sqlite'));
