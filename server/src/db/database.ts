@@ -44,6 +44,14 @@ export function safeDatabaseUrl(url: string): string {
   }
 }
 
+function passwordOf(url: string): string {
+  try {
+    return decodeURIComponent(new URL(url).password);
+  } catch {
+    return '';
+  }
+}
+
 /** Where the settings put the database, as a log may name it. */
 export function describeStore(settings: StoreSettings): string {
   return isPostgresUrl(settings.databaseUrl)
@@ -84,7 +92,9 @@ export async function openDatabase(settings: StoreSettings): Promise<Db> {
     await sql`SELECT 1`.execute(db);
   } catch (err) {
     await db.destroy().catch(() => undefined);
-    const reason = (err as { code?: string }).code ?? (err as Error).message;
+    const password = isPostgresUrl(settings.databaseUrl) ? passwordOf(settings.databaseUrl) : '';
+    let reason = (err as Error).message || String((err as { code?: unknown }).code ?? 'unknown error');
+    if (password) reason = reason.split(password).join('***');
     throw new DatabaseUnreachableError(`cannot reach the database at ${describeStore(settings)}: ${reason}`);
   }
   return db;
