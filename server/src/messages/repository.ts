@@ -2,7 +2,7 @@
 // member makes goes through his `cleared_seq`, so "cleared for me" hides things for him alone.
 import { sql } from 'kysely';
 import type { Db } from '../db/database';
-import { inTransaction, newId } from '../db/database';
+import { engineOf, inTransaction, newId } from '../db/database';
 import type { MediaKind, MessageType } from '../../../contract/records';
 
 export interface MessageRow {
@@ -152,15 +152,13 @@ export function createMessageRepository(db: Db) {
       beforeSeq: number,
       limit: number,
     ): Promise<MessageRow[]> {
-      return (await rows()
-        .where('chat_id', '=', chatId)
-        .where('type', '=', type)
-        .where('seq', '>', afterSeq)
-        .where('seq', '<', beforeSeq)
-        .where('is_deleted', '=', 0)
-        .orderBy('seq', 'desc')
-        .limit(limit)
-        .execute()) as MessageRow[];
+      // Without statistics SQLite would walk the chat's index over every kind; PostgreSQL needs no hint.
+      const table =
+        engineOf(db) === 'sqlite' ? sql`messages INDEXED BY messages_by_chat_type` : sql`messages`;
+      const page = await sql<MessageRow>`SELECT * FROM ${table}
+        WHERE chat_id = ${chatId} AND type = ${type} AND seq > ${afterSeq} AND seq < ${beforeSeq} AND is_deleted = 0
+        ORDER BY seq DESC LIMIT ${limit}`.execute(db);
+      return page.rows;
     },
     async mediaStats(chatId: string, afterSeq: number): Promise<Record<MediaKind, number>> {
       const stats = Object.fromEntries(MEDIA_KINDS.map((k) => [k, 0])) as Record<MediaKind, number>;
