@@ -61,7 +61,18 @@ export function describeStore(settings: StoreSettings): string {
 
 const INT8_OID = 20;
 
+const unreachable = (settings: StoreSettings, err: unknown) => {
+  const password = isPostgresUrl(settings.databaseUrl) ? passwordOf(settings.databaseUrl) : '';
+  let reason = (err as Error).message || String((err as { code?: unknown }).code ?? 'unknown error');
+  if (password) reason = reason.split(password).join('***');
+  return new DatabaseUnreachableError(`cannot reach the database at ${describeStore(settings)}: ${reason}`);
+};
+
 export async function openDatabase(settings: StoreSettings): Promise<Db> {
+  if (settings.databaseUrl && !isPostgresUrl(settings.databaseUrl)) {
+    // Never fall back to SQLite silently on a mistyped setting.
+    throw new DatabaseUnreachableError('DATABASE_URL must start with postgres:// (or be empty for SQLite)');
+  }
   let db: Db;
   if (isPostgresUrl(settings.databaseUrl)) {
     const pool = new pg.Pool({
@@ -81,8 +92,13 @@ export async function openDatabase(settings: StoreSettings): Promise<Db> {
     pool.on('connect', (client) => client.on('error', (err) => settings.onIdleError?.(err)));
     db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
   } else {
-    const file = new Database(path.join(settings.dataDir, 'tarvik.sqlite'));
-    file.pragma('journal_mode = WAL');
+    let file: Database.Database;
+    try {
+      file = new Database(path.join(settings.dataDir, 'tarvik.sqlite'));
+      file.pragma('journal_mode = WAL');
+    } catch (err) {
+      throw unreachable(settings, err);
+    }
     file.pragma('foreign_keys = ON');
     file.pragma('busy_timeout = 5000');
     registerSqliteFunctions(file);
@@ -92,10 +108,7 @@ export async function openDatabase(settings: StoreSettings): Promise<Db> {
     await sql`SELECT 1`.execute(db);
   } catch (err) {
     await db.destroy().catch(() => undefined);
-    const password = isPostgresUrl(settings.databaseUrl) ? passwordOf(settings.databaseUrl) : '';
-    let reason = (err as Error).message || String((err as { code?: unknown }).code ?? 'unknown error');
-    if (password) reason = reason.split(password).join('***');
-    throw new DatabaseUnreachableError(`cannot reach the database at ${describeStore(settings)}: ${reason}`);
+    throw unreachable(settings, err);
   }
   return db;
 }

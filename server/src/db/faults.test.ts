@@ -35,23 +35,35 @@ function runMain(env: Record<string, string>): Promise<{ code: number | null; ou
 }
 
 describe('a database that cannot be reached at start-up', () => {
-  test('one line names DATABASE_URL without its password, and the exit code is 1', async () => {
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvik-nodb-'));
-    try {
-      // Nothing listens on port 1.
-      const { code, output } = await runMain({
-        DATA_DIR: dataDir,
-        DATABASE_URL: 'postgres://tarvik:hunter2@127.0.0.1:1/tarvik',
-      });
-      expect(code).toBe(1);
-      const lines = output.trim().split('\n');
-      expect(lines).toHaveLength(1);
-      expect(lines[0]).toContain('DATABASE_URL postgres://tarvik@127.0.0.1:1/tarvik');
-      expect(output).not.toContain('hunter2');
-    } finally {
-      fs.rmSync(dataDir, { recursive: true, force: true });
-    }
-  }, 40_000);
+  test.each([
+    // Nothing listens on port 1.
+    [
+      'an unreachable server',
+      'postgres://tarvik:hunter2@127.0.0.1:1/tarvik',
+      'DATABASE_URL postgres://tarvik@127.0.0.1:1/tarvik',
+    ],
+    [
+      'another kind of database',
+      'mysql://tarvik:hunter2@127.0.0.1/tarvik',
+      'DATABASE_URL must start with postgres://',
+    ],
+  ])(
+    '%s: one line names DATABASE_URL without its password, and the exit code is 1',
+    async (_name, url, line) => {
+      const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvik-nodb-'));
+      try {
+        const { code, output } = await runMain({ DATA_DIR: dataDir, DATABASE_URL: url });
+        expect(code).toBe(1);
+        const lines = output.trim().split('\n');
+        expect(lines).toHaveLength(1);
+        expect(lines[0]).toContain(line);
+        expect(output).not.toContain('hunter2');
+      } finally {
+        fs.rmSync(dataDir, { recursive: true, force: true });
+      }
+    },
+    40_000,
+  );
 });
 
 /** A TCP relay to the database that can drop every connection and refuse new ones, then relent. */
