@@ -193,6 +193,33 @@ describe('presence', () => {
     await eb.flush();
     expect(eb.of('user:online')).toEqual([{ userId: a.id, isOnline: true }]);
   });
+  test('changes in quick succession reach the contacts in the order they happened', async () => {
+    const [a, b] = await Promise.all([person(t), person(t)]);
+    await a.call('POST', '/chats/group', { name: 'Двое', memberIds: [b.id] });
+    const eb = await listen(b);
+    // Sockets coming and going within one moment, as a flaky network makes them.
+    const { presence } = t.server.ctx;
+    for (let i = 0; i < 3; i++) {
+      void presence.connected(a.id, `flaky-${i}`);
+      void presence.disconnected(a.id, `flaky-${i}`);
+    }
+    void presence.connected(a.id, 'steady');
+    try {
+      await waitUntil(() => eb.of('user:online').length === 7);
+      await eb.flush();
+      expect(eb.of('user:online').map((e) => (e as { isOnline: boolean }).isOnline)).toEqual([
+        true,
+        false,
+        true,
+        false,
+        true,
+        false,
+        true,
+      ]);
+    } finally {
+      await presence.disconnected(a.id, 'steady');
+    }
+  });
 });
 
 describe('messages from other domains', () => {

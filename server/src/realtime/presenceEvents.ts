@@ -31,10 +31,17 @@ export function createPresenceEvents(ctx: ServerContext) {
       .emit('user:online', { userId, isOnline: online, ...(lastSeen ? { lastSeen } : {}) });
   };
 
+  // The changes of one user are announced in the order they happened: a quick reconnect must not
+  // end with the contacts seeing him offline because the offline notice took longer to prepare.
+  const pending = new Map<string, Promise<void>>();
   ctx.presence.onChange((userId, online) => {
-    announce(userId, online).catch((err: Error) =>
-      ctx.log.warn({ reason: err.message }, 'presence change not announced'),
-    );
+    const next = (pending.get(userId) ?? Promise.resolve())
+      .then(() => announce(userId, online))
+      .catch((err: Error) => ctx.log.warn({ reason: err.message }, 'presence change not announced'))
+      .finally(() => {
+        if (pending.get(userId) === next) pending.delete(userId);
+      });
+    pending.set(userId, next);
   });
 
   return {
