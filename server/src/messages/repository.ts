@@ -1,6 +1,6 @@
 // SQL of the messages: the only code that queries the messages and their views. Every read that a
 // member makes goes through his `cleared_seq`, so "cleared for me" hides things for him alone.
-import { sql } from 'kysely';
+import { sql, type RawBuilder } from 'kysely';
 import type { Db } from '../db/database';
 import { engineOf, inTransaction, newId } from '../db/database';
 import type { MediaKind, MessageType } from '../../../contract/records';
@@ -64,6 +64,9 @@ export interface ChatFrom {
 
 export type MessageRepository = ReturnType<typeof createMessageRepository>;
 
+/** Chats per query of the list summaries: two bound parameters each. */
+const SLICE = 1000;
+
 export function createMessageRepository(db: Db) {
   const rows = () => db.selectFrom('messages').selectAll();
   const one = (id: string) =>
@@ -76,12 +79,23 @@ export function createMessageRepository(db: Db) {
     if (other) await ex.updateTable('messages').set({ owns_file: 1 }).where('id', '=', other.id).execute();
     return other !== undefined;
   };
-  /** Messages of each listed chat after its own sequence number. */
-  const after = (chats: readonly ChatFrom[]) =>
-    sql<boolean>`(${sql.join(
-      chats.map((c) => sql`(chat_id = ${c.chatId} AND seq > ${c.afterSeq})`),
-      sql` OR `,
-    )})`;
+  /**
+   * The listed chats with their own sequence numbers as a table `wanted (chat_id, after_seq)`, in
+   * slices small enough for the bound parameters of either engine.
+   */
+  const eachSlice = async <T>(
+    chats: readonly ChatFrom[],
+    query: (wanted: RawBuilder<unknown>) => Promise<T[]>,
+  ) => {
+    const found: T[] = [];
+    for (let i = 0; i < chats.length; i += SLICE) {
+      const rows = sql.join(
+        chats.slice(i, i + SLICE).map((c) => sql`(${c.chatId}, CAST(${c.afterSeq} AS BIGINT))`),
+      );
+      found.push(...(await query(sql`WITH wanted (chat_id, after_seq) AS (VALUES ${rows})`)));
+    }
+    return found;
+  };
 
   return {
     async insert(input: NewMessage): Promise<MessageRow> {
@@ -271,31 +285,26 @@ export function createMessageRepository(db: Db) {
     },
     /** Newest message of each listed chat after that chat's sequence number. */
     async lastOfChats(chats: readonly ChatFrom[]): Promise<MessageRow[]> {
-      if (chats.length === 0) return [];
-      const newest = await db
-        .selectFrom('messages')
-        .select((eb) => eb.fn.max('seq').as('seq'))
-        .where(after(chats))
-        .groupBy('chat_id')
-        .execute();
-      const seqs = newest.map((r) => Number(r.seq));
-      if (seqs.length === 0) return [];
-      return (await rows().where('seq', 'in', seqs).execute()) as MessageRow[];
+      return eachSlice(chats, async (wanted) => {
+        const result = await sql<MessageRow>`${wanted}
+          SELECT m.* FROM messages m WHERE m.seq IN (
+            SELECT (SELECT x.seq FROM messages x WHERE x.chat_id = w.chat_id AND x.seq > w.after_seq
+                    ORDER BY x.seq DESC LIMIT 1)
+            FROM wanted w)`.execute(db);
+        return result.rows;
+      });
     },
     /** Live messages of others in each listed chat after that chat's sequence number. */
     async unreadOfChats(userId: string, chats: readonly ChatFrom[]): Promise<Map<string, number>> {
-      const result = new Map<string, number>();
-      if (chats.length === 0) return result;
-      const counts = await db
-        .selectFrom('messages')
-        .select((eb) => ['chat_id', eb.fn.countAll<number>().as('n')])
-        .where(after(chats))
-        .where('sender_id', '!=', userId)
-        .where('is_deleted', '=', 0)
-        .groupBy('chat_id')
-        .execute();
-      for (const r of counts) result.set(r.chat_id, Number(r.n));
-      return result;
+      const counts = await eachSlice(chats, async (wanted) => {
+        const result = await sql<{ chat_id: string; n: number }>`${wanted}
+          SELECT w.chat_id AS chat_id, (
+            SELECT COUNT(*) FROM messages x WHERE x.chat_id = w.chat_id AND x.seq > w.after_seq
+              AND x.sender_id <> ${userId} AND x.is_deleted = 0) AS n
+          FROM wanted w`.execute(db);
+        return result.rows;
+      });
+      return new Map(counts.map((r) => [r.chat_id, Number(r.n)]));
     },
   };
 }
