@@ -5,7 +5,14 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
 import { loadConfig, type ServerConfig } from './config';
 import { loadOrCreateSecrets } from './secrets';
-import { migrate, openDatabase, tableNames } from './db/database';
+import {
+  DatabaseUnreachableError,
+  describeStore,
+  isDatabaseUnavailable,
+  migrate,
+  openDatabase,
+  tableNames,
+} from './db/database';
 import { createRelations } from './relations';
 import { createAccessTokens } from './http/tokens';
 import { HttpError, frameworkErrorAnswer, installErrorHandler } from './http/errors';
@@ -60,6 +67,11 @@ export async function buildServer(options: BuildOptions = {}): Promise<TarvikSer
     );
   } catch (err) {
     await db.destroy();
+    // The database went away between opening and migrating: the same one line as when it was never there.
+    if (isDatabaseUnavailable(err))
+      throw new DatabaseUnreachableError(
+        `the database at ${describeStore(config)} went away while migrating`,
+      );
     throw err;
   }
   const relations = createRelations(db, { chats: (await tableNames(db)).has('chat_members') });
