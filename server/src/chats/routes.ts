@@ -80,15 +80,18 @@ export function registerChatRoutes(
     }
   };
 
+  /** Deletes the chat and its messages at once; returns the files nobody shows any more. */
+  const deleteWithMessages = (chatId: string) =>
+    inTransaction(db, async (tx) => {
+      const owned = await contents.removeAll(tx, chatId);
+      await createChatRepository(tx).deleteChat(chatId);
+      return owned;
+    });
+
   /** Removes every trace of a chat: its messages with their files, the wallpapers, the chat. */
   const destroyChat = async (chat: ChatRow) => {
     const members = await chats.members(chat.id);
-    const files = await inTransaction(db, async (tx) => {
-      const owned = await contents.removeAll(tx, chat.id);
-      await createChatRepository(tx).deleteChat(chat.id);
-      return owned;
-    });
-    for (const f of files) ctx.uploads.remove(f);
+    for (const f of await deleteWithMessages(chat.id)) ctx.uploads.remove(f);
     for (const m of members) ctx.uploads.remove(m.wallpaper);
     if (chat.avatar) ctx.uploads.remove(chat.avatar);
     const ids = members.map((m) => m.user_id);
@@ -117,12 +120,7 @@ export function registerChatRoutes(
     );
     if (before.length === 1) {
       // The last one out: nobody is left to see the chat.
-      const files = await inTransaction(db, async (tx) => {
-        const owned = await contents.removeAll(tx, chat.id);
-        await createChatRepository(tx).deleteChat(chat.id);
-        return owned;
-      });
-      for (const f of files) ctx.uploads.remove(f);
+      for (const f of await deleteWithMessages(chat.id)) ctx.uploads.remove(f);
     }
   };
 
