@@ -27,6 +27,22 @@ export default tseslint.config(
     },
   },
   {
+    // The database drivers are reached through the storage layer only.
+    files: ['server/**/*.ts', 'bench/**/*.ts', 'tests/**/*.ts'],
+    ignores: ['server/src/db/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: ['better-sqlite3', 'pg', 'pg-pool'].map((name) => ({
+            name,
+            message: 'Query through the storage layer of server/src/db/ instead of a driver.',
+          })),
+        },
+      ],
+    },
+  },
+  {
     files: ['public/**/*.js'],
     languageOptions: { globals: { ...globals.serviceworker, ...globals.browser } },
   },

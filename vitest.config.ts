@@ -9,6 +9,8 @@ const alias = {
 
 export default defineConfig({
   test: {
+    // A project may have nothing to run here (server-pg without a cluster).
+    passWithNoTests: true,
     projects: [
       {
         plugins: [vue()],
@@ -27,6 +29,18 @@ export default defineConfig({
           environment: 'node',
           include: ['server/**/*.test.ts'],
           pool: 'forks',
+        },
+      },
+      {
+        // The same server tests on PostgreSQL: each test server gets a fresh database on the cluster
+        // of TEST_PG_URL. Without that setting there is no cluster and nothing of this project runs.
+        resolve: { alias },
+        test: {
+          name: 'server-pg',
+          environment: 'node',
+          include: process.env.TEST_PG_URL ? ['server/**/*.test.ts'] : [],
+          pool: 'forks',
+          env: { TARVIK_TEST_ENGINE: 'postgres' },
         },
       },
       {

@@ -160,7 +160,7 @@ async function main(): Promise<void> {
       await registerUser(rest, { displayName: 'Пустая страница' }),
     ];
     const seedStart = Date.now();
-    const { bigChatId } = seed(app.server.ctx.db, {
+    const { bigChatId } = await seed(app.server.ctx.db, {
       readerId: reader.user.id,
       senderId: sender.user.id,
       bareId: bare.user.id,

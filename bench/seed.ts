@@ -3,7 +3,8 @@
 // with its long history, and many small groups of the reader alone, each with one message so that
 // the list shows a preview for every row.
 import type { Db } from '../server/src/db/database';
-import { conversations } from '../server/src/chats/service';
+import { createChatRepository } from '../server/src/chats/repository';
+import { createMessageRepository } from '../server/src/messages/repository';
 
 export interface SeedPlan {
   readerId: string;
@@ -15,18 +16,18 @@ export interface SeedPlan {
   history: number;
 }
 
-export function seed(db: Db, plan: SeedPlan): { bigChatId: string } {
-  const repos = conversations(db);
-  return db.transaction(() => {
+export function seed(db: Db, plan: SeedPlan): Promise<{ bigChatId: string }> {
+  return db.transaction().execute(async (tx) => {
+    const repos = { chats: createChatRepository(tx), messages: createMessageRepository(tx) };
     for (let i = 1; i < plan.chats; i += 1) {
-      const chat = repos.chats.createChat({
+      const chat = await repos.chats.createChat({
         type: 'GROUP',
         name: `Группа ${i}`,
         createdBy: plan.readerId,
         pairKey: null,
         members: [{ userId: plan.readerId, role: 'ADMIN', hidden: false }],
       });
-      repos.messages.insert({
+      await repos.messages.insert({
         chatId: chat.id,
         senderId: plan.readerId,
         type: 'TEXT',
@@ -34,7 +35,7 @@ export function seed(db: Db, plan: SeedPlan): { bigChatId: string } {
       });
     }
     // Created last, so it starts at the top of the list like the chat a person is reading.
-    const big = repos.chats.createChat({
+    const big = await repos.chats.createChat({
       type: 'GROUP',
       name: 'Большой чат',
       createdBy: plan.readerId,
@@ -46,14 +47,16 @@ export function seed(db: Db, plan: SeedPlan): { bigChatId: string } {
       ],
     });
     for (let i = 1; i <= plan.history; i += 1) {
-      repos.messages.insert({
+      await repos.messages.insert({
         chatId: big.id,
         senderId: i % 3 === 0 ? plan.readerId : plan.senderId,
         type: 'TEXT',
         content: `Сообщение истории ${i}: ${'текст '.repeat(1 + (i % 7))}`.trim(),
       });
     }
-    for (const userId of [plan.readerId, plan.senderId, plan.bareId]) repos.chats.markRead(big.id, userId);
+    const last = await repos.messages.maxSeq(big.id);
+    for (const userId of [plan.readerId, plan.senderId, plan.bareId])
+      await repos.chats.markRead(big.id, userId, last);
     return { bigChatId: big.id };
-  })();
+  });
 }

@@ -5,7 +5,15 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
 import { loadConfig, type ServerConfig } from './config';
 import { loadOrCreateSecrets } from './secrets';
-import { migrate, openDatabase } from './db/database';
+import {
+  DatabaseUnreachableError,
+  describeStore,
+  isDatabaseUnavailable,
+  migrate,
+  openDatabase,
+  tableNames,
+} from './db/database';
+import { createRelations } from './relations';
 import { createAccessTokens } from './http/tokens';
 import { HttpError, frameworkErrorAnswer, installErrorHandler } from './http/errors';
 import { registerStatic } from './http/static';
@@ -36,13 +44,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<TarvikSer
   const config = loadConfig(options.env ?? process.env, options.config);
   fs.mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
   const secrets = loadOrCreateSecrets(config.dataDir);
-  const db = openDatabase(config.dataDir);
   const domains = options.domains ?? allDomains;
-  migrate(
-    db,
-    domains.flatMap((d) => d.migrations),
-  );
-
   const app = Fastify({
     logger:
       options.logger === false ? false : { level: config.logLevel, redact: ['req.headers.authorization'] },
@@ -52,6 +54,27 @@ export async function buildServer(options: BuildOptions = {}): Promise<TarvikSer
     frameworkErrors: frameworkErrorAnswer,
   });
   installErrorHandler(app);
+
+  const db = await openDatabase({
+    dataDir: config.dataDir,
+    databaseUrl: config.databaseUrl,
+    onIdleError: (err) => app.log.warn({ reason: err.message }, 'database connection lost'),
+  });
+  try {
+    await migrate(
+      db,
+      domains.flatMap((d) => d.migrations),
+    );
+  } catch (err) {
+    await db.destroy();
+    // The database went away between opening and migrating: the same one line as when it was never there.
+    if (isDatabaseUnavailable(err))
+      throw new DatabaseUnreachableError(
+        `the database at ${describeStore(config)} went away while migrating`,
+      );
+    throw err;
+  }
+  const relations = createRelations(db, { chats: (await tableNames(db)).has('chat_members') });
 
   const tokens = createAccessTokens(secrets.tokenKey, config.accessTokenTtlSec);
   const uploads = createUploadStore(config.dataDir, config.uploadMaxBytes);
@@ -67,6 +90,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<TarvikSer
   const ctx: ServerContext = {
     config,
     db,
+    relations,
     secrets,
     tokens,
     uploads,
@@ -121,7 +145,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<TarvikSer
       io.disconnectSockets(true);
       await new Promise<void>((resolve) => io.close(() => resolve()));
       await app.close().catch(() => undefined);
-      db.close();
+      await presence.close();
+      await db.destroy();
     },
   };
 }

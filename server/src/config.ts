@@ -13,6 +13,8 @@ export interface ServerConfig {
   /** Scheme and host the clients reach us at; used for absolute links and as the allowed origin. */
   publicOrigin: string;
   dataDir: string;
+  /** postgres://… runs on that PostgreSQL database; otherwise SQLite in `dataDir`. */
+  databaseUrl?: string;
   /** Folder with the built client (index.html and its assets); served when it exists. */
   clientDir: string;
   accessTokenTtlSec: number;
@@ -60,6 +62,7 @@ export function loadConfig(
     host: env.HOST || '127.0.0.1',
     publicOrigin: (env.PUBLIC_ORIGIN || `http://localhost:${port}`).replace(/\/+$/, ''),
     dataDir: path.resolve(env.DATA_DIR || './data'),
+    databaseUrl: env.DATABASE_URL || undefined,
     clientDir: path.resolve(env.CLIENT_DIR || './dist'),
     accessTokenTtlSec: int(env.ACCESS_TOKEN_TTL, 15 * 60, 'ACCESS_TOKEN_TTL'),
     refreshTokenTtlSec: int(env.REFRESH_TOKEN_TTL, 30 * 24 * 3600, 'REFRESH_TOKEN_TTL'),

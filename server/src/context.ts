@@ -14,13 +14,17 @@ import type { AccessTokens } from './http/tokens';
 import type { UploadStore } from './uploads/store';
 import type { Presence } from './realtime/presence';
 import type { Bus } from './bus';
+import type { Relations } from './relations';
 
 export type TypedIo = Server<ClientToServerEvents, ServerToClientEvents, InterServerEvents, SocketData>;
 export type TypedSocket = Socket<ClientToServerEvents, ServerToClientEvents, InterServerEvents, SocketData>;
 
 export interface ServerContext {
   config: ServerConfig;
+  /** SQLite or PostgreSQL, through one query builder. */
   db: Db;
+  /** Who shares a chat with whom and who blocks whom, for every domain. */
+  relations: Relations;
   secrets: Secrets;
   tokens: AccessTokens;
   uploads: UploadStore;

@@ -1,7 +1,16 @@
 // Entry point: start the reference server with the settings of the environment.
-import { buildServer } from './app';
+import { buildServer, type TarvikServer } from './app';
+import { DatabaseUnreachableError } from './db/database';
 
-const server = await buildServer();
+let server: TarvikServer;
+try {
+  server = await buildServer();
+} catch (err) {
+  if (!(err instanceof DatabaseUnreachableError)) throw err;
+  // One line that names the setting (never a password), and no stack.
+  console.error(`Тарвик cannot start: ${err.message}`);
+  process.exit(1);
+}
 const url = await server.listen();
 server.app.log.info(`Тарвик listening on ${url} (data in ${server.ctx.config.dataDir})`);
 

@@ -49,11 +49,15 @@ describe('a conversation between two people', () => {
 
     await typeAndSend(pa, 'Привет, Борис!');
     await bubble(pb, 'Привет, Борис!').waitFor();
-    const stored = suite.app.server.ctx.db
-      .prepare('SELECT content FROM messages WHERE chat_id = ? AND sender_id = ? ORDER BY seq')
-      .all(chatId, a.id) as { content: string }[];
+    const stored = await suite.app.server.ctx.db
+      .selectFrom('messages')
+      .select('content')
+      .where('chat_id', '=', chatId)
+      .where('sender_id', '=', a.id)
+      .orderBy('seq')
+      .execute();
     expect(stored).toHaveLength(1);
-    expect(JSON.parse(stored[0]!.content)).toMatchObject({
+    expect(JSON.parse(stored[0]!.content!)).toMatchObject({
       v: expect.anything(),
       iv: expect.any(String),
       ct: expect.any(String),
@@ -210,12 +214,17 @@ describe('a conversation between two people', () => {
     }
 
     // The group's copy is a plain group text; the personal copy is an envelope Нина can open.
-    const copy = (chatId: string) =>
-      suite.app.server.ctx.db
-        .prepare('SELECT content FROM messages WHERE chat_id = ? AND sender_id = ? ORDER BY seq DESC LIMIT 1')
-        .get(chatId, b.id) as { content: string };
-    expect(copy(group.id).content).toBe('Секретный план');
-    expect(copy(bc).content).not.toContain('Секретный');
+    const copy = async (chatId: string) =>
+      (await suite.app.server.ctx.db
+        .selectFrom('messages')
+        .select('content')
+        .where('chat_id', '=', chatId)
+        .where('sender_id', '=', b.id)
+        .orderBy('seq', 'desc')
+        .limit(1)
+        .executeTakeFirstOrThrow()) as { content: string };
+    expect((await copy(group.id)).content).toBe('Секретный план');
+    expect((await copy(bc)).content).not.toContain('Секретный');
     for (const chatId of [group.id, bc]) {
       await openChat(pc, chatId);
       await bubble(pc, 'Секретный план').waitFor();

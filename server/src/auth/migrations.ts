@@ -4,8 +4,8 @@ import type { Migration } from '../db/database';
 export const authMigrations: Migration[] = [
   {
     id: '002-auth-refresh-tokens',
-    up(db) {
-      db.exec(`
+    sql: {
+      sqlite: `
         CREATE TABLE refresh_tokens (
           token_hash TEXT PRIMARY KEY,
           user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
@@ -17,7 +17,20 @@ export const authMigrations: Migration[] = [
         );
         CREATE INDEX refresh_tokens_by_family ON refresh_tokens (family_id);
         CREATE INDEX refresh_tokens_by_expiry ON refresh_tokens (expires_at);
-      `);
+      `,
+      postgres: `
+        CREATE TABLE refresh_tokens (
+          token_hash TEXT PRIMARY KEY,
+          user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          family_id TEXT NOT NULL,
+          created_at BIGINT NOT NULL,
+          expires_at BIGINT NOT NULL,
+          used_at BIGINT,
+          revoked_at BIGINT
+        );
+        CREATE INDEX refresh_tokens_by_family ON refresh_tokens (family_id);
+        CREATE INDEX refresh_tokens_by_expiry ON refresh_tokens (expires_at);
+      `,
     },
   },
 ];

@@ -3,7 +3,7 @@
 // means it was copied, so the whole family is revoked.
 import crypto from 'node:crypto';
 import type { Db } from '../db/database';
-import { newId } from '../db/database';
+import { inTransaction, newId } from '../db/database';
 
 /**
  * A replaced token is still honoured for this long: two requests of one client that hit an expired
@@ -26,65 +26,81 @@ export type RotateResult =
 
 export interface RefreshTokens {
   /** A new token in a new family (sign-in, registration). */
-  issue(userId: string): string;
+  issue(userId: string): Promise<string>;
   /** Replaces the presented token with a new one of its family. */
-  rotate(token: string): RotateResult;
+  rotate(token: string): Promise<RotateResult>;
   /** Revokes the family of the presented token; an unknown token changes nothing. */
-  revokeFamilyOf(token: string): void;
+  revokeFamilyOf(token: string): Promise<void>;
 }
 
 const hashOf = (token: string) => crypto.createHash('sha256').update(token).digest('hex');
 
 export function createRefreshTokens(db: Db, ttlSec: number, now: () => number = Date.now): RefreshTokens {
-  const insert = db.prepare(
-    'INSERT INTO refresh_tokens (token_hash, user_id, family_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-  );
-  const find = db.prepare(
-    'SELECT token_hash, user_id, family_id, expires_at, used_at, revoked_at FROM refresh_tokens WHERE token_hash = ?',
-  );
-  const markUsed = db.prepare(
-    'UPDATE refresh_tokens SET used_at = ? WHERE token_hash = ? AND used_at IS NULL',
-  );
-  const revokeFamily = db.prepare(
-    'UPDATE refresh_tokens SET revoked_at = ? WHERE family_id = ? AND revoked_at IS NULL',
-  );
-  const purge = db.prepare('DELETE FROM refresh_tokens WHERE expires_at < ?');
+  const find = (ex: Db, hash: string): Promise<TokenRow | undefined> =>
+    ex
+      .selectFrom('refresh_tokens')
+      .select(['token_hash', 'user_id', 'family_id', 'expires_at', 'used_at', 'revoked_at'])
+      .where('token_hash', '=', hash)
+      .executeTakeFirst();
+  const revokeFamily = async (ex: Db, familyId: string, t: number) => {
+    await ex
+      .updateTable('refresh_tokens')
+      .set({ revoked_at: t })
+      .where('family_id', '=', familyId)
+      .where('revoked_at', 'is', null)
+      .execute();
+  };
 
-  const create = (userId: string, familyId: string): string => {
+  const create = async (ex: Db, userId: string, familyId: string): Promise<string> => {
     const token = crypto.randomBytes(32).toString('base64url');
     const t = now();
-    insert.run(hashOf(token), userId, familyId, t, t + ttlSec * 1000);
+    await ex
+      .insertInto('refresh_tokens')
+      .values({
+        token_hash: hashOf(token),
+        user_id: userId,
+        family_id: familyId,
+        created_at: t,
+        expires_at: t + ttlSec * 1000,
+      })
+      .execute();
     return token;
   };
 
-  const rotate = db.transaction((token: string): RotateResult => {
-    const t = now();
-    const row = find.get(hashOf(token)) as TokenRow | undefined;
-    if (!row) return { ok: false, reason: 'unknown' };
-    if (row.revoked_at !== null) return { ok: false, reason: 'revoked' };
-    if (row.expires_at <= t) return { ok: false, reason: 'expired' };
-    if (row.used_at !== null && t - row.used_at > REUSE_GRACE_MS) {
-      revokeFamily.run(t, row.family_id);
-      return { ok: false, reason: 'reused' };
-    }
-    markUsed.run(t, row.token_hash);
-    return { ok: true, userId: row.user_id, refreshToken: create(row.user_id, row.family_id) };
-  });
+  const rotate = (token: string) =>
+    inTransaction(db, async (tx): Promise<RotateResult> => {
+      const t = now();
+      const row = await find(tx, hashOf(token));
+      if (!row) return { ok: false, reason: 'unknown' };
+      if (row.revoked_at !== null) return { ok: false, reason: 'revoked' };
+      if (row.expires_at <= t) return { ok: false, reason: 'expired' };
+      if (row.used_at !== null && t - row.used_at > REUSE_GRACE_MS) {
+        await revokeFamily(tx, row.family_id, t);
+        return { ok: false, reason: 'reused' };
+      }
+      await tx
+        .updateTable('refresh_tokens')
+        .set({ used_at: t })
+        .where('token_hash', '=', row.token_hash)
+        .where('used_at', 'is', null)
+        .execute();
+      return { ok: true, userId: row.user_id, refreshToken: await create(tx, row.user_id, row.family_id) };
+    });
 
   let lastPurge = 0;
   return {
-    issue(userId) {
+    async issue(userId) {
       const t = now();
       if (t - lastPurge > 3600_000) {
         lastPurge = t;
-        purge.run(t);
+        await db.deleteFrom('refresh_tokens').where('expires_at', '<', t).execute();
       }
-      return create(userId, newId());
+      return create(db, userId, newId());
     },
-    rotate: (token) => rotate(token),
-    revokeFamilyOf(token) {
-      const row = find.get(hashOf(token)) as TokenRow | undefined;
-      if (row) revokeFamily.run(now(), row.family_id);
+    rotate,
+    async revokeFamilyOf(token) {
+      const row = await find(db, hashOf(token));
+      if (row) await revokeFamily(db, row.family_id, now());
     },
   };
 }

@@ -3,9 +3,10 @@ import type { FastifyInstance } from 'fastify';
 import type { RefreshAnswer } from '../../../contract/api';
 import type { AuthAnswer } from '../../../contract/records';
 import type { ServerContext } from '../context';
-import { newId } from '../db/database';
+import { isUniqueViolation, newId } from '../db/database';
 import { HttpError, badRequest, conflict, unauthorized } from '../http/errors';
-import { USER_COLUMNS, ownUser, type UserRow } from '../users/view';
+import { ownUser, type UserRow } from '../users/view';
+import { createUserRepository } from '../users/repository';
 import { createFailureLimiter } from './limiter';
 import { dummyHash, hashPassword, verifyPassword } from './passwords';
 import { createRefreshTokens } from './refreshTokens';
@@ -60,42 +61,34 @@ export function registerAuthRoutes(api: FastifyInstance, ctx: ServerContext): vo
   // Ready before the first sign-in for an unknown address, so that one is not slower either.
   void dummyHash();
 
-  const findByEmail = db.prepare(`SELECT ${USER_COLUMNS}, password_hash FROM users WHERE email = ?`);
-  const findById = db.prepare(`SELECT ${USER_COLUMNS} FROM users WHERE id = ?`);
-  const taken = db.prepare(
-    'SELECT email = ? COLLATE NOCASE AS emailTaken FROM users WHERE email = ? OR username = ? ORDER BY emailTaken DESC LIMIT 1',
-  );
-  const insert = db.prepare(
-    `INSERT INTO users (id, email, username, display_name, password_hash, created_at, last_seen)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
+  const users = createUserRepository(db);
 
   const answer = async (row: UserRow): Promise<AuthAnswer> => ({
     accessToken: await ctx.tokens.sign(row.id),
-    refreshToken: refreshTokens.issue(row.id),
-    user: ownUser(row, ctx.presence),
+    refreshToken: await refreshTokens.issue(row.id),
+    user: ownUser(row, await ctx.presence.isOnline(row.id)),
   });
 
-  const checkTaken = (email: string, username: string) => {
-    const hit = taken.get(email, email, username) as { emailTaken: number } | undefined;
-    if (hit) throw conflict(hit.emailTaken ? MESSAGES.emailTaken : MESSAGES.usernameTaken);
+  const checkTaken = async (email: string, username: string) => {
+    const hit = await users.taken(email, username);
+    if (hit) throw conflict(hit === 'email' ? MESSAGES.emailTaken : MESSAGES.usernameTaken);
   };
 
   api.post<Post<'/auth/register'>>('/auth/register', async (request, reply) => {
     const input = validateRegistration(request.body);
-    checkTaken(input.email, input.username);
+    await checkTaken(input.email, input.username);
     const passwordHash = await hashPassword(input.password);
     const id = newId();
     const now = new Date().toISOString();
     try {
-      insert.run(id, input.email, input.username, input.displayName, passwordHash, now, now);
+      const { email, username, displayName } = input;
+      await users.insert({ id, email, username, displayName, passwordHash, now });
     } catch (err) {
       // Someone took the address or the name while the hash was computed.
-      if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE')
-        checkTaken(input.email, input.username);
+      if (isUniqueViolation(err)) await checkTaken(input.email, input.username);
       throw err;
     }
-    return reply.status(201).send(await answer(findById.get(id) as UserRow));
+    return reply.status(201).send(await answer((await users.byId(id))!));
   });
 
   api.post<Post<'/auth/login'>>('/auth/login', async (request) => {
@@ -108,7 +101,7 @@ export function registerAuthRoutes(api: FastifyInstance, ctx: ServerContext): vo
     if (byAccount.exceeded(accountKey) || byAddress.exceeded(addressKey))
       throw new HttpError(429, MESSAGES.tooMany);
 
-    const row = findByEmail.get(email) as (UserRow & { password_hash: string }) | undefined;
+    const row = await users.byEmail(email);
     // The same work for an unknown address as for a wrong password, so the answer time tells nothing.
     const ok = await verifyPassword(
       password.slice(0, MAX_PASSWORD),
@@ -127,14 +120,14 @@ export function registerAuthRoutes(api: FastifyInstance, ctx: ServerContext): vo
   api.post<Post<'/auth/refresh'>>('/auth/refresh', async (request): Promise<RefreshAnswer> => {
     const token = text(asObject(request.body).refreshToken);
     if (!token) throw unauthorized(MESSAGES.badRefresh);
-    const result = refreshTokens.rotate(token);
+    const result = await refreshTokens.rotate(token);
     if (!result.ok) throw unauthorized(MESSAGES.badRefresh);
     return { accessToken: await ctx.tokens.sign(result.userId), refreshToken: result.refreshToken };
   });
 
   api.post<Post<'/auth/logout'>>('/auth/logout', async (request, reply) => {
     const token = text(asObject(request.body ?? {}).refreshToken);
-    if (token) refreshTokens.revokeFamilyOf(token);
+    if (token) await refreshTokens.revokeFamilyOf(token);
     return reply.status(204).send();
   });
 }

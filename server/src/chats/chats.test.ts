@@ -3,6 +3,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/harness';
 import { closedAfterEach, form, person, type Ear, type Person } from './testkit';
+import { createChatRepository } from './repository';
+import { createMessageRepository } from '../messages/repository';
 
 let t: TestServer;
 beforeAll(async () => {
@@ -181,6 +183,41 @@ describe('groups and members', () => {
       [c.id, 'MEMBER'],
     ]);
   });
+});
+
+describe('a long chat list', () => {
+  test('every chat comes with its own last message and unread count', async () => {
+    const [reader, writer] = await Promise.all([person(t), person(t)]);
+    const count = 2500;
+    await t.server.ctx.db.transaction().execute(async (tx) => {
+      const chats = createChatRepository(tx);
+      const messages = createMessageRepository(tx);
+      for (let i = 0; i < count; i++) {
+        const chat = await chats.createChat({
+          type: 'GROUP',
+          name: `Группа ${i}`,
+          createdBy: writer.id,
+          pairKey: null,
+          members: [
+            { userId: writer.id, role: 'ADMIN', hidden: false },
+            { userId: reader.id, role: 'MEMBER', hidden: false },
+          ],
+        });
+        for (let k = 0; k <= i % 3; k++)
+          await messages.insert({ chatId: chat.id, senderId: writer.id, type: 'TEXT', content: `${i}.${k}` });
+      }
+    });
+    const list = (await reader.call('GET', '/chats')).body as {
+      name: string;
+      unreadCount: number;
+      lastMessage: { content: string };
+    }[];
+    expect(list).toHaveLength(count);
+    for (const chat of list) {
+      const i = Number(chat.name.split(' ')[1]);
+      expect([chat.lastMessage.content, chat.unreadCount]).toEqual([`${i}.${i % 3}`, (i % 3) + 1]);
+    }
+  }, 60_000);
 });
 
 describe('member settings', () => {

@@ -4,17 +4,15 @@ import { createPresenceEvents } from '../realtime/presenceEvents';
 import { chatMigrations } from './migrations';
 import { registerChatRoutes } from './routes';
 import { registerChatSocket } from './socket';
-import { conversations } from './service';
 
 export const chatsDomain: Domain = {
   name: 'chats',
   migrations: chatMigrations,
   register(api, ctx) {
-    const repos = conversations(ctx.db);
     const presence = createPresenceEvents(ctx);
     registerChatRoutes(api, ctx, presence);
     ctx.onSocket((socket) => {
-      registerChatSocket(ctx, repos, socket);
+      registerChatSocket(ctx, socket);
       presence.onSocket(socket);
     });
   },

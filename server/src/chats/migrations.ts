@@ -4,8 +4,8 @@ import type { Migration } from '../db/database';
 export const chatMigrations: Migration[] = [
   {
     id: '010-chats',
-    up(db) {
-      db.exec(`
+    sql: {
+      sqlite: `
         CREATE TABLE chats (
           id TEXT PRIMARY KEY,
           type TEXT NOT NULL CHECK (type IN ('PERSONAL', 'GROUP')),
@@ -36,7 +36,36 @@ export const chatMigrations: Migration[] = [
           UNIQUE (chat_id, user_id)
         );
         CREATE INDEX chat_members_by_user ON chat_members (user_id, chat_id);
-      `);
+      `,
+      postgres: `
+        CREATE TABLE chats (
+          id TEXT PRIMARY KEY,
+          type TEXT NOT NULL CHECK (type IN ('PERSONAL', 'GROUP')),
+          name TEXT,
+          avatar TEXT,
+          pair_key TEXT UNIQUE,
+          created_by TEXT NOT NULL,
+          created_at TEXT NOT NULL,
+          updated_at TEXT NOT NULL
+        );
+        CREATE TABLE chat_members (
+          id TEXT PRIMARY KEY,
+          chat_id TEXT NOT NULL REFERENCES chats(id) ON DELETE CASCADE,
+          user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          role TEXT NOT NULL DEFAULT 'MEMBER',
+          muted INTEGER NOT NULL DEFAULT 0,
+          copy_disabled INTEGER NOT NULL DEFAULT 0,
+          wallpaper TEXT,
+          hidden INTEGER NOT NULL DEFAULT 0,
+          cleared_seq BIGINT NOT NULL DEFAULT 0,
+          last_read_seq BIGINT NOT NULL DEFAULT 0,
+          joined_at TEXT NOT NULL,
+          -- The order of insertion, which SQLite keeps as its implicit rowid.
+          rowid BIGINT GENERATED ALWAYS AS IDENTITY,
+          UNIQUE (chat_id, user_id)
+        );
+        CREATE INDEX chat_members_by_user ON chat_members (user_id, chat_id);
+      `,
     },
   },
 ];

@@ -1,17 +1,11 @@
-// SQL of the chats and memberships. Plain synchronous functions over prepared statements.
+// SQL of the chats and memberships: the only code that queries these two tables. Every function
+// works on the database or on a transaction, whichever it is built on.
+import { sql, type Selectable } from 'kysely';
 import type { Db } from '../db/database';
 import { newId } from '../db/database';
+import type { ChatsTable } from '../db/schema';
 
-export interface ChatRow {
-  id: string;
-  type: 'PERSONAL' | 'GROUP';
-  name: string | null;
-  avatar: string | null;
-  pair_key: string | null;
-  created_by: string;
-  created_at: string;
-  updated_at: string;
-}
+export type ChatRow = Selectable<ChatsTable>;
 
 export interface MemberRow {
   id: string;
@@ -27,87 +21,116 @@ export interface MemberRow {
   joined_at: string;
 }
 
+const MEMBER_COLUMNS = [
+  'id',
+  'chat_id',
+  'user_id',
+  'role',
+  'muted',
+  'copy_disabled',
+  'wallpaper',
+  'hidden',
+  'cleared_seq',
+  'last_read_seq',
+  'joined_at',
+] as const;
+
 export const pairKey = (a: string, b: string) => (a < b ? `${a}:${b}` : `${b}:${a}`);
 
-const json = (ids: readonly string[]) => JSON.stringify(ids);
+/** `column` raised to `value` when lower: the read and clear marks only ever move forward. */
+const atLeast = (column: 'cleared_seq' | 'last_read_seq', value: number) =>
+  sql<number>`CASE WHEN ${sql.ref(column)} < ${value} THEN ${value} ELSE ${sql.ref(column)} END`;
+
+export interface NewChat {
+  type: 'PERSONAL' | 'GROUP';
+  name: string | null;
+  createdBy: string;
+  pairKey: string | null;
+  members: { userId: string; role: string; hidden: boolean }[];
+}
+
+export type ChatRepository = ReturnType<typeof createChatRepository>;
 
 export function createChatRepository(db: Db) {
-  const st = {
-    chat: db.prepare('SELECT * FROM chats WHERE id = ?'),
-    chatsByIds: db.prepare('SELECT * FROM chats WHERE id IN (SELECT value FROM json_each(?))'),
-    byPair: db.prepare('SELECT * FROM chats WHERE pair_key = ?'),
-    insertChat: db.prepare(
-      `INSERT INTO chats (id, type, name, avatar, pair_key, created_by, created_at, updated_at)
-       VALUES (@id, @type, @name, @avatar, @pair_key, @created_by, @created_at, @updated_at)`,
-    ),
-    insertMember: db.prepare(
-      `INSERT INTO chat_members (id, chat_id, user_id, role, hidden, cleared_seq, last_read_seq, joined_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    ),
-    member: db.prepare('SELECT * FROM chat_members WHERE chat_id = ? AND user_id = ?'),
-    members: db.prepare('SELECT * FROM chat_members WHERE chat_id = ? ORDER BY joined_at, rowid'),
-    membersOf: db.prepare(
-      'SELECT * FROM chat_members WHERE chat_id IN (SELECT value FROM json_each(?)) ORDER BY joined_at, rowid',
-    ),
-    visibleMemberships: db.prepare('SELECT * FROM chat_members WHERE user_id = ? AND hidden = 0'),
-    deleteMember: db.prepare('DELETE FROM chat_members WHERE chat_id = ? AND user_id = ?'),
-    deleteChat: db.prepare('DELETE FROM chats WHERE id = ?'),
-    touch: db.prepare('UPDATE chats SET updated_at = ? WHERE id = ?'),
-    rename: db.prepare('UPDATE chats SET name = ?, updated_at = ? WHERE id = ?'),
-    setHidden: db.prepare('UPDATE chat_members SET hidden = ? WHERE chat_id = ? AND user_id = ?'),
-    clearFor: db.prepare(
-      `UPDATE chat_members SET cleared_seq = MAX(cleared_seq, ?), last_read_seq = MAX(last_read_seq, ?)
-       WHERE chat_id = ? AND user_id = ?`,
-    ),
-    markRead: db.prepare(
-      'UPDATE chat_members SET last_read_seq = MAX(last_read_seq, ?) WHERE chat_id = ? AND user_id = ?',
-    ),
-    markReadMany: db.prepare(
-      `UPDATE chat_members SET last_read_seq = MAX(last_read_seq, ?)
-       WHERE chat_id = ? AND user_id IN (SELECT value FROM json_each(?))`,
-    ),
-    toggleMute: db.prepare(
-      'UPDATE chat_members SET muted = 1 - muted WHERE chat_id = ? AND user_id = ? RETURNING muted',
-    ),
-    toggleCopy: db.prepare(
-      `UPDATE chat_members SET copy_disabled = 1 - copy_disabled WHERE chat_id = ? AND user_id = ?
-       RETURNING copy_disabled`,
-    ),
-    setWallpaper: db.prepare('UPDATE chat_members SET wallpaper = ? WHERE chat_id = ? AND user_id = ?'),
-    setRole: db.prepare('UPDATE chat_members SET role = ? WHERE id = ?'),
-    maxSeq: db.prepare('SELECT COALESCE(MAX(seq), 0) AS seq FROM messages WHERE chat_id = ?'),
-    userExists: db.prepare('SELECT 1 FROM users WHERE id = ?'),
-    displayName: db.prepare('SELECT display_name AS name FROM users WHERE id = ?'),
-    existingUsers: db.prepare('SELECT id FROM users WHERE id IN (SELECT value FROM json_each(?))'),
-    sharedContacts: db.prepare(
-      `SELECT DISTINCT b.user_id AS id FROM chat_members a JOIN chat_members b ON a.chat_id = b.chat_id
-       WHERE a.user_id = ? AND b.user_id != a.user_id`,
-    ),
-  };
+  const members = () => db.selectFrom('chat_members').select(MEMBER_COLUMNS);
 
   return {
-    chat: (id: string) => st.chat.get(id) as ChatRow | undefined,
-    chatsByIds: (ids: readonly string[]) => st.chatsByIds.all(json(ids)) as ChatRow[],
-    personalChat: (a: string, b: string) => st.byPair.get(pairKey(a, b)) as ChatRow | undefined,
-    member: (chatId: string, userId: string) => st.member.get(chatId, userId) as MemberRow | undefined,
-    members: (chatId: string) => st.members.all(chatId) as MemberRow[],
-    membersOf: (chatIds: readonly string[]) => st.membersOf.all(json(chatIds)) as MemberRow[],
-    visibleMemberships: (userId: string) => st.visibleMemberships.all(userId) as MemberRow[],
-    userExists: (id: string) => st.userExists.get(id) !== undefined,
-    displayName: (id: string) => (st.displayName.get(id) as { name: string } | undefined)?.name ?? '',
-    existingUsers: (ids: readonly string[]) =>
-      new Set((st.existingUsers.all(json(ids)) as { id: string }[]).map((r) => r.id)),
+    chat: (id: string) => db.selectFrom('chats').selectAll().where('id', '=', id).executeTakeFirst(),
+    async chatsByIds(ids: readonly string[]): Promise<ChatRow[]> {
+      if (ids.length === 0) return [];
+      return db.selectFrom('chats').selectAll().where('id', 'in', ids).execute();
+    },
+    personalChat: (a: string, b: string) =>
+      db.selectFrom('chats').selectAll().where('pair_key', '=', pairKey(a, b)).executeTakeFirst(),
+    member: (chatId: string, userId: string): Promise<MemberRow | undefined> =>
+      members().where('chat_id', '=', chatId).where('user_id', '=', userId).executeTakeFirst(),
+    /** The members in the order they joined. */
+    members: (chatId: string): Promise<MemberRow[]> =>
+      members()
+        .where('chat_id', '=', chatId)
+        .orderBy('joined_at')
+        .orderBy(sql`rowid`)
+        .execute(),
+    async membersOf(chatIds: readonly string[]): Promise<MemberRow[]> {
+      if (chatIds.length === 0) return [];
+      return members()
+        .where('chat_id', 'in', chatIds)
+        .orderBy('joined_at')
+        .orderBy(sql`rowid`)
+        .execute();
+    },
+    visibleMemberships: (userId: string): Promise<MemberRow[]> =>
+      members().where('user_id', '=', userId).where('hidden', '=', 0).execute(),
     /** Users who share at least one chat with `userId`. */
-    contactsOf: (userId: string) => (st.sharedContacts.all(userId) as { id: string }[]).map((r) => r.id),
-    maxSeq: (chatId: string) => (st.maxSeq.get(chatId) as { seq: number }).seq,
+    async contactsOf(userId: string): Promise<string[]> {
+      const rows = await db
+        .selectFrom('chat_members as a')
+        .innerJoin('chat_members as b', 'a.chat_id', 'b.chat_id')
+        .select('b.user_id as id')
+        .distinct()
+        .where('a.user_id', '=', userId)
+        .whereRef('b.user_id', '!=', 'a.user_id')
+        .execute();
+      return rows.map((r) => r.id);
+    },
+    /** Those of `userIds` who share at least one chat with `userId`. */
+    async contactsAmong(userId: string, userIds: readonly string[]): Promise<Set<string>> {
+      if (userIds.length === 0) return new Set();
+      const rows = await db
+        .selectFrom('chat_members as a')
+        .innerJoin('chat_members as b', 'a.chat_id', 'b.chat_id')
+        .select('b.user_id as id')
+        .distinct()
+        .where('a.user_id', '=', userId)
+        .where('b.user_id', 'in', userIds)
+        .execute();
+      return new Set(rows.map((r) => r.id));
+    },
+    async shareChat(a: string, b: string): Promise<boolean> {
+      const row = await db
+        .selectFrom('chat_members as x')
+        .innerJoin('chat_members as y', 'x.chat_id', 'y.chat_id')
+        .select('x.chat_id')
+        .where('x.user_id', '=', a)
+        .where('y.user_id', '=', b)
+        .limit(1)
+        .executeTakeFirst();
+      return row !== undefined;
+    },
+    /** Those of `userIds` who muted the chat. */
+    async mutedAmong(chatId: string, userIds: readonly string[]): Promise<Set<string>> {
+      if (userIds.length === 0) return new Set();
+      const rows = await db
+        .selectFrom('chat_members')
+        .select('user_id')
+        .where('chat_id', '=', chatId)
+        .where('muted', '=', 1)
+        .where('user_id', 'in', userIds)
+        .execute();
+      return new Set(rows.map((r) => r.user_id));
+    },
 
-    createChat(input: {
-      type: 'PERSONAL' | 'GROUP';
-      name: string | null;
-      createdBy: string;
-      pairKey: string | null;
-      members: { userId: string; role: string; hidden: boolean }[];
-    }): ChatRow {
+    async createChat(input: NewChat): Promise<ChatRow> {
       const now = new Date().toISOString();
       const row: ChatRow = {
         id: newId(),
@@ -119,44 +142,127 @@ export function createChatRepository(db: Db) {
         created_at: now,
         updated_at: now,
       };
-      db.transaction(() => {
-        st.insertChat.run(row);
-        for (const m of input.members)
-          st.insertMember.run(newId(), row.id, m.userId, m.role, m.hidden ? 1 : 0, 0, 0, now);
-      })();
+      await db.insertInto('chats').values(row).execute();
+      await db
+        .insertInto('chat_members')
+        .values(
+          input.members.map((m) => ({
+            id: newId(),
+            chat_id: row.id,
+            user_id: m.userId,
+            role: m.role,
+            hidden: m.hidden ? 1 : 0,
+            cleared_seq: 0,
+            last_read_seq: 0,
+            joined_at: now,
+          })),
+        )
+        .execute();
       return row;
     },
-
-    addMember(chatId: string, userId: string, role = 'MEMBER'): void {
-      // A newcomer sees the history from the moment of joining only.
-      const seq = (st.maxSeq.get(chatId) as { seq: number }).seq;
-      st.insertMember.run(newId(), chatId, userId, role, 0, seq, seq, new Date().toISOString());
+    /** A newcomer sees the history from `fromSeq` on only. */
+    async addMember(chatId: string, userId: string, fromSeq: number, role = 'MEMBER'): Promise<void> {
+      await db
+        .insertInto('chat_members')
+        .values({
+          id: newId(),
+          chat_id: chatId,
+          user_id: userId,
+          role,
+          hidden: 0,
+          cleared_seq: fromSeq,
+          last_read_seq: fromSeq,
+          joined_at: new Date().toISOString(),
+        })
+        .execute();
     },
-    removeMember: (chatId: string, userId: string) => void st.deleteMember.run(chatId, userId),
-    deleteChat: (chatId: string) => void st.deleteChat.run(chatId),
-    touch: (chatId: string, iso: string) => void st.touch.run(iso, chatId),
-    rename: (chatId: string, name: string) => void st.rename.run(name, new Date().toISOString(), chatId),
-    setHidden: (chatId: string, userId: string, hidden: boolean) =>
-      void st.setHidden.run(hidden ? 1 : 0, chatId, userId),
-    /** Hides every message up to now for this member only. */
-    clearFor(chatId: string, userId: string): void {
-      const seq = (st.maxSeq.get(chatId) as { seq: number }).seq;
-      st.clearFor.run(seq, seq, chatId, userId);
+    async removeMember(chatId: string, userId: string): Promise<void> {
+      await db
+        .deleteFrom('chat_members')
+        .where('chat_id', '=', chatId)
+        .where('user_id', '=', userId)
+        .execute();
     },
-    markRead(chatId: string, userId: string, seq?: number): void {
-      st.markRead.run(seq ?? (st.maxSeq.get(chatId) as { seq: number }).seq, chatId, userId);
+    async deleteChat(chatId: string): Promise<void> {
+      await db.deleteFrom('chats').where('id', '=', chatId).execute();
     },
-    markReadMany(chatId: string, userIds: readonly string[], seq: number): void {
-      if (userIds.length > 0) st.markReadMany.run(seq, chatId, json(userIds));
+    async touch(chatId: string, iso: string): Promise<void> {
+      await db.updateTable('chats').set({ updated_at: iso }).where('id', '=', chatId).execute();
     },
-    toggleMute: (chatId: string, userId: string) =>
-      (st.toggleMute.get(chatId, userId) as { muted: number }).muted === 1,
-    toggleCopyDisabled: (chatId: string, userId: string) =>
-      (st.toggleCopy.get(chatId, userId) as { copy_disabled: number }).copy_disabled === 1,
-    setWallpaper: (chatId: string, userId: string, url: string | null) =>
-      void st.setWallpaper.run(url, chatId, userId),
-    setRole: (memberId: string, role: string) => void st.setRole.run(role, memberId),
+    async rename(chatId: string, name: string): Promise<void> {
+      await db
+        .updateTable('chats')
+        .set({ name, updated_at: new Date().toISOString() })
+        .where('id', '=', chatId)
+        .execute();
+    },
+    async setHidden(chatId: string, userId: string, hidden: boolean): Promise<void> {
+      await db
+        .updateTable('chat_members')
+        .set({ hidden: hidden ? 1 : 0 })
+        .where('chat_id', '=', chatId)
+        .where('user_id', '=', userId)
+        .execute();
+    },
+    /** Hides every message up to `seq` for this member only. */
+    async clearFor(chatId: string, userId: string, seq: number): Promise<void> {
+      await db
+        .updateTable('chat_members')
+        .set({ cleared_seq: atLeast('cleared_seq', seq), last_read_seq: atLeast('last_read_seq', seq) })
+        .where('chat_id', '=', chatId)
+        .where('user_id', '=', userId)
+        .execute();
+    },
+    async markRead(chatId: string, userId: string, seq: number): Promise<void> {
+      await db
+        .updateTable('chat_members')
+        .set({ last_read_seq: seq })
+        .where('chat_id', '=', chatId)
+        .where('user_id', '=', userId)
+        .where('last_read_seq', '<', seq)
+        .execute();
+    },
+    async markReadMany(chatId: string, userIds: readonly string[], seq: number): Promise<void> {
+      if (userIds.length === 0) return;
+      await db
+        .updateTable('chat_members')
+        .set({ last_read_seq: seq })
+        .where('chat_id', '=', chatId)
+        .where('user_id', 'in', userIds)
+        .where('last_read_seq', '<', seq)
+        .execute();
+    },
+    /** Flips the member's mute; returns whether the chat is muted now. */
+    async toggleMute(chatId: string, userId: string): Promise<boolean> {
+      const row = await db
+        .updateTable('chat_members')
+        .set({ muted: sql<number>`1 - muted` })
+        .where('chat_id', '=', chatId)
+        .where('user_id', '=', userId)
+        .returning('muted')
+        .executeTakeFirstOrThrow();
+      return row.muted === 1;
+    },
+    async toggleCopyDisabled(chatId: string, userId: string): Promise<boolean> {
+      const row = await db
+        .updateTable('chat_members')
+        .set({ copy_disabled: sql<number>`1 - copy_disabled` })
+        .where('chat_id', '=', chatId)
+        .where('user_id', '=', userId)
+        .returning('copy_disabled')
+        .executeTakeFirstOrThrow();
+      return row.copy_disabled === 1;
+    },
+    async setWallpaper(chatId: string, userId: string, url: string | null): Promise<void> {
+      await db
+        .updateTable('chat_members')
+        .set({ wallpaper: url })
+        .where('chat_id', '=', chatId)
+        .where('user_id', '=', userId)
+        .execute();
+    },
+    async setRole(memberId: string, role: string): Promise<void> {
+      await db.updateTable('chat_members').set({ role }).where('id', '=', memberId).execute();
+    },
   };
 }
-
-export type ChatRepository = ReturnType<typeof createChatRepository>;

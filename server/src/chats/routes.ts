@@ -8,9 +8,12 @@ import { badRequest, conflict, forbidden, notFound } from '../http/errors';
 import { discardForm, readMultipart } from '../http/multipart';
 import type { PresenceEvents } from '../realtime/presenceEvents';
 import { chatRoom } from './rooms';
+import { inTransaction } from '../db/database';
+import { createPersonalChat } from './personal';
+import { createUserRepository } from '../users/repository';
 import { chatView, chatViews } from './view';
-import { conversations, type Conversations } from './service';
-import { pairKey, type ChatRow, type MemberRow } from './repository';
+import { chatContents } from './contents';
+import { createChatRepository, type ChatRow, type MemberRow } from './repository';
 import type { Delete, Get, Patch, Post, Route } from '../http/routes';
 
 const ADMIN = 'ADMIN';
@@ -36,18 +39,6 @@ export function emitToUsers<E extends keyof Events>(
   ctx.io.to(userIds.map(userRoom)).emit(event, ...args);
 }
 
-/** The chat and the caller's membership, or 404 for anyone who is not a member. */
-export function requireMember(
-  repos: Conversations,
-  chatId: string,
-  userId: string,
-): { chat: ChatRow; member: MemberRow } {
-  const member = repos.chats.member(chatId, userId);
-  const chat = member ? repos.chats.chat(chatId) : undefined;
-  if (!member || !chat) throw notFound('Чат не найден');
-  return { chat, member };
-}
-
 function groupName(raw: unknown): string {
   const name = typeof raw === 'string' ? raw.trim() : '';
   if (!name) throw badRequest('Введите название группы');
@@ -60,32 +51,42 @@ export function registerChatRoutes(
   ctx: ServerContext,
   presenceEvents?: PresenceEvents,
 ): void {
-  const repos = conversations(ctx.db);
-  const { db, presence } = ctx;
+  const { db } = ctx;
+  const chats = createChatRepository(db);
+  const users = createUserRepository(db);
+  const contents = chatContents(ctx);
+  const requireMember = (chatId: string, userId: string) => ctx.relations.requireMember(chatId, userId);
   const auth = { preHandler: ctx.authenticate };
+  const refreshLists = (userIds: readonly string[]) =>
+    presenceEvents
+      ?.refreshLists(userIds)
+      .catch((err: Error) => ctx.log.warn({ reason: err.message }, 'online lists not sent'));
 
   /** Sends each listed member the chat as he sees it. */
-  const emitChatTo = (
+  const emitChatTo = async (
     chat: ChatRow,
     userIds: readonly string[],
     event: 'chat:created' | 'chat:memberAdded',
   ) => {
     for (const userId of userIds) {
-      const view = chatView(db, repos, chat, userId, presence);
+      const view = await chatView(ctx, chat, userId);
       if (event === 'chat:created') ctx.io.to(userRoom(userId)).emit('chat:created', view);
       else ctx.io.to(userRoom(userId)).emit('chat:memberAdded', { chatId: chat.id, chat: view });
     }
   };
 
-  /** Removes every trace of a chat: its messages with their files, the wallpapers, the chat. */
-  const destroyChat = (chat: ChatRow) => {
-    const members = repos.chats.members(chat.id);
-    const files = db.transaction(() => {
-      const owned = repos.messages.deleteAllOfChat(chat.id);
-      repos.chats.deleteChat(chat.id);
+  /** Deletes the chat and its messages at once; returns the files nobody shows any more. */
+  const deleteWithMessages = (chatId: string) =>
+    inTransaction(db, async (tx) => {
+      const owned = await contents.removeAll(tx, chatId);
+      await createChatRepository(tx).deleteChat(chatId);
       return owned;
-    })();
-    for (const f of files) ctx.uploads.remove(f);
+    });
+
+  /** Removes every trace of a chat: its messages with their files, the wallpapers, the chat. */
+  const destroyChat = async (chat: ChatRow) => {
+    const members = await chats.members(chat.id);
+    for (const f of await deleteWithMessages(chat.id)) ctx.uploads.remove(f);
     for (const m of members) ctx.uploads.remove(m.wallpaper);
     if (chat.avatar) ctx.uploads.remove(chat.avatar);
     const ids = members.map((m) => m.user_id);
@@ -94,14 +95,15 @@ export function registerChatRoutes(
   };
 
   /** A member leaves a group or is removed from it. */
-  const removeFromGroup = (chat: ChatRow, member: MemberRow, removedByOwner: boolean) => {
-    const before = repos.chats.members(chat.id);
-    db.transaction(() => {
-      repos.chats.removeMember(chat.id, member.user_id);
+  const removeFromGroup = async (chat: ChatRow, member: MemberRow, removedByOwner: boolean) => {
+    const before = await chats.members(chat.id);
+    await inTransaction(db, async (tx) => {
+      const inTx = createChatRepository(tx);
+      await inTx.removeMember(chat.id, member.user_id);
       const rest = before.filter((m) => m.user_id !== member.user_id);
       // A group never stays without an administrator: the longest-standing member takes over.
-      if (rest.length > 0 && !rest.some((m) => m.role === ADMIN)) repos.chats.setRole(rest[0]!.id, ADMIN);
-    })();
+      if (rest.length > 0 && !rest.some((m) => m.role === ADMIN)) await inTx.setRole(rest[0]!.id, ADMIN);
+    });
     ctx.uploads.remove(member.wallpaper);
     ctx.io.in(userRoom(member.user_id)).socketsLeave(chatRoom(chat.id));
     const notice = { chatId: chat.id, userId: member.user_id, removedByOwner };
@@ -113,23 +115,22 @@ export function registerChatRoutes(
     );
     if (before.length === 1) {
       // The last one out: nobody is left to see the chat.
-      for (const f of repos.messages.deleteAllOfChat(chat.id)) ctx.uploads.remove(f);
-      repos.chats.deleteChat(chat.id);
+      for (const f of await deleteWithMessages(chat.id)) ctx.uploads.remove(f);
     }
   };
 
   api.get<Get<'/chats'>>('/chats', auth, async (request) => {
-    const memberships = repos.chats.visibleMemberships(request.userId);
-    const chats = repos.chats.chatsByIds(memberships.map((m) => m.chat_id));
-    return chatViews(db, repos, chats, request.userId, presence);
+    const memberships = await chats.visibleMemberships(request.userId);
+    const listed = await chats.chatsByIds(memberships.map((m) => m.chat_id));
+    return chatViews(ctx, listed, request.userId);
   });
 
   api.get<Route<'GET /chats/:id'>>(
     '/chats/:id',
     { ...auth, schema: { params: chatIdParams } },
     async (request) => {
-      const { chat } = requireMember(repos, request.params.id, request.userId);
-      return chatView(db, repos, chat, request.userId, presence);
+      const { chat } = await requireMember(request.params.id, request.userId);
+      return chatView(ctx, chat, request.userId);
     },
   );
 
@@ -149,24 +150,15 @@ export function registerChatRoutes(
       const me = request.userId;
       const target = request.body.targetUserId;
       if (target === me) throw badRequest('Нельзя создать чат с самим собой');
-      if (!repos.chats.userExists(target)) throw notFound('Пользователь не найден');
+      if (!(await users.exists(target))) throw notFound('Пользователь не найден');
       // Neither side lists a personal chat before its first message: one opened and left unwritten
       // simply goes away, as it does in the client.
-      const existing = repos.chats.personalChat(me, target);
-      if (existing) return chatView(db, repos, existing, me, presence);
-      const chat = repos.chats.createChat({
-        type: 'PERSONAL',
-        name: null,
-        createdBy: me,
-        pairKey: pairKey(me, target),
-        members: [
-          { userId: me, role: 'MEMBER', hidden: true },
-          { userId: target, role: 'MEMBER', hidden: true },
-        ],
-      });
-      presenceEvents?.refreshLists([me, target]);
+      const existing = await chats.personalChat(me, target);
+      if (existing) return chatView(ctx, existing, me);
+      const chat = await createPersonalChat(db, me, target);
+      refreshLists([me, target]);
       reply.code(201);
-      return chatView(db, repos, chat, me, presence);
+      return chatView(ctx, chat, me);
     },
   );
 
@@ -193,23 +185,25 @@ export function registerChatRoutes(
       const me = request.userId;
       const name = groupName(request.body.name);
       const others = [...new Set(request.body.memberIds)].filter((id) => id !== me);
-      const known = repos.chats.existingUsers(others);
+      const known = await users.existing(others);
       if (others.some((id) => !known.has(id))) throw notFound('Пользователь не найден');
-      const chat = repos.chats.createChat({
-        type: 'GROUP',
-        name,
-        createdBy: me,
-        pairKey: null,
-        members: [
-          { userId: me, role: ADMIN, hidden: false },
-          ...others.map((userId) => ({ userId, role: 'MEMBER', hidden: false })),
-        ],
-      });
+      const chat = await inTransaction(db, (tx) =>
+        createChatRepository(tx).createChat({
+          type: 'GROUP',
+          name,
+          createdBy: me,
+          pairKey: null,
+          members: [
+            { userId: me, role: ADMIN, hidden: false },
+            ...others.map((userId) => ({ userId, role: 'MEMBER', hidden: false })),
+          ],
+        }),
+      );
       // The creator's other tabs learn of the group too; the client adds a chat only once.
-      emitChatTo(chat, [me, ...others], 'chat:created');
-      presenceEvents?.refreshLists([me, ...others]);
+      await emitChatTo(chat, [me, ...others], 'chat:created');
+      refreshLists([me, ...others]);
       reply.code(201);
-      return chatView(db, repos, chat, me, presence);
+      return chatView(ctx, chat, me);
     },
   );
 
@@ -227,18 +221,19 @@ export function registerChatRoutes(
       },
     },
     async (request) => {
-      const { chat, member } = requireMember(repos, request.params.id, request.userId);
+      const { chat, member } = await requireMember(request.params.id, request.userId);
       if (chat.type !== 'GROUP') throw badRequest('В личный чат нельзя добавить участника');
       if (member.role !== ADMIN) throw forbidden('Добавлять участников может только администратор');
       const { userId } = request.body;
-      if (!repos.chats.userExists(userId)) throw notFound('Пользователь не найден');
-      if (repos.chats.member(chat.id, userId)) throw conflict('Пользователь уже в чате');
-      const existing = repos.chats.members(chat.id).map((m) => m.user_id);
-      repos.chats.addMember(chat.id, userId);
-      emitChatTo(chat, existing, 'chat:memberAdded');
-      emitChatTo(chat, [userId], 'chat:created');
-      presenceEvents?.refreshLists([...existing, userId]);
-      return chatView(db, repos, chat, request.userId, presence);
+      if (!(await users.exists(userId))) throw notFound('Пользователь не найден');
+      if (await chats.member(chat.id, userId)) throw conflict('Пользователь уже в чате');
+      const existing = (await chats.members(chat.id)).map((m) => m.user_id);
+      // A newcomer sees the history from the moment of joining only.
+      await chats.addMember(chat.id, userId, await contents.lastSeq(db, chat.id));
+      await emitChatTo(chat, existing, 'chat:memberAdded');
+      await emitChatTo(chat, [userId], 'chat:created');
+      refreshLists([...existing, userId]);
+      return chatView(ctx, chat, request.userId);
     },
   );
 
@@ -258,17 +253,17 @@ export function registerChatRoutes(
       },
     },
     async (request) => {
-      const { chat, member } = requireMember(repos, request.params.id, request.userId);
+      const { chat, member } = await requireMember(request.params.id, request.userId);
       if (chat.type !== 'GROUP') throw badRequest('Из личного чата нельзя удалить участника');
       const targetId = request.params.userId;
       if (targetId === request.userId) {
-        removeFromGroup(chat, member, false);
+        await removeFromGroup(chat, member, false);
         return { success: true };
       }
       if (member.role !== ADMIN) throw forbidden('Удалять участников может только администратор');
-      const target = repos.chats.member(chat.id, targetId);
+      const target = await chats.member(chat.id, targetId);
       if (!target) throw notFound('Участник не найден');
-      removeFromGroup(chat, target, true);
+      await removeFromGroup(chat, target, true);
       return { success: true };
     },
   );
@@ -283,21 +278,21 @@ export function registerChatRoutes(
       },
     },
     async (request) => {
-      const { chat, member } = requireMember(repos, request.params.id, request.userId);
+      const { chat, member } = await requireMember(request.params.id, request.userId);
       if (chat.type !== 'GROUP') throw badRequest('Личный чат нельзя изменить');
       if (member.role !== ADMIN) throw forbidden('Изменять группу может только администратор');
       if (request.body.name !== undefined) {
         const name = groupName(request.body.name);
-        repos.chats.rename(chat.id, name);
-        const updated = repos.chats.chat(chat.id)!;
+        await chats.rename(chat.id, name);
+        const updated = (await chats.chat(chat.id))!;
         emitToUsers(
           ctx,
-          repos.chats.members(chat.id).map((m) => m.user_id),
+          (await chats.members(chat.id)).map((m) => m.user_id),
           'chat:settingsUpdated',
           { id: chat.id, name, updatedAt: updated.updated_at },
         );
       }
-      return chatView(db, repos, repos.chats.chat(chat.id)!, request.userId, presence);
+      return chatView(ctx, (await chats.chat(chat.id))!, request.userId);
     },
   );
 
@@ -305,7 +300,7 @@ export function registerChatRoutes(
     '/chats/:id/settings',
     { ...auth, schema: { params: chatIdParams } },
     async (request) => {
-      const { member } = requireMember(repos, request.params.id, request.userId);
+      const { member } = await requireMember(request.params.id, request.userId);
       return {
         muted: member.muted === 1,
         copyDisabled: member.copy_disabled === 1,
@@ -318,8 +313,8 @@ export function registerChatRoutes(
     '/chats/:id/mute',
     { ...auth, schema: { params: chatIdParams } },
     async (request) => {
-      requireMember(repos, request.params.id, request.userId);
-      return { muted: repos.chats.toggleMute(request.params.id, request.userId) };
+      await requireMember(request.params.id, request.userId);
+      return { muted: await chats.toggleMute(request.params.id, request.userId) };
     },
   );
 
@@ -327,8 +322,8 @@ export function registerChatRoutes(
     '/chats/:id/copy-disabled',
     { ...auth, schema: { params: chatIdParams } },
     async (request) => {
-      requireMember(repos, request.params.id, request.userId);
-      return { copyDisabled: repos.chats.toggleCopyDisabled(request.params.id, request.userId) };
+      await requireMember(request.params.id, request.userId);
+      return { copyDisabled: await chats.toggleCopyDisabled(request.params.id, request.userId) };
     },
   );
 
@@ -337,7 +332,7 @@ export function registerChatRoutes(
     { ...auth, schema: { params: chatIdParams } },
     async (request) => {
       // Membership first, so that nobody else can make us store a file.
-      requireMember(repos, request.params.id, request.userId);
+      await requireMember(request.params.id, request.userId);
       const form = await readMultipart(request, ctx.uploads);
       const files = form.files.wallpaper ?? [];
       const image = files[0];
@@ -349,12 +344,12 @@ export function registerChatRoutes(
         throw badRequest('Прикрепите одно изображение в поле wallpaper');
       }
       // The member may have left while the upload ran.
-      const member = repos.chats.member(request.params.id, request.userId);
+      const member = await chats.member(request.params.id, request.userId);
       if (!member) {
         discardForm(form, ctx.uploads);
         throw notFound('Чат не найден');
       }
-      repos.chats.setWallpaper(request.params.id, request.userId, image.url);
+      await chats.setWallpaper(request.params.id, request.userId, image.url);
       ctx.uploads.remove(member.wallpaper);
       return { wallpaper: image.url };
     },
@@ -364,8 +359,8 @@ export function registerChatRoutes(
     '/chats/:id/wallpaper',
     { ...auth, schema: { params: chatIdParams } },
     async (request) => {
-      const { member } = requireMember(repos, request.params.id, request.userId);
-      repos.chats.setWallpaper(request.params.id, request.userId, null);
+      const { member } = await requireMember(request.params.id, request.userId);
+      await chats.setWallpaper(request.params.id, request.userId, null);
       ctx.uploads.remove(member.wallpaper);
       return { success: true };
     },
@@ -375,19 +370,19 @@ export function registerChatRoutes(
     '/chats/:id/history',
     { ...auth, schema: { params: chatIdParams, body: forBothBody } },
     async (request) => {
-      const { chat, member } = requireMember(repos, request.params.id, request.userId);
+      const { chat, member } = await requireMember(request.params.id, request.userId);
       const forBoth = request.body?.forBoth === true;
       if (!forBoth) {
-        repos.chats.clearFor(chat.id, request.userId);
+        await chats.clearFor(chat.id, request.userId, await contents.lastSeq(db, chat.id));
         emitToUsers(ctx, [request.userId], 'chat:cleared', { chatId: chat.id });
         return { success: true };
       }
       if (chat.type === 'GROUP' && member.role !== ADMIN)
         throw forbidden('Очистить историю для всех может только администратор');
-      for (const f of repos.messages.deleteAllOfChat(chat.id)) ctx.uploads.remove(f);
+      for (const f of await inTransaction(db, (tx) => contents.removeAll(tx, chat.id))) ctx.uploads.remove(f);
       emitToUsers(
         ctx,
-        repos.chats.members(chat.id).map((m) => m.user_id),
+        (await chats.members(chat.id)).map((m) => m.user_id),
         'chat:cleared',
         { chatId: chat.id },
       );
@@ -399,27 +394,28 @@ export function registerChatRoutes(
     '/chats/:id',
     { ...auth, schema: { params: chatIdParams, body: forBothBody } },
     async (request) => {
-      const { chat, member } = requireMember(repos, request.params.id, request.userId);
+      const { chat, member } = await requireMember(request.params.id, request.userId);
       const forBoth = request.body?.forBoth === true;
       if (chat.type === 'GROUP') {
         if (forBoth) {
           if (member.role !== ADMIN) throw forbidden('Удалить группу для всех может только администратор');
-          destroyChat(chat);
+          await destroyChat(chat);
         } else {
           // Deleting a group for oneself is leaving it.
-          removeFromGroup(chat, member, false);
+          await removeFromGroup(chat, member, false);
           emitToUsers(ctx, [request.userId], 'chat:deleted', { chatId: chat.id });
         }
         return { success: true };
       }
       if (forBoth) {
-        destroyChat(chat);
+        await destroyChat(chat);
         return { success: true };
       }
-      db.transaction(() => {
-        repos.chats.clearFor(chat.id, request.userId);
-        repos.chats.setHidden(chat.id, request.userId, true);
-      })();
+      await inTransaction(db, async (tx) => {
+        const inTx = createChatRepository(tx);
+        await inTx.clearFor(chat.id, request.userId, await contents.lastSeq(tx, chat.id));
+        await inTx.setHidden(chat.id, request.userId, true);
+      });
       ctx.io.in(userRoom(request.userId)).socketsLeave(chatRoom(chat.id));
       emitToUsers(ctx, [request.userId], 'chat:deleted', { chatId: chat.id });
       return { success: true };

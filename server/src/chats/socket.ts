@@ -2,9 +2,11 @@
 // Every payload is checked; a malformed one, or one about a chat the sender is not a member of,
 // is ignored without an answer.
 import { userRoom, type ServerContext, type TypedSocket } from '../context';
-import { blockedEitherWay } from '../users/view';
+import { inOrder } from '../realtime/inOrder';
+import { createUserRepository } from '../users/repository';
+import { chatContents } from './contents';
 import { chatRoom } from './rooms';
-import type { Conversations } from './service';
+import { createChatRepository } from './repository';
 
 const ID_MAX = 100;
 
@@ -17,51 +19,59 @@ function chatIdOf(payload: unknown): string | null {
   return isId(chatId) ? chatId : null;
 }
 
-export function registerChatSocket(ctx: ServerContext, repos: Conversations, socket: TypedSocket): void {
+export function registerChatSocket(ctx: ServerContext, socket: TypedSocket): void {
   const { userId } = socket.data;
-  const isMember = (chatId: string) => repos.chats.member(chatId, userId) !== undefined;
+  const chats = createChatRepository(ctx.db);
+  const isMember = (chatId: string) => ctx.relations.isMember(chatId, userId);
   // The name shown to the others is the typist's own, whatever the payload claims.
-  const ownName = () => repos.chats.displayName(userId);
+  const ownName = () => createUserRepository(ctx.db).displayName(userId);
   /**
    * Personal rooms of the chat's members other than the sender. Between two people of whom one
    * blocks the other nothing goes: typing would tell the blocked one that the other is online.
    */
-  const othersOf = (chatId: string) => {
-    const others = repos.chats.members(chatId).filter((m) => m.user_id !== userId);
-    if (
-      repos.chats.chat(chatId)?.type === 'PERSONAL' &&
-      others.some((m) => blockedEitherWay(ctx.db, userId, m.user_id))
-    )
-      return [];
+  const othersOf = async (chatId: string) => {
+    const others = (await chats.members(chatId)).filter((m) => m.user_id !== userId);
+    if ((await chats.chat(chatId))?.type === 'PERSONAL') {
+      for (const m of others) if (await ctx.relations.blockedEitherWay(userId, m.user_id)) return [];
+    }
     return others.map((m) => userRoom(m.user_id));
   };
+  const handle = (work: () => Promise<void>) => inOrder(socket, ctx.log, work);
 
-  socket.on('chat:join', (chatId: unknown) => {
-    if (!isId(chatId) || !isMember(chatId)) return;
-    void socket.join(chatRoom(chatId));
-    // Opening the chat shows everything in it.
-    repos.chats.markRead(chatId, userId);
-  });
+  socket.on('chat:join', (chatId: unknown) =>
+    handle(async () => {
+      if (!isId(chatId) || !(await isMember(chatId))) return;
+      await socket.join(chatRoom(chatId));
+      // Opening the chat shows everything in it.
+      await chats.markRead(chatId, userId, await chatContents(ctx).lastSeq(ctx.db, chatId));
+    }),
+  );
 
-  socket.on('chat:leave', (chatId: unknown) => {
-    if (!isId(chatId)) return;
-    void socket.leave(chatRoom(chatId));
-  });
+  socket.on('chat:leave', (chatId: unknown) =>
+    handle(async () => {
+      if (!isId(chatId)) return;
+      await socket.leave(chatRoom(chatId));
+    }),
+  );
 
-  socket.on('chat:typing', (payload: unknown) => {
-    const chatId = chatIdOf(payload);
-    const { username } = (payload ?? {}) as { username?: unknown };
-    if (!chatId || typeof username !== 'string' || !isMember(chatId)) return;
-    const rooms = othersOf(chatId);
-    if (rooms.length === 0) return;
-    ctx.io.to(rooms).emit('chat:typing', { chatId, userId, username: ownName() });
-  });
+  socket.on('chat:typing', (payload: unknown) =>
+    handle(async () => {
+      const chatId = chatIdOf(payload);
+      const { username } = (payload ?? {}) as { username?: unknown };
+      if (!chatId || typeof username !== 'string' || !(await isMember(chatId))) return;
+      const rooms = await othersOf(chatId);
+      if (rooms.length === 0) return;
+      ctx.io.to(rooms).emit('chat:typing', { chatId, userId, username: await ownName() });
+    }),
+  );
 
-  socket.on('chat:stopTyping', (payload: unknown) => {
-    const chatId = chatIdOf(payload);
-    if (!chatId || !isMember(chatId)) return;
-    const rooms = othersOf(chatId);
-    if (rooms.length === 0) return;
-    ctx.io.to(rooms).emit('chat:stopTyping', { chatId, userId });
-  });
+  socket.on('chat:stopTyping', (payload: unknown) =>
+    handle(async () => {
+      const chatId = chatIdOf(payload);
+      if (!chatId || !(await isMember(chatId))) return;
+      const rooms = await othersOf(chatId);
+      if (rooms.length === 0) return;
+      ctx.io.to(rooms).emit('chat:stopTyping', { chatId, userId });
+    }),
+  );
 }

@@ -2,12 +2,10 @@
 // own unread count. The whole list is built with a fixed number of queries (members, users, last
 // messages, unread counts), never one round per chat.
 import type { Chat, ChatMember, User } from '../../../contract/records';
-import type { Db } from '../db/database';
-import type { Presence } from '../realtime/presence';
+import type { ServerContext } from '../context';
 import { userViews } from '../users/view';
-import { messageViews } from '../messages/view';
-import type { Conversations } from './service';
-import type { ChatRow, MemberRow } from './repository';
+import { chatContents } from './contents';
+import { createChatRepository, type ChatRow, type MemberRow } from './repository';
 
 /**
  * The copy of a user embedded in a member entry: only what lists and headers show. The full record
@@ -18,31 +16,28 @@ function memberUser(user: User): User {
   return { id, displayName, avatar, username, lastSeen, isOnline };
 }
 
-export function chatViews(
-  db: Db,
-  repos: Conversations,
+export async function chatViews(
+  ctx: ServerContext,
   chats: readonly ChatRow[],
   viewerId: string,
-  presence?: Presence,
-): Chat[] {
+): Promise<Chat[]> {
   if (chats.length === 0) return [];
   const ids = chats.map((c) => c.id);
   const membersByChat = new Map<string, MemberRow[]>();
-  const members = repos.chats.membersOf(ids);
+  const members = await createChatRepository(ctx.db).membersOf(ids);
   for (const m of members) {
     const list = membersByChat.get(m.chat_id) ?? [];
     list.push(m);
     membersByChat.set(m.chat_id, list);
   }
-  const users = userViews(
-    db,
-    members.map((m) => m.user_id),
-    viewerId,
-    presence,
-  );
-  const lastRows = repos.messages.lastOfChats(viewerId, ids);
-  const lastByChat = new Map(messageViews(db, repos.messages, lastRows, viewerId).map((m) => [m.chatId, m]));
-  const unread = repos.messages.unreadOfChats(viewerId, ids);
+  const [users, summaries] = await Promise.all([
+    userViews(
+      ctx,
+      members.map((m) => m.user_id),
+      viewerId,
+    ),
+    chatContents(ctx).summaries(viewerId, ids),
+  ]);
 
   return chats.map((c) => {
     const chatMembers: ChatMember[] = (membersByChat.get(c.id) ?? []).map((m) => ({
@@ -57,19 +52,13 @@ export function chatViews(
       name: c.name,
       avatar: c.avatar,
       members: chatMembers,
-      lastMessage: lastByChat.get(c.id) ?? null,
+      lastMessage: summaries.last.get(c.id) ?? null,
       updatedAt: c.updated_at,
-      unreadCount: unread.get(c.id) ?? 0,
+      unreadCount: summaries.unread.get(c.id) ?? 0,
     };
   });
 }
 
-export function chatView(
-  db: Db,
-  repos: Conversations,
-  chat: ChatRow,
-  viewerId: string,
-  presence?: Presence,
-): Chat {
-  return chatViews(db, repos, [chat], viewerId, presence)[0]!;
+export async function chatView(ctx: ServerContext, chat: ChatRow, viewerId: string): Promise<Chat> {
+  return (await chatViews(ctx, [chat], viewerId))[0]!;
 }

@@ -1,5 +1,6 @@
 // One error shape for every failed answer: a status and `{ message }` in Russian.
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isDatabaseUnavailable } from '../db/database';
 
 export class HttpError extends Error {
   constructor(
@@ -15,6 +16,8 @@ export const unauthorized = (message = 'Требуется вход') => new Htt
 export const forbidden = (message = 'Недостаточно прав') => new HttpError(403, message);
 export const notFound = (message = 'Не найдено') => new HttpError(404, message);
 export const conflict = (message: string) => new HttpError(409, message);
+
+export const UNAVAILABLE_MESSAGE = 'Сервис временно недоступен, повторите попытку позже';
 
 const FRAMEWORK_MESSAGES: Record<string, string> = {
   FST_ERR_CTP_EMPTY_JSON_BODY: 'Пустое тело запроса',
@@ -51,6 +54,11 @@ export function installErrorHandler(app: FastifyInstance): void {
         (fe.code && FRAMEWORK_MESSAGES[fe.code]) ||
         (err instanceof SyntaxError ? 'Некорректный JSON' : 'Некорректный запрос');
       return reply.status(status).send({ message });
+    }
+    if (isDatabaseUnavailable(err)) {
+      // The database is away for a moment; the node stays up and answers again once it is back.
+      request.log.warn({ reason: err.message }, 'database unavailable');
+      return reply.status(503).send({ message: UNAVAILABLE_MESSAGE });
     }
     request.log.error({ err }, 'request failed');
     return reply.status(500).send({ message: 'Внутренняя ошибка сервера' });

@@ -7,22 +7,22 @@ export interface PublicKeyRow {
 }
 
 export function createKeyRepository(db: Db) {
-  const select = db.prepare<[string], { jwk: string; updated_at: string }>(
-    'SELECT jwk, updated_at FROM public_keys WHERE user_id = ?',
-  );
-  const upsert = db.prepare<[string, string, string]>(
-    `INSERT INTO public_keys (user_id, jwk, updated_at) VALUES (?, ?, ?)
-     ON CONFLICT (user_id) DO UPDATE SET jwk = excluded.jwk, updated_at = excluded.updated_at`,
-  );
-
   return {
-    find(userId: string): PublicKeyRow | null {
-      const row = select.get(userId);
+    async find(userId: string): Promise<PublicKeyRow | null> {
+      const row = await db
+        .selectFrom('public_keys')
+        .select(['jwk', 'updated_at'])
+        .where('user_id', '=', userId)
+        .executeTakeFirst();
       return row ? { jwk: row.jwk, updatedAt: row.updated_at } : null;
     },
-    save(userId: string, jwk: string): PublicKeyRow {
+    async save(userId: string, jwk: string): Promise<PublicKeyRow> {
       const updatedAt = new Date().toISOString();
-      upsert.run(userId, jwk, updatedAt);
+      await db
+        .insertInto('public_keys')
+        .values({ user_id: userId, jwk, updated_at: updatedAt })
+        .onConflict((oc) => oc.column('user_id').doUpdateSet({ jwk, updated_at: updatedAt }))
+        .execute();
       return { jwk, updatedAt };
     },
   };

@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { PublicKeyAnswer } from '../../../contract/keys';
 import type { ServerContext } from '../context';
+import { isForeignKeyViolation } from '../db/database';
 import { notFound, unauthorized } from '../http/errors';
 import type { KeyRepository } from './repository';
 import { canonicalPublicKey } from './validate';
@@ -23,10 +24,6 @@ const readSchema = {
   },
 } as const;
 
-function isForeignKeyFailure(err: unknown): boolean {
-  return (err as { code?: string } | null)?.code === 'SQLITE_CONSTRAINT_FOREIGNKEY';
-}
-
 export function registerKeyRoutes(api: FastifyInstance, ctx: ServerContext, repo: KeyRepository): void {
   api.post<Post<'/users/me/public-key'>>(
     '/users/me/public-key',
@@ -34,11 +31,11 @@ export function registerKeyRoutes(api: FastifyInstance, ctx: ServerContext, repo
     async (request): Promise<PublicKeyAnswer> => {
       const jwk = canonicalPublicKey(request.body.publicKey);
       try {
-        const saved = repo.save(request.userId, jwk);
+        const saved = await repo.save(request.userId, jwk);
         return { publicKey: saved.jwk, updatedAt: saved.updatedAt };
       } catch (err) {
         // A valid token of an account that no longer exists.
-        if (isForeignKeyFailure(err)) throw unauthorized();
+        if (isForeignKeyViolation(err)) throw unauthorized();
         throw err;
       }
     },
@@ -49,7 +46,7 @@ export function registerKeyRoutes(api: FastifyInstance, ctx: ServerContext, repo
     { preHandler: ctx.authenticate, schema: readSchema },
     async (request): Promise<PublicKeyAnswer> => {
       const userId = request.params.id === 'me' ? request.userId : request.params.id;
-      const row = repo.find(userId);
+      const row = await repo.find(userId);
       if (!row) throw notFound('У пользователя нет открытого ключа');
       return { publicKey: row.jwk, updatedAt: row.updatedAt };
     },

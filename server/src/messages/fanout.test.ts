@@ -193,16 +193,43 @@ describe('presence', () => {
     await eb.flush();
     expect(eb.of('user:online')).toEqual([{ userId: a.id, isOnline: true }]);
   });
+  test('changes in quick succession reach the contacts in the order they happened', async () => {
+    const [a, b] = await Promise.all([person(t), person(t)]);
+    await a.call('POST', '/chats/group', { name: 'Двое', memberIds: [b.id] });
+    const eb = await listen(b);
+    // Sockets coming and going within one moment, as a flaky network makes them.
+    const { presence } = t.server.ctx;
+    for (let i = 0; i < 3; i++) {
+      void presence.connected(a.id, `flaky-${i}`);
+      void presence.disconnected(a.id, `flaky-${i}`);
+    }
+    void presence.connected(a.id, 'steady');
+    try {
+      await waitUntil(() => eb.of('user:online').length === 7);
+      await eb.flush();
+      expect(eb.of('user:online').map((e) => (e as { isOnline: boolean }).isOnline)).toEqual([
+        true,
+        false,
+        true,
+        false,
+        true,
+        false,
+        true,
+      ]);
+    } finally {
+      await presence.disconnected(a.id, 'steady');
+    }
+  });
 });
 
 describe('messages from other domains', () => {
   test('a call recorded into a personal chat that did not exist reaches both people once and lists the chat', async () => {
     const [a, b] = await Promise.all([person(t), person(t)]);
     const [ea, eb] = await Promise.all([listen(a), listen(b)]);
-    const chatId = personalChatId(t.server.ctx, a.id, b.id);
-    expect(personalChatId(t.server.ctx, b.id, a.id)).toBe(chatId);
+    const chatId = await personalChatId(t.server.ctx, a.id, b.id);
+    expect(await personalChatId(t.server.ctx, b.id, a.id)).toBe(chatId);
     const content = JSON.stringify({ callType: 'VIDEO', callStatus: 'MISSED', duration: 0 });
-    const posted = postMessage(t.server.ctx, { chatId, senderId: a.id, type: 'CALL', content });
+    const posted = await postMessage(t.server.ctx, { chatId, senderId: a.id, type: 'CALL', content });
     expect(posted).toMatchObject({ chatId, type: 'CALL', content, senderId: a.id });
     await Promise.all([ea.flush(), eb.flush()]);
     for (const e of [ea, eb]) {
@@ -214,7 +241,7 @@ describe('messages from other domains', () => {
       unreadCount: 1,
     });
     expect(
-      postMessage(t.server.ctx, { chatId: 'missing', senderId: a.id, type: 'TEXT', content: 'x' }),
+      await postMessage(t.server.ctx, { chatId: 'missing', senderId: a.id, type: 'TEXT', content: 'x' }),
     ).toBeNull();
   });
 });

@@ -17,10 +17,10 @@ import type { Message } from '../../../contract/records';
 import { userRoom, type ServerContext } from '../context';
 import { chatRoom } from '../chats/rooms';
 import { chatView } from '../chats/view';
-import type { Conversations } from '../chats/service';
-import type { MemberRow } from '../chats/repository';
+import { createChatRepository, type MemberRow } from '../chats/repository';
+import { inTransaction } from '../db/database';
 import { messageView } from './view';
-import type { MessageRow, NewMessage } from './repository';
+import { createMessageRepository, type MessageRow, type NewMessage } from './repository';
 
 type MessageEvent = 'message:new' | 'message:edited' | 'message:deleted';
 
@@ -39,20 +39,22 @@ export function usersWithChatOpen(ctx: ServerContext, chatId: string): Set<strin
  * Emits one message event to the given members: the sender gets his own view, everybody else
  * the others' view (with `selfDestructViewedByMe` set per person).
  */
-export function emitMessage(
+export async function emitMessage(
   ctx: ServerContext,
-  repos: Conversations,
   event: MessageEvent,
   row: MessageRow,
   recipientIds: readonly string[],
-): void {
+): Promise<void> {
   const others = recipientIds.filter((id) => id !== row.sender_id);
   if (recipientIds.includes(row.sender_id)) {
-    ctx.io.to(userRoom(row.sender_id)).emit(event, messageView(ctx.db, repos.messages, row, row.sender_id));
+    ctx.io.to(userRoom(row.sender_id)).emit(event, await messageView(ctx, row, row.sender_id));
   }
   if (others.length === 0) return;
-  const base = messageView(ctx.db, repos.messages, row, others[0]!);
-  const viewed = row.self_destruct_seconds !== null ? repos.messages.viewersOf(row.id) : new Set<string>();
+  const base = await messageView(ctx, row, others[0]!);
+  const viewed =
+    row.self_destruct_seconds !== null
+      ? await createMessageRepository(ctx.db).viewersOf(row.id)
+      : new Set<string>();
   const groups: [boolean, string[]][] = [
     [true, others.filter((id) => viewed.has(id))],
     [false, others.filter((id) => !viewed.has(id))],
@@ -70,15 +72,14 @@ export function membersSeeing(members: readonly MemberRow[], row: MessageRow): s
 }
 
 /** Announces an edit, a deletion or a view of a stored message to the members who still see it. */
-export function announceChange(
+export async function announceChange(
   ctx: ServerContext,
-  repos: Conversations,
   event: 'message:edited' | 'message:deleted',
   row: MessageRow,
   onlyTo?: readonly string[],
-): void {
-  const seeing = membersSeeing(repos.chats.members(row.chat_id), row);
-  emitMessage(ctx, repos, event, row, onlyTo ? seeing.filter((id) => onlyTo.includes(id)) : seeing);
+): Promise<void> {
+  const seeing = membersSeeing(await createChatRepository(ctx.db).members(row.chat_id), row);
+  await emitMessage(ctx, event, row, onlyTo ? seeing.filter((id) => onlyTo.includes(id)) : seeing);
 }
 
 /** Looks like the encrypted envelope of a personal-chat text, which a push must never show. */
@@ -97,43 +98,50 @@ export function isEnvelope(content: string | null | undefined): boolean {
  * members who did not have the chat listed, "message:new" to every member, the read marks of those
  * who have the chat open, and a bus notice per message for the push sender.
  */
-export function storeAndAnnounce(
+export async function storeAndAnnounce(
   ctx: ServerContext,
-  repos: Conversations,
   chatId: string,
   inputs: readonly NewMessage[],
   pushText = '',
-): MessageRow[] {
-  const chat = repos.chats.chat(chatId);
+): Promise<MessageRow[]> {
+  const chats = createChatRepository(ctx.db);
+  const chat = await chats.chat(chatId);
   if (!chat || inputs.length === 0) return [];
-  const members = repos.chats.members(chatId);
+  const members = await chats.members(chatId);
   const revealed = members.filter((m) => m.hidden === 1);
-  const revealedViews = revealed.map(
-    (m) => [m.user_id, chatView(ctx.db, repos, chat, m.user_id, ctx.presence)] as const,
+  const revealedViews = await Promise.all(
+    revealed.map(async (m) => [m.user_id, await chatView(ctx, chat, m.user_id)] as const),
   );
   const senderId = inputs[0]!.senderId;
   const open = usersWithChatOpen(ctx, chatId);
   open.add(senderId);
 
-  const rows = ctx.db.transaction(() => {
-    const stored = inputs.map((input) => repos.messages.insert(input));
+  const rows = await inTransaction(ctx.db, async (tx) => {
+    const chatsInTx = createChatRepository(tx);
+    // Touching the chat first locks its row on PostgreSQL until the commit: the sends of one chat
+    // take their sequence numbers one after another, so no reader ever sees a number before a
+    // lower one of the same chat has been committed.
+    await chatsInTx.touch(chatId, new Date().toISOString());
+    const messages = createMessageRepository(tx);
+    const stored: MessageRow[] = [];
+    for (const input of inputs) stored.push(await messages.insert(input));
     const last = stored[stored.length - 1]!;
-    repos.chats.touch(chatId, last.created_at);
-    for (const m of revealed) repos.chats.setHidden(chatId, m.user_id, false);
-    repos.chats.markReadMany(
+    await chatsInTx.touch(chatId, last.created_at);
+    for (const m of revealed) await chatsInTx.setHidden(chatId, m.user_id, false);
+    await chatsInTx.markReadMany(
       chatId,
       members.filter((m) => open.has(m.user_id)).map((m) => m.user_id),
       last.seq,
     );
     return stored;
-  })();
+  });
 
   for (const [userId, view] of revealedViews) ctx.io.to(userRoom(userId)).emit('chat:created', view);
   const everyone = members.map((m) => m.user_id);
   const recipientIds = everyone.filter((id) => id !== senderId);
-  const sender = members.length ? messageView(ctx.db, repos.messages, rows[0]!, senderId).sender : undefined;
+  const sender = members.length ? (await messageView(ctx, rows[0]!, senderId)).sender : undefined;
   for (const row of rows) {
-    emitMessage(ctx, repos, 'message:new', row, everyone);
+    await emitMessage(ctx, 'message:new', row, everyone);
     ctx.bus.emit('message:created', {
       chatId,
       messageId: row.id,

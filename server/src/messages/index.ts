@@ -1,12 +1,44 @@
-// The messages domain: storing, paging and announcing the messages of chats.
-import type { Domain } from '../context';
+// The messages domain: storing, paging and announcing the messages of chats. It also answers what
+// the chats domain asks of a chat's messages (its newest number, its removal, the list summaries).
+import type { Domain, ServerContext } from '../context';
+import { provideChatContents, type ChatContents } from '../chats/contents';
+import { createChatRepository } from '../chats/repository';
 import { messageMigrations } from './migrations';
 import { registerMessageRoutes } from './routes';
+import { createMessageRepository } from './repository';
+import { messageViews } from './view';
+
+function chatContentsOf(ctx: ServerContext): ChatContents {
+  return {
+    lastSeq: (db, chatId) => createMessageRepository(db).maxSeq(chatId),
+    removeAll: (db, chatId) => createMessageRepository(db).deleteAllOfChat(chatId),
+    async summaries(viewerId, chatIds) {
+      const repo = createMessageRepository(ctx.db);
+      const memberships = (await createChatRepository(ctx.db).membersOf(chatIds)).filter(
+        (m) => m.user_id === viewerId,
+      );
+      // The last message shown is the newest one not cleared; unread are the others' live messages
+      // after both the clear mark and the read mark.
+      const visible = memberships.map((m) => ({ chatId: m.chat_id, afterSeq: m.cleared_seq }));
+      const unseen = memberships.map((m) => ({
+        chatId: m.chat_id,
+        afterSeq: Math.max(m.cleared_seq, m.last_read_seq),
+      }));
+      const [lastRows, unread] = await Promise.all([
+        repo.lastOfChats(visible),
+        repo.unreadOfChats(viewerId, unseen),
+      ]);
+      const last = new Map((await messageViews(ctx, lastRows, viewerId)).map((m) => [m.chatId, m]));
+      return { last, unread };
+    },
+  };
+}
 
 export const messagesDomain: Domain = {
   name: 'messages',
   migrations: messageMigrations,
   register(api, ctx) {
+    provideChatContents(ctx, chatContentsOf(ctx));
     registerMessageRoutes(api, ctx);
   },
 };

@@ -59,6 +59,28 @@ describe('paging', () => {
   });
 });
 
+describe('sends at the same moment', () => {
+  test('every one is kept and numbered once, and the others count each as unread', async () => {
+    const [a, b, c] = await Promise.all([person(t), person(t), person(t)]);
+    const group = await a.call('POST', '/chats/group', { name: 'Разом', memberIds: [b.id, c.id] });
+    const chatId = group.body.id as string;
+    const texts = Array.from({ length: 40 }, (_, i) => `${i % 2 ? 'a' : 'b'}${i}`);
+    const sent = await Promise.all(texts.map((text, i) => sendText(i % 2 ? a : b, chatId, text)));
+    expect(sent.map((r) => r.status)).toEqual(texts.map(() => 201));
+
+    const listed = (await c.call('GET', '/chats')).body.find((x: { id: string }) => x.id === chatId);
+    expect(listed.unreadCount).toBe(40);
+    const page = (await c.call('GET', `/messages/chat/${chatId}?limit=100`)).body as {
+      id: string;
+      content: string;
+    }[];
+    expect(page.map((m) => m.content).sort()).toEqual([...texts].sort());
+    expect(new Set(page.map((m) => m.id)).size).toBe(40);
+    // The history and the list agree on which message is the newest.
+    expect(listed.lastMessage.id).toBe(page[page.length - 1]!.id);
+  });
+});
+
 describe('page sizes the schema lets through', () => {
   // "Infinity" and "1e400" pass the coercing schema as Infinity, which SQLite refuses as a LIMIT.
   test.each(['Infinity', '1e400', '-Infinity'])(

@@ -4,8 +4,8 @@ import type { Migration } from '../db/database';
 export const messageMigrations: Migration[] = [
   {
     id: '011-messages',
-    up(db) {
-      db.exec(`
+    sql: {
+      sqlite: `
         CREATE TABLE messages (
           -- Order of arrival over the whole server: paging, unread counts and clearing use it.
           seq INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -40,7 +40,41 @@ export const messageMigrations: Migration[] = [
           viewed_at TEXT NOT NULL,
           PRIMARY KEY (message_id, user_id)
         );
-      `);
+      `,
+      postgres: `
+        CREATE TABLE messages (
+          seq BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+          id TEXT NOT NULL UNIQUE,
+          chat_id TEXT NOT NULL REFERENCES chats(id) ON DELETE CASCADE,
+          sender_id TEXT NOT NULL,
+          type TEXT NOT NULL,
+          content TEXT,
+          file_url TEXT,
+          file_name TEXT,
+          file_size BIGINT,
+          owns_file INTEGER NOT NULL DEFAULT 0,
+          duration DOUBLE PRECISION,
+          media_group_id TEXT,
+          reply_to_id TEXT,
+          forwarded_from_id TEXT,
+          forwarded_from_sender_id TEXT,
+          forwarded_channel_name TEXT,
+          is_edited INTEGER NOT NULL DEFAULT 0,
+          is_deleted INTEGER NOT NULL DEFAULT 0,
+          self_destruct_seconds INTEGER,
+          self_destruct_viewed_at TEXT,
+          created_at TEXT NOT NULL
+        );
+        CREATE INDEX messages_by_chat ON messages (chat_id, seq);
+        CREATE INDEX messages_by_chat_type ON messages (chat_id, type, seq);
+        CREATE INDEX messages_by_file ON messages (file_url) WHERE file_url IS NOT NULL;
+        CREATE TABLE message_views (
+          message_id TEXT NOT NULL REFERENCES messages(id) ON DELETE CASCADE,
+          user_id TEXT NOT NULL,
+          viewed_at TEXT NOT NULL,
+          PRIMARY KEY (message_id, user_id)
+        );
+      `,
     },
   },
 ];

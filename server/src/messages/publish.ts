@@ -3,8 +3,8 @@
 // checks, which the calling domain has made.
 import type { Message } from '../../../contract/records';
 import type { ServerContext } from '../context';
-import { conversations } from '../chats/service';
-import { pairKey } from '../chats/repository';
+import { createChatRepository } from '../chats/repository';
+import { createPersonalChat } from '../chats/personal';
 import { storeAndAnnounce } from './fanout';
 import { messageView } from './view';
 import type { NewMessage } from './repository';
@@ -12,20 +12,10 @@ import type { NewMessage } from './repository';
 export type { NewMessage };
 
 /** The personal chat of two users, created (unlisted for both until written in) when there is none. */
-export function personalChatId(ctx: ServerContext, a: string, b: string): string {
-  const repos = conversations(ctx.db);
-  const existing = repos.chats.personalChat(a, b);
+export async function personalChatId(ctx: ServerContext, a: string, b: string): Promise<string> {
+  const existing = await createChatRepository(ctx.db).personalChat(a, b);
   if (existing) return existing.id;
-  return repos.chats.createChat({
-    type: 'PERSONAL',
-    name: null,
-    createdBy: a,
-    pairKey: pairKey(a, b),
-    members: [
-      { userId: a, role: 'MEMBER', hidden: true },
-      { userId: b, role: 'MEMBER', hidden: true },
-    ],
-  }).id;
+  return (await createPersonalChat(ctx.db, a, b)).id;
 }
 
 /**
@@ -33,8 +23,11 @@ export function personalChatId(ctx: ServerContext, a: string, b: string): string
  * "message:new", the bus notice for pushes). Returns it as its sender sees it, or null when the
  * chat does not exist.
  */
-export function postMessage(ctx: ServerContext, input: NewMessage, pushText = ''): Message | null {
-  const repos = conversations(ctx.db);
-  const [row] = storeAndAnnounce(ctx, repos, input.chatId, [input], pushText);
-  return row ? messageView(ctx.db, repos.messages, row, input.senderId) : null;
+export async function postMessage(
+  ctx: ServerContext,
+  input: NewMessage,
+  pushText = '',
+): Promise<Message | null> {
+  const [row] = await storeAndAnnounce(ctx, input.chatId, [input], pushText);
+  return row ? messageView(ctx, row, input.senderId) : null;
 }

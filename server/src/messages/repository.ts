@@ -1,7 +1,8 @@
-// SQL of the messages. Plain synchronous functions over prepared statements; every read that a
+// SQL of the messages: the only code that queries the messages and their views. Every read that a
 // member makes goes through his `cleared_seq`, so "cleared for me" hides things for him alone.
+import { sql, type RawBuilder } from 'kysely';
 import type { Db } from '../db/database';
-import { newId } from '../db/database';
+import { engineOf, inTransaction, newId } from '../db/database';
 import type { MediaKind, MessageType } from '../../../contract/records';
 
 export interface MessageRow {
@@ -55,180 +56,255 @@ export const MEDIA_KINDS: readonly MediaKind[] = [
   'STICKER',
 ];
 
-const json = (ids: readonly string[]) => JSON.stringify(ids);
+/** A chat and the sequence number after which a member sees its messages. */
+export interface ChatFrom {
+  chatId: string;
+  afterSeq: number;
+}
+
+export type MessageRepository = ReturnType<typeof createMessageRepository>;
+
+/** Chats per query of the list summaries: two bound parameters each. */
+const SLICE = 1000;
 
 export function createMessageRepository(db: Db) {
-  const st = {
-    insert: db.prepare(
-      `INSERT INTO messages (id, chat_id, sender_id, type, content, file_url, file_name, file_size, owns_file,
-         duration, media_group_id, reply_to_id, forwarded_from_id, forwarded_from_sender_id,
-         forwarded_channel_name, self_destruct_seconds, created_at)
-       VALUES (@id, @chat_id, @sender_id, @type, @content, @file_url, @file_name, @file_size, @owns_file,
-         @duration, @media_group_id, @reply_to_id, @forwarded_from_id, @forwarded_from_sender_id,
-         @forwarded_channel_name, @self_destruct_seconds, @created_at)
-       RETURNING *`,
-    ),
-    byId: db.prepare('SELECT * FROM messages WHERE id = ?'),
-    byIds: db.prepare('SELECT * FROM messages WHERE id IN (SELECT value FROM json_each(?))'),
-    newest: db.prepare(
-      `SELECT * FROM (SELECT * FROM messages WHERE chat_id = ? AND seq > ? ORDER BY seq DESC LIMIT ?)
-       ORDER BY seq`,
-    ),
-    older: db.prepare(
-      `SELECT * FROM (SELECT * FROM messages WHERE chat_id = ? AND seq > ? AND seq < ? ORDER BY seq DESC LIMIT ?)
-       ORDER BY seq`,
-    ),
-    mediaPage: db.prepare(
-      `SELECT * FROM messages INDEXED BY messages_by_chat_type
-       WHERE chat_id = ? AND type = ? AND seq > ? AND seq < ? AND is_deleted = 0
-       ORDER BY seq DESC LIMIT ?`,
-    ),
-    mediaStats: db.prepare(
-      `SELECT type, COUNT(*) AS n FROM messages WHERE chat_id = ? AND seq > ? AND is_deleted = 0
-       AND type IN (SELECT value FROM json_each(?)) GROUP BY type`,
-    ),
-    edit: db.prepare('UPDATE messages SET content = ?, is_edited = 1 WHERE id = ? RETURNING *'),
-    markDeleted: db.prepare(
-      `UPDATE messages SET is_deleted = 1, content = NULL, file_url = NULL, file_name = NULL, file_size = NULL,
-         duration = NULL, owns_file = 0 WHERE id = ? RETURNING *`,
-    ),
-    otherUserOfFile: db.prepare('SELECT id FROM messages WHERE file_url = ? AND id != ? LIMIT 1'),
-    anyUserOfFile: db.prepare('SELECT id FROM messages WHERE file_url = ? LIMIT 1'),
-    takeFile: db.prepare('UPDATE messages SET owns_file = 1 WHERE id = ?'),
-    ownedFilesOfChat: db.prepare(
-      'SELECT file_url FROM messages WHERE chat_id = ? AND owns_file = 1 AND file_url IS NOT NULL',
-    ),
-    deleteAllOfChat: db.prepare('DELETE FROM messages WHERE chat_id = ?'),
-    viewedBy: db.prepare(
-      `SELECT message_id FROM message_views WHERE user_id = ?
-       AND message_id IN (SELECT value FROM json_each(?))`,
-    ),
-    viewersOf: db.prepare('SELECT user_id FROM message_views WHERE message_id = ?'),
-    addView: db.prepare(
-      'INSERT OR IGNORE INTO message_views (message_id, user_id, viewed_at) VALUES (?, ?, ?)',
-    ),
-    setViewedAt: db.prepare(
-      'UPDATE messages SET self_destruct_viewed_at = COALESCE(self_destruct_viewed_at, ?) WHERE id = ? RETURNING *',
-    ),
-    // Newest message of each listed chat that the member still sees, in one indexed pass.
-    lastOfChats: db.prepare(
-      `SELECT m.* FROM chat_members cm JOIN messages m ON m.seq = (
-         SELECT x.seq FROM messages x WHERE x.chat_id = cm.chat_id AND x.seq > cm.cleared_seq
-         ORDER BY x.seq DESC LIMIT 1)
-       WHERE cm.user_id = ? AND cm.chat_id IN (SELECT value FROM json_each(?))`,
-    ),
-    // Unread count of each listed chat: others' live messages after the member's read mark.
-    unreadOfChats: db.prepare(
-      `SELECT cm.chat_id AS chatId, (
-         SELECT COUNT(*) FROM messages x WHERE x.chat_id = cm.chat_id
-           AND x.seq > MAX(cm.cleared_seq, cm.last_read_seq) AND x.sender_id != cm.user_id AND x.is_deleted = 0
-       ) AS n
-       FROM chat_members cm WHERE cm.user_id = ? AND cm.chat_id IN (SELECT value FROM json_each(?))`,
-    ),
+  const rows = () => db.selectFrom('messages').selectAll();
+  const one = (id: string) =>
+    rows().where('id', '=', id).executeTakeFirst() as Promise<MessageRow | undefined>;
+  /** Gives the file to another message still showing it; false when none does. */
+  const passFile = async (ex: Db, url: string, exceptId?: string): Promise<boolean> => {
+    let q = ex.selectFrom('messages').select('id').where('file_url', '=', url);
+    if (exceptId) q = q.where('id', '!=', exceptId);
+    const other = await q.limit(1).executeTakeFirst();
+    if (other) await ex.updateTable('messages').set({ owns_file: 1 }).where('id', '=', other.id).execute();
+    return other !== undefined;
+  };
+  /**
+   * The listed chats with their own sequence numbers as a table `wanted (chat_id, after_seq)`, in
+   * slices small enough for the bound parameters of either engine.
+   */
+  const eachSlice = async <T>(
+    chats: readonly ChatFrom[],
+    query: (wanted: RawBuilder<unknown>) => Promise<T[]>,
+  ) => {
+    const found: T[] = [];
+    for (let i = 0; i < chats.length; i += SLICE) {
+      const rows = sql.join(
+        chats.slice(i, i + SLICE).map((c) => sql`(${c.chatId}, CAST(${c.afterSeq} AS BIGINT))`),
+      );
+      found.push(...(await query(sql`WITH wanted (chat_id, after_seq) AS (VALUES ${rows})`)));
+    }
+    return found;
   };
 
   return {
-    insert(input: NewMessage): MessageRow {
-      return st.insert.get({
-        id: newId(),
-        chat_id: input.chatId,
-        sender_id: input.senderId,
-        type: input.type,
-        content: input.content ?? null,
-        file_url: input.fileUrl ?? null,
-        file_name: input.fileName ?? null,
-        file_size: input.fileSize ?? null,
-        owns_file: input.ownsFile ? 1 : 0,
-        duration: input.duration ?? null,
-        media_group_id: input.mediaGroupId ?? null,
-        reply_to_id: input.replyToId ?? null,
-        forwarded_from_id: input.forwardedFromId ?? null,
-        forwarded_from_sender_id: input.forwardedFromSenderId ?? null,
-        forwarded_channel_name: input.forwardedChannelName ?? null,
-        self_destruct_seconds: input.selfDestructSeconds ?? null,
-        created_at: new Date().toISOString(),
-      }) as MessageRow;
+    async insert(input: NewMessage): Promise<MessageRow> {
+      return (await db
+        .insertInto('messages')
+        .values({
+          id: newId(),
+          chat_id: input.chatId,
+          sender_id: input.senderId,
+          type: input.type,
+          content: input.content ?? null,
+          file_url: input.fileUrl ?? null,
+          file_name: input.fileName ?? null,
+          file_size: input.fileSize ?? null,
+          owns_file: input.ownsFile ? 1 : 0,
+          duration: input.duration ?? null,
+          media_group_id: input.mediaGroupId ?? null,
+          reply_to_id: input.replyToId ?? null,
+          forwarded_from_id: input.forwardedFromId ?? null,
+          forwarded_from_sender_id: input.forwardedFromSenderId ?? null,
+          forwarded_channel_name: input.forwardedChannelName ?? null,
+          self_destruct_seconds: input.selfDestructSeconds ?? null,
+          created_at: new Date().toISOString(),
+        })
+        .returningAll()
+        .executeTakeFirstOrThrow()) as MessageRow;
     },
-    byId: (id: string) => st.byId.get(id) as MessageRow | undefined,
-    byIds: (ids: readonly string[]) => (ids.length ? (st.byIds.all(json(ids)) as MessageRow[]) : []),
+    byId: one,
+    async byIds(ids: readonly string[]): Promise<MessageRow[]> {
+      if (ids.length === 0) return [];
+      return (await rows().where('id', 'in', ids).execute()) as MessageRow[];
+    },
+    /** Sequence number of the chat's newest message; 0 when it has none. */
+    async maxSeq(chatId: string): Promise<number> {
+      const row = await db
+        .selectFrom('messages')
+        .select((eb) => eb.fn.max('seq').as('seq'))
+        .where('chat_id', '=', chatId)
+        .executeTakeFirst();
+      return Number(row?.seq ?? 0);
+    },
     /** The newest `limit` messages after `afterSeq`, oldest first. */
-    newest: (chatId: string, afterSeq: number, limit: number) =>
-      st.newest.all(chatId, afterSeq, limit) as MessageRow[],
+    async newest(chatId: string, afterSeq: number, limit: number): Promise<MessageRow[]> {
+      const page = await rows()
+        .where('chat_id', '=', chatId)
+        .where('seq', '>', afterSeq)
+        .orderBy('seq', 'desc')
+        .limit(limit)
+        .execute();
+      return (page as MessageRow[]).reverse();
+    },
     /** The `limit` messages just older than `beforeSeq` (and after `afterSeq`), oldest first. */
-    older: (chatId: string, afterSeq: number, beforeSeq: number, limit: number) =>
-      st.older.all(chatId, afterSeq, beforeSeq, limit) as MessageRow[],
+    async older(chatId: string, afterSeq: number, beforeSeq: number, limit: number): Promise<MessageRow[]> {
+      const page = await rows()
+        .where('chat_id', '=', chatId)
+        .where('seq', '>', afterSeq)
+        .where('seq', '<', beforeSeq)
+        .orderBy('seq', 'desc')
+        .limit(limit)
+        .execute();
+      return (page as MessageRow[]).reverse();
+    },
     /** Live messages of one kind, newest first, older than `beforeSeq`. */
-    mediaPage: (chatId: string, type: MediaKind, afterSeq: number, beforeSeq: number, limit: number) =>
-      st.mediaPage.all(chatId, type, afterSeq, beforeSeq, limit) as MessageRow[],
-    mediaStats(chatId: string, afterSeq: number): Record<MediaKind, number> {
+    async mediaPage(
+      chatId: string,
+      type: MediaKind,
+      afterSeq: number,
+      beforeSeq: number,
+      limit: number,
+    ): Promise<MessageRow[]> {
+      // Without statistics SQLite would walk the chat's index over every kind; PostgreSQL needs no hint.
+      const table =
+        engineOf(db) === 'sqlite' ? sql`messages INDEXED BY messages_by_chat_type` : sql`messages`;
+      const page = await sql<MessageRow>`SELECT * FROM ${table}
+        WHERE chat_id = ${chatId} AND type = ${type} AND seq > ${afterSeq} AND seq < ${beforeSeq} AND is_deleted = 0
+        ORDER BY seq DESC LIMIT ${limit}`.execute(db);
+      return page.rows;
+    },
+    async mediaStats(chatId: string, afterSeq: number): Promise<Record<MediaKind, number>> {
       const stats = Object.fromEntries(MEDIA_KINDS.map((k) => [k, 0])) as Record<MediaKind, number>;
-      for (const r of st.mediaStats.all(chatId, afterSeq, json(MEDIA_KINDS)) as {
-        type: MediaKind;
-        n: number;
-      }[])
-        stats[r.type] = r.n;
+      const counts = await db
+        .selectFrom('messages')
+        .select((eb) => ['type', eb.fn.countAll<number>().as('n')])
+        .where('chat_id', '=', chatId)
+        .where('seq', '>', afterSeq)
+        .where('is_deleted', '=', 0)
+        .where('type', 'in', MEDIA_KINDS)
+        .groupBy('type')
+        .execute();
+      for (const r of counts) stats[r.type as MediaKind] = Number(r.n);
       return stats;
     },
-    edit: (id: string, content: string) => st.edit.get(content, id) as MessageRow,
+    async edit(id: string, content: string): Promise<MessageRow> {
+      return (await db
+        .updateTable('messages')
+        .set({ content, is_edited: 1 })
+        .where('id', '=', id)
+        .returningAll()
+        .executeTakeFirstOrThrow()) as MessageRow;
+    },
     /**
      * Marks the message deleted and drops its content and file. Returns the row and the address
      * of a file that no message uses any more (the caller removes it from disk), or null.
      */
-    markDeleted(id: string): { row: MessageRow; orphanFile: string | null } {
-      return db.transaction(() => {
-        const before = st.byId.get(id) as MessageRow;
-        const row = st.markDeleted.get(id) as MessageRow;
+    markDeleted(id: string): Promise<{ row: MessageRow; orphanFile: string | null }> {
+      return inTransaction(db, async (tx) => {
+        const before = (await tx
+          .selectFrom('messages')
+          .selectAll()
+          .where('id', '=', id)
+          .executeTakeFirstOrThrow()) as MessageRow;
+        const row = (await tx
+          .updateTable('messages')
+          .set({
+            is_deleted: 1,
+            content: null,
+            file_url: null,
+            file_name: null,
+            file_size: null,
+            duration: null,
+            owns_file: 0,
+          })
+          .where('id', '=', id)
+          .returningAll()
+          .executeTakeFirstOrThrow()) as MessageRow;
         let orphanFile: string | null = null;
-        if (before.owns_file && before.file_url) {
-          // A forwarded copy may still show the same file: it becomes the owner instead.
-          const other = st.otherUserOfFile.get(before.file_url, id) as { id: string } | undefined;
-          if (other) st.takeFile.run(other.id);
-          else orphanFile = before.file_url;
-        }
+        // A forwarded copy may still show the same file: it becomes the owner instead.
+        if (before.owns_file && before.file_url && !(await passFile(tx, before.file_url, id)))
+          orphanFile = before.file_url;
         return { row, orphanFile };
-      })();
+      });
     },
     /**
      * Removes every message of a chat; returns the files they owned that no message shows any more.
      * A file that a forwarded copy in another chat still shows passes to that copy instead.
      */
-    deleteAllOfChat(chatId: string): string[] {
-      return db.transaction(() => {
-        const owned = (st.ownedFilesOfChat.all(chatId) as { file_url: string }[]).map((r) => r.file_url);
-        st.deleteAllOfChat.run(chatId);
+    deleteAllOfChat(chatId: string): Promise<string[]> {
+      return inTransaction(db, async (tx) => {
+        const owned = await tx
+          .selectFrom('messages')
+          .select('file_url')
+          .where('chat_id', '=', chatId)
+          .where('owns_file', '=', 1)
+          .where('file_url', 'is not', null)
+          .execute();
+        await tx.deleteFrom('messages').where('chat_id', '=', chatId).execute();
         const orphans: string[] = [];
-        for (const url of new Set(owned)) {
-          const other = st.anyUserOfFile.get(url) as { id: string } | undefined;
-          if (other) st.takeFile.run(other.id);
-          else orphans.push(url);
+        for (const url of new Set(owned.map((r) => r.file_url!))) {
+          if (!(await passFile(tx, url))) orphans.push(url);
         }
         return orphans;
-      })();
+      });
     },
-    viewedBy(userId: string, ids: readonly string[]): Set<string> {
+    async viewedBy(userId: string, ids: readonly string[]): Promise<Set<string>> {
       if (ids.length === 0) return new Set();
-      return new Set(
-        (st.viewedBy.all(userId, json(ids)) as { message_id: string }[]).map((r) => r.message_id),
-      );
+      const seen = await db
+        .selectFrom('message_views')
+        .select('message_id')
+        .where('user_id', '=', userId)
+        .where('message_id', 'in', ids)
+        .execute();
+      return new Set(seen.map((r) => r.message_id));
     },
-    viewersOf: (id: string) => new Set((st.viewersOf.all(id) as { user_id: string }[]).map((r) => r.user_id)),
-    recordView(id: string, userId: string): MessageRow {
+    async viewersOf(id: string): Promise<Set<string>> {
+      const seen = await db
+        .selectFrom('message_views')
+        .select('user_id')
+        .where('message_id', '=', id)
+        .execute();
+      return new Set(seen.map((r) => r.user_id));
+    },
+    recordView(id: string, userId: string): Promise<MessageRow> {
       const now = new Date().toISOString();
-      return db.transaction(() => {
-        st.addView.run(id, userId, now);
-        return st.setViewedAt.get(now, id) as MessageRow;
-      })();
+      return inTransaction(db, async (tx) => {
+        await tx
+          .insertInto('message_views')
+          .values({ message_id: id, user_id: userId, viewed_at: now })
+          .onConflict((oc) => oc.doNothing())
+          .execute();
+        return (await tx
+          .updateTable('messages')
+          .set({ self_destruct_viewed_at: sql<string>`COALESCE(self_destruct_viewed_at, ${now})` })
+          .where('id', '=', id)
+          .returningAll()
+          .executeTakeFirstOrThrow()) as MessageRow;
+      });
     },
-    lastOfChats: (userId: string, chatIds: readonly string[]) =>
-      chatIds.length ? (st.lastOfChats.all(userId, json(chatIds)) as MessageRow[]) : [],
-    unreadOfChats(userId: string, chatIds: readonly string[]): Map<string, number> {
-      const result = new Map<string, number>();
-      if (chatIds.length === 0) return result;
-      for (const r of st.unreadOfChats.all(userId, json(chatIds)) as { chatId: string; n: number }[])
-        result.set(r.chatId, r.n);
-      return result;
+    /** Newest message of each listed chat after that chat's sequence number. */
+    async lastOfChats(chats: readonly ChatFrom[]): Promise<MessageRow[]> {
+      return eachSlice(chats, async (wanted) => {
+        const result = await sql<MessageRow>`${wanted}
+          SELECT m.* FROM messages m WHERE m.seq IN (
+            SELECT (SELECT x.seq FROM messages x WHERE x.chat_id = w.chat_id AND x.seq > w.after_seq
+                    ORDER BY x.seq DESC LIMIT 1)
+            FROM wanted w)`.execute(db);
+        return result.rows;
+      });
+    },
+    /** Live messages of others in each listed chat after that chat's sequence number. */
+    async unreadOfChats(userId: string, chats: readonly ChatFrom[]): Promise<Map<string, number>> {
+      const counts = await eachSlice(chats, async (wanted) => {
+        const result = await sql<{ chat_id: string; n: number }>`${wanted}
+          SELECT w.chat_id AS chat_id, (
+            SELECT COUNT(*) FROM messages x WHERE x.chat_id = w.chat_id AND x.seq > w.after_seq
+              AND x.sender_id <> ${userId} AND x.is_deleted = 0) AS n
+          FROM wanted w`.execute(db);
+        return result.rows;
+      });
+      return new Map(counts.map((r) => [r.chat_id, Number(r.n)]));
     },
   };
 }
-
-export type MessageRepository = ReturnType<typeof createMessageRepository>;

@@ -8,13 +8,10 @@ import { newId } from '../db/database';
 import { badRequest, forbidden, notFound } from '../http/errors';
 import { discardForm, readMultipart, type MultipartForm } from '../http/multipart';
 import type { StoredFile } from '../uploads/store';
-import { blockedEitherWay } from '../users/view';
-import { conversations, type Conversations } from '../chats/service';
-import type { ChatRow, MemberRow } from '../chats/repository';
-import { requireMember } from '../chats/routes';
+import { createChatRepository, type ChatRow, type MemberRow } from '../chats/repository';
 import { messageView, messageViews } from './view';
 import { announceChange, emitMessage, isEnvelope, membersSeeing, storeAndAnnounce } from './fanout';
-import { MEDIA_KINDS, type MessageRow, type NewMessage } from './repository';
+import { MEDIA_KINDS, createMessageRepository, type MessageRow, type NewMessage } from './repository';
 import type { Delete, Get, Patch, Post } from '../http/routes';
 
 const PAGE_DEFAULT = 50;
@@ -99,42 +96,44 @@ const fileFields = (file: StoredFile) => ({
 });
 
 export function registerMessageRoutes(api: FastifyInstance, ctx: ServerContext): void {
-  const repos: Conversations = conversations(ctx.db);
-  const { db } = ctx;
+  const { relations } = ctx;
+  const chats = createChatRepository(ctx.db);
+  const messages = createMessageRepository(ctx.db);
   const auth = { preHandler: ctx.authenticate };
+  const requireMember = (chatId: string, userId: string) => relations.requireMember(chatId, userId);
 
   /** May this member write into this chat now? A block between the two people of a personal chat stops it. */
-  const requireCanWrite = (chat: ChatRow, userId: string) => {
+  const requireCanWrite = async (chat: ChatRow, userId: string) => {
     if (chat.type !== 'PERSONAL') return;
-    const peer = repos.chats.members(chat.id).find((m) => m.user_id !== userId);
-    if (peer && blockedEitherWay(db, userId, peer.user_id))
+    const peer = (await chats.members(chat.id)).find((m) => m.user_id !== userId);
+    if (peer && (await relations.blockedEitherWay(userId, peer.user_id)))
       throw forbidden('Нельзя отправить сообщение: один из вас заблокировал другого');
   };
 
   /** The message and the caller's membership of its chat; 404 for anyone who does not see it. */
-  const requireVisible = (
+  const requireVisible = async (
     messageId: string,
     userId: string,
-  ): { row: MessageRow; member: MemberRow; chat: ChatRow } => {
-    const row = repos.messages.byId(messageId);
-    const member = row ? repos.chats.member(row.chat_id, userId) : undefined;
-    const chat = member ? repos.chats.chat(row!.chat_id) : undefined;
+  ): Promise<{ row: MessageRow; member: MemberRow; chat: ChatRow }> => {
+    const row = await messages.byId(messageId);
+    const member = row ? await chats.member(row.chat_id, userId) : undefined;
+    const chat = member ? await chats.chat(row!.chat_id) : undefined;
     if (!row || !member || !chat || row.seq <= member.cleared_seq) throw notFound('Сообщение не найдено');
     return { row, member, chat };
   };
 
-  const withForm = <T>(form: MultipartForm, build: () => T): T => {
+  const withForm = async <T>(form: MultipartForm, build: () => T | Promise<T>): Promise<T> => {
     try {
-      return build();
+      return await build();
     } catch (err) {
       discardForm(form, ctx.uploads);
       throw err;
     }
   };
 
-  const requireWriter = (chatId: string, userId: string): ChatRow => {
-    const { chat } = requireMember(repos, chatId, userId);
-    requireCanWrite(chat, userId);
+  const requireWriter = async (chatId: string, userId: string): Promise<ChatRow> => {
+    const { chat } = await requireMember(chatId, userId);
+    await requireCanWrite(chat, userId);
     return chat;
   };
 
@@ -144,9 +143,9 @@ export function registerMessageRoutes(api: FastifyInstance, ctx: ServerContext):
    * upload ran. On any refusal the form's files are removed.
    */
   const readSendForm = async (request: FastifyRequest, chatId: string) => {
-    requireWriter(chatId, request.userId);
+    await requireWriter(chatId, request.userId);
     const form = await readMultipart(request, ctx.uploads);
-    const chat = withForm(form, () => requireWriter(chatId, request.userId));
+    const chat = await withForm(form, () => requireWriter(chatId, request.userId));
     return { chat, form };
   };
 
@@ -154,19 +153,19 @@ export function registerMessageRoutes(api: FastifyInstance, ctx: ServerContext):
     '/messages/chat/:chatId',
     { ...auth, schema: { params: chatParams, querystring: pageQuery } },
     async (request) => {
-      const { member } = requireMember(repos, request.params.chatId, request.userId);
+      const { member } = await requireMember(request.params.chatId, request.userId);
       const limit = pageLimit(request.query.limit);
       let rows: MessageRow[];
       if (request.query.cursor) {
-        const cursor = repos.messages.byId(request.query.cursor);
+        const cursor = await messages.byId(request.query.cursor);
         if (!cursor || cursor.chat_id !== member.chat_id) throw badRequest('Некорректный курсор');
-        rows = repos.messages.older(member.chat_id, member.cleared_seq, cursor.seq, limit);
+        rows = await messages.older(member.chat_id, member.cleared_seq, cursor.seq, limit);
       } else {
-        rows = repos.messages.newest(member.chat_id, member.cleared_seq, limit);
+        rows = await messages.newest(member.chat_id, member.cleared_seq, limit);
         // Opening the chat: everything in it counts as seen.
-        repos.chats.markRead(member.chat_id, request.userId);
+        await chats.markRead(member.chat_id, request.userId, await messages.maxSeq(member.chat_id));
       }
-      return messageViews(db, repos.messages, rows, request.userId);
+      return messageViews(ctx, rows, request.userId);
     },
   );
 
@@ -176,7 +175,7 @@ export function registerMessageRoutes(api: FastifyInstance, ctx: ServerContext):
     async (request, reply) => {
       const { chat, form } = await readSendForm(request, request.params.chatId);
       const me = request.userId;
-      const { input, pushText } = withForm(form, () => {
+      const { input, pushText } = await withForm(form, async () => {
         const content = textField(form, 'content', CONTENT_MAX);
         const pushText = textField(form, 'pushText', PUSH_TEXT_MAX) ?? '';
         const replyToId = textField(form, 'replyToId', 100) || null;
@@ -188,8 +187,8 @@ export function registerMessageRoutes(api: FastifyInstance, ctx: ServerContext):
         if (files.length > 1 || otherFiles) throw badRequest('Прикрепите не более одного файла в поле file');
         const file = files[0];
         if (replyToId) {
-          const target = repos.messages.byId(replyToId);
-          const mine = repos.chats.member(chat.id, me)!;
+          const target = await messages.byId(replyToId);
+          const mine = (await chats.member(chat.id, me))!;
           if (!target || target.chat_id !== chat.id || target.seq <= mine.cleared_seq)
             throw badRequest('Сообщение для ответа не найдено');
         }
@@ -237,9 +236,9 @@ export function registerMessageRoutes(api: FastifyInstance, ctx: ServerContext):
         if (!content || !content.trim()) throw badRequest('Сообщение пустое');
         return { input: { ...base, content }, pushText };
       });
-      const [row] = storeAndAnnounce(ctx, repos, chat.id, [input], pushText);
+      const [row] = await storeAndAnnounce(ctx, chat.id, [input], pushText);
       reply.code(201);
-      return messageView(db, repos.messages, row!, me);
+      return messageView(ctx, row!, me);
     },
   );
 
@@ -249,7 +248,7 @@ export function registerMessageRoutes(api: FastifyInstance, ctx: ServerContext):
     async (request, reply) => {
       const { chat, form } = await readSendForm(request, request.params.chatId);
       const me = request.userId;
-      const inputs = withForm(form, () => {
+      const inputs = await withForm(form, () => {
         const files = form.files.files ?? [];
         const otherFiles = Object.entries(form.files).some(
           ([field, list]) => field !== 'files' && list.length > 0,
@@ -272,9 +271,9 @@ export function registerMessageRoutes(api: FastifyInstance, ctx: ServerContext):
           throw badRequest('Исчезающими могут быть только фото и видео');
         return list;
       });
-      const rows = storeAndAnnounce(ctx, repos, chat.id, inputs);
+      const rows = await storeAndAnnounce(ctx, chat.id, inputs);
       reply.code(201);
-      return messageViews(db, repos.messages, rows, me);
+      return messageViews(ctx, rows, me);
     },
   );
 
@@ -297,9 +296,9 @@ export function registerMessageRoutes(api: FastifyInstance, ctx: ServerContext):
     },
     async (request, reply) => {
       const me = request.userId;
-      const { row: source } = requireVisible(request.body.messageId, me);
-      const { chat } = requireMember(repos, request.body.chatId, me);
-      requireCanWrite(chat, me);
+      const { row: source } = await requireVisible(request.body.messageId, me);
+      const { chat } = await requireMember(request.body.chatId, me);
+      await requireCanWrite(chat, me);
       if (source.is_deleted) throw badRequest('Удалённое сообщение нельзя переслать');
       if (source.self_destruct_seconds !== null || source.type === 'CALL')
         throw badRequest('Это сообщение нельзя переслать');
@@ -307,9 +306,8 @@ export function registerMessageRoutes(api: FastifyInstance, ctx: ServerContext):
       // member, who can read it, sends the copy's content sealed for the target chat instead.
       const resealed =
         source.type === 'TEXT' && isEnvelope(source.content) && request.body.content !== undefined;
-      const [row] = storeAndAnnounce(
+      const [row] = await storeAndAnnounce(
         ctx,
-        repos,
         chat.id,
         [
           {
@@ -330,7 +328,7 @@ export function registerMessageRoutes(api: FastifyInstance, ctx: ServerContext):
         resealed ? (request.body.pushText ?? '') : '',
       );
       reply.code(201);
-      return messageView(db, repos.messages, row!, me);
+      return messageView(ctx, row!, me);
     },
   );
 
@@ -348,16 +346,16 @@ export function registerMessageRoutes(api: FastifyInstance, ctx: ServerContext):
       },
     },
     async (request) => {
-      const { row } = requireVisible(request.params.id, request.userId);
+      const { row } = await requireVisible(request.params.id, request.userId);
       if (row.sender_id !== request.userId) throw forbidden('Изменять можно только свои сообщения');
       if (row.is_deleted) throw badRequest('Удалённое сообщение нельзя изменить');
       if (!['TEXT', 'IMAGE', 'VIDEO', 'FILE'].includes(row.type))
         throw badRequest('Это сообщение нельзя изменить');
       const { content } = request.body;
       if (row.type === 'TEXT' && !content.trim()) throw badRequest('Сообщение пустое');
-      const updated = repos.messages.edit(row.id, row.type === 'TEXT' ? content : content.trim());
-      announceChange(ctx, repos, 'message:edited', updated);
-      return messageView(db, repos.messages, updated, request.userId);
+      const updated = await messages.edit(row.id, row.type === 'TEXT' ? content : content.trim());
+      await announceChange(ctx, 'message:edited', updated);
+      return messageView(ctx, updated, request.userId);
     },
   );
 
@@ -365,13 +363,13 @@ export function registerMessageRoutes(api: FastifyInstance, ctx: ServerContext):
     '/messages/:id',
     { ...auth, schema: { params: messageParams } },
     async (request) => {
-      const { row } = requireVisible(request.params.id, request.userId);
+      const { row } = await requireVisible(request.params.id, request.userId);
       if (row.sender_id !== request.userId) throw forbidden('Удалять можно только свои сообщения');
-      if (row.is_deleted) return messageView(db, repos.messages, row, request.userId);
-      const { row: deleted, orphanFile } = repos.messages.markDeleted(row.id);
+      if (row.is_deleted) return messageView(ctx, row, request.userId);
+      const { row: deleted, orphanFile } = await messages.markDeleted(row.id);
       if (orphanFile) ctx.uploads.remove(orphanFile);
-      announceChange(ctx, repos, 'message:deleted', deleted);
-      return messageView(db, repos.messages, deleted, request.userId);
+      await announceChange(ctx, 'message:deleted', deleted);
+      return messageView(ctx, deleted, request.userId);
     },
   );
 
@@ -379,19 +377,19 @@ export function registerMessageRoutes(api: FastifyInstance, ctx: ServerContext):
     '/messages/:id/view',
     { ...auth, schema: { params: messageParams } },
     async (request) => {
-      const { row } = requireVisible(request.params.id, request.userId);
+      const { row } = await requireVisible(request.params.id, request.userId);
       if (row.self_destruct_seconds === null) throw badRequest('Сообщение не исчезающее');
       if (row.sender_id === request.userId) throw forbidden('Своё сообщение просматривать не нужно');
       if (row.is_deleted) throw badRequest('Сообщение удалено');
       const firstView = row.self_destruct_viewed_at === null;
-      const updated = repos.messages.recordView(row.id, request.userId);
+      const updated = await messages.recordView(row.id, request.userId);
       if (firstView) {
         // The sender's copy now shows it viewed.
-        const members = repos.chats.members(row.chat_id);
+        const members = await chats.members(row.chat_id);
         if (membersSeeing(members, updated).includes(row.sender_id))
-          emitMessage(ctx, repos, 'message:edited', updated, [row.sender_id]);
+          await emitMessage(ctx, 'message:edited', updated, [row.sender_id]);
       }
-      return messageView(db, repos.messages, updated, request.userId);
+      return messageView(ctx, updated, request.userId);
     },
   );
 
@@ -399,8 +397,8 @@ export function registerMessageRoutes(api: FastifyInstance, ctx: ServerContext):
     '/messages/chat/:chatId/media-stats',
     { ...auth, schema: { params: chatParams } },
     async (request) => {
-      const { member } = requireMember(repos, request.params.chatId, request.userId);
-      return repos.messages.mediaStats(member.chat_id, member.cleared_seq);
+      const { member } = await requireMember(request.params.chatId, request.userId);
+      return messages.mediaStats(member.chat_id, member.cleared_seq);
     },
   );
 
@@ -421,23 +419,23 @@ export function registerMessageRoutes(api: FastifyInstance, ctx: ServerContext):
       },
     },
     async (request) => {
-      const { member } = requireMember(repos, request.params.chatId, request.userId);
+      const { member } = await requireMember(request.params.chatId, request.userId);
       const kind = request.params.type as MediaKind;
       if (!MEDIA_KINDS.includes(kind)) throw badRequest('Некорректный вид медиа');
       let before = Number.MAX_SAFE_INTEGER;
       if (request.query.cursor) {
-        const cursor = repos.messages.byId(request.query.cursor);
+        const cursor = await messages.byId(request.query.cursor);
         if (!cursor || cursor.chat_id !== member.chat_id) throw badRequest('Некорректный курсор');
         before = cursor.seq;
       }
-      const rows = repos.messages.mediaPage(
+      const rows = await messages.mediaPage(
         member.chat_id,
         kind,
         member.cleared_seq,
         before,
         pageLimit(request.query.limit),
       );
-      return messageViews(db, repos.messages, rows, request.userId);
+      return messageViews(ctx, rows, request.userId);
     },
   );
 }

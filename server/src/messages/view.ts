@@ -2,33 +2,34 @@
 // the source of a forwarded copy and whether he has viewed a self-destructing one. Built in batches:
 // a page of messages costs a fixed number of queries, however long it is.
 import type { Message, MessageSender } from '../../../contract/records';
-import type { Db } from '../db/database';
+import type { ServerContext } from '../context';
 import { userViews } from '../users/view';
-import type { MessageRepository, MessageRow } from './repository';
+import { createMessageRepository, type MessageRow } from './repository';
 
-export function messageViews(
-  db: Db,
-  repo: MessageRepository,
+export async function messageViews(
+  ctx: Pick<ServerContext, 'db' | 'relations'>,
   rows: readonly MessageRow[],
   viewerId: string,
-): Message[] {
+): Promise<Message[]> {
   if (rows.length === 0) return [];
+  const repo = createMessageRepository(ctx.db);
   const replyIds = [...new Set(rows.map((r) => r.reply_to_id).filter((id): id is string => !!id))];
-  const replies = new Map(repo.byIds(replyIds).map((r) => [r.id, r]));
+  const replies = new Map((await repo.byIds(replyIds)).map((r) => [r.id, r]));
   const people = new Set<string>();
   for (const r of rows) {
     people.add(r.sender_id);
     if (r.forwarded_from_sender_id) people.add(r.forwarded_from_sender_id);
   }
   for (const r of replies.values()) people.add(r.sender_id);
-  const users = userViews(db, [...people], viewerId);
+  // Without presence: a message shows its author's name and picture only.
+  const users = await userViews({ db: ctx.db, relations: ctx.relations }, [...people], viewerId);
   const sender = (id: string): MessageSender => {
     const u = users.get(id);
     return u
       ? { id, displayName: u.displayName, avatar: u.avatar ?? null }
       : { id, displayName: 'Удалённый аккаунт', avatar: null };
   };
-  const viewed = repo.viewedBy(
+  const viewed = await repo.viewedBy(
     viewerId,
     rows.filter((r) => r.self_destruct_seconds !== null).map((r) => r.id),
   );
@@ -69,5 +70,10 @@ export function messageViews(
   });
 }
 
-export const messageView = (db: Db, repo: MessageRepository, row: MessageRow, viewerId: string): Message =>
-  messageViews(db, repo, [row], viewerId)[0]!;
+export async function messageView(
+  ctx: Pick<ServerContext, 'db' | 'relations'>,
+  row: MessageRow,
+  viewerId: string,
+): Promise<Message> {
+  return (await messageViews(ctx, [row], viewerId))[0]!;
+}

@@ -31,7 +31,7 @@ export function resolveVapidKeys(ctx: ServerContext): VapidKeys {
 
 function startPushing(ctx: ServerContext, repo: PushRepository, vapid: VapidKeys): void {
   const send = createWebPushSender(vapid);
-  const notMuted = createMutedFilter(ctx.db);
+  const notMuted = createMutedFilter(ctx.relations);
   let sendNative: ReturnType<typeof createNativeSender> | null = null;
   if (!ctx.config.nativePushCredentials) {
     ctx.log.info('native push credentials are not set: pushes to phones are skipped');
@@ -46,38 +46,44 @@ function startPushing(ctx: ServerContext, repo: PushRepository, vapid: VapidKeys
     }
   }
 
-  const pushTo = (userId: string, payload: PushPayload) => {
-    for (const sub of repo.subscriptionsOf(userId)) {
-      send(sub, payload).then(
-        (outcome) => {
-          if (outcome === 'gone') repo.dropEndpoint(sub.endpoint);
+  const pushTo = async (userId: string, payload: PushPayload) => {
+    for (const sub of await repo.subscriptionsOf(userId)) {
+      send(sub, payload)
+        .then(async (outcome) => {
+          if (outcome === 'gone') await repo.dropEndpoint(sub.endpoint);
           else if (outcome === 'failed') ctx.log.warn('push service refused a notification');
-        },
-        (err: Error) => ctx.log.warn({ reason: err.message }, 'push delivery failed'),
-      );
+        })
+        .catch((err: Error) => ctx.log.warn({ reason: err.message }, 'push delivery failed'));
     }
     if (!sendNative) return;
-    for (const device of repo.nativeTokensOf(userId)) {
-      sendNative(device, payload).then(
-        (outcome) => {
-          if (outcome === 'gone') repo.dropNativeToken(device.token);
+    for (const device of await repo.nativeTokensOf(userId)) {
+      sendNative(device, payload)
+        .then(async (outcome) => {
+          if (outcome === 'gone') await repo.dropNativeToken(device.token);
           else if (outcome === 'failed') ctx.log.warn('native push service refused a notification');
-        },
-        (err: Error) => ctx.log.warn({ reason: err.message }, 'native push delivery failed'),
-      );
+        })
+        .catch((err: Error) => ctx.log.warn({ reason: err.message }, 'native push delivery failed'));
     }
   };
 
+  const failed = (err: Error) => ctx.log.warn({ reason: err.message }, 'push not sent');
+
   ctx.bus.on('message:created', (event: BusEvents['message:created']) => {
-    const offline = event.recipientIds.filter((id) => id !== event.senderId && !ctx.presence.isOnline(id));
-    if (offline.length === 0) return;
-    const payload = messagePushPayload(event);
-    for (const userId of notMuted(event.chatId, offline)) pushTo(userId, payload);
+    void (async () => {
+      const others = event.recipientIds.filter((id) => id !== event.senderId);
+      const online = await ctx.presence.onlineAmong(others);
+      const offline = others.filter((id) => !online.has(id));
+      if (offline.length === 0) return;
+      const payload = messagePushPayload(event);
+      for (const userId of await notMuted(event.chatId, offline)) await pushTo(userId, payload);
+    })().catch(failed);
   });
 
   ctx.bus.on('call:offered', (event: BusEvents['call:offered']) => {
-    if (ctx.presence.isOnline(event.calleeId)) return;
-    pushTo(event.calleeId, callPushPayload(event));
+    void (async () => {
+      if (await ctx.presence.isOnline(event.calleeId)) return;
+      await pushTo(event.calleeId, callPushPayload(event));
+    })().catch(failed);
   });
 }
 

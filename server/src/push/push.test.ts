@@ -7,9 +7,12 @@ import { io as connect, type Socket } from 'socket.io-client';
 import { startTestServer, type TestServer } from '../testing/harness';
 import { secretsPath } from '../secrets';
 import type { PushPayload } from '../../../contract/push';
-import Database from 'better-sqlite3';
 import { messagePushPayload } from './payload';
 import { createMutedFilter } from './repository';
+import { testDatabase } from '../testing/database';
+import { userMigrations } from '../users/migrations';
+import { chatMigrations } from '../chats/migrations';
+import { createRelations } from '../relations';
 import { form, person, type Person } from '../chats/testkit';
 
 /** A browser's side of a subscription: its key pair and auth secret, able to read what arrives. */
@@ -95,9 +98,10 @@ afterAll(async () => {
   await push.close();
   await t.close();
 });
-afterEach(() => {
+afterEach(async () => {
   push.received.length = 0;
-  t.server.ctx.db.exec('DELETE FROM push_subscriptions; DELETE FROM native_push_tokens');
+  await t.server.ctx.db.deleteFrom('push_subscriptions').execute();
+  await t.server.ctx.db.deleteFrom('native_push_tokens').execute();
 });
 
 async function bearer(userId: string) {
@@ -115,11 +119,13 @@ async function subscribe(userId: string, path: string, device = makeDevice()) {
   return device;
 }
 
-function subscriptionCount(userId: string): number {
-  const row = t.server.ctx.db
-    .prepare('SELECT COUNT(*) AS n FROM push_subscriptions WHERE user_id = ?')
-    .get(userId) as { n: number };
-  return row.n;
+async function subscriptionCount(userId: string): Promise<number> {
+  const rows = await t.server.ctx.db
+    .selectFrom('push_subscriptions')
+    .select('id')
+    .where('user_id', '=', userId)
+    .execute();
+  return rows.length;
 }
 
 function messageEvent(overrides: Partial<Parameters<typeof messagePushPayload>[0]> = {}) {
@@ -225,7 +231,7 @@ describe('subscription bodies', () => {
   test('an endpoint moves to whoever subscribes it last, and only its owner can remove it', async () => {
     const device = await subscribe('alice', '/shared');
     await subscribe('bob', '/shared', device);
-    expect([subscriptionCount('alice'), subscriptionCount('bob')]).toEqual([0, 1]);
+    expect([await subscriptionCount('alice'), await subscriptionCount('bob')]).toEqual([0, 1]);
 
     const foreign = await t.server.app.inject({
       method: 'POST',
@@ -234,7 +240,7 @@ describe('subscription bodies', () => {
       payload: { endpoint: `${push.base}/shared` },
     });
     expect(foreign.statusCode).toBe(204);
-    expect(subscriptionCount('bob')).toBe(1);
+    expect(await subscriptionCount('bob')).toBe(1);
 
     await t.server.app.inject({
       method: 'POST',
@@ -242,7 +248,7 @@ describe('subscription bodies', () => {
       headers: await bearer('bob'),
       payload: { endpoint: `${push.base}/shared` },
     });
-    expect(subscriptionCount('bob')).toBe(0);
+    expect(await subscriptionCount('bob')).toBe(0);
   });
 
   test('native tokens are stored and removed per owner', async () => {
@@ -252,10 +258,11 @@ describe('subscription bodies', () => {
       (await send('bob', '/push/subscribe-native', { token: 'fcm:tok_1', platform: 'android' })).statusCode,
     ).toBe(204);
     await send('alice', '/push/unsubscribe-native', { token: 'fcm:tok_1' });
-    const rows = () => t.server.ctx.db.prepare('SELECT user_id, platform FROM native_push_tokens').all();
-    expect(rows()).toEqual([{ user_id: 'bob', platform: 'android' }]);
+    const rows = () =>
+      t.server.ctx.db.selectFrom('native_push_tokens').select(['user_id', 'platform']).execute();
+    expect(await rows()).toEqual([{ user_id: 'bob', platform: 'android' }]);
     await send('bob', '/push/unsubscribe-native', { token: 'fcm:tok_1' });
-    expect(rows()).toEqual([]);
+    expect(await rows()).toEqual([]);
   });
 });
 
@@ -324,7 +331,7 @@ describe('pushing', () => {
     t.server.ctx.bus.emit('message:created', messageEvent());
     await push.next(2);
     await expect.poll(() => subscriptionCount('bob')).toBe(1);
-    const left = t.server.ctx.db.prepare('SELECT endpoint FROM push_subscriptions').all();
+    const left = await t.server.ctx.db.selectFrom('push_subscriptions').select('endpoint').execute();
     expect(left).toEqual([{ endpoint: `${push.base}/busy` }]);
   });
 });
@@ -351,23 +358,66 @@ describe('message push text', () => {
 });
 
 describe('muted chats', () => {
-  const withSchema = (schema: string) => {
-    const db = new Database(':memory:');
-    db.exec(schema);
-    return db;
-  };
+  let store: Awaited<ReturnType<typeof testDatabase>>;
+  beforeAll(async () => {
+    store = await testDatabase([...userMigrations, ...chatMigrations]);
+    const { db } = store;
+    const now = new Date().toISOString();
+    await db
+      .insertInto('users')
+      .values(
+        ['bob', 'carol'].map((id) => ({
+          id,
+          email: `${id}@example.test`,
+          username: id,
+          display_name: id,
+          password_hash: 'x',
+          created_at: now,
+        })),
+      )
+      .execute();
+    await db
+      .insertInto('chats')
+      .values(
+        ['c1', 'c2'].map((id) => ({
+          id,
+          type: 'GROUP' as const,
+          created_by: 'bob',
+          created_at: now,
+          updated_at: now,
+        })),
+      )
+      .execute();
+    await db
+      .insertInto('chat_members')
+      .values(
+        (
+          [
+            ['c1', 'bob', 1],
+            ['c1', 'carol', 0],
+            ['c2', 'carol', 1],
+          ] as const
+        ).map(([chat_id, user_id, muted]) => ({
+          id: `${chat_id}-${user_id}`,
+          chat_id,
+          user_id,
+          muted,
+          joined_at: now,
+        })),
+      )
+      .execute();
+  });
+  afterAll(() => store.close());
 
-  test('members who muted the chat are left out', () => {
-    const db = withSchema(`CREATE TABLE chat_members (chat_id TEXT, user_id TEXT, muted INTEGER DEFAULT 0);
-      INSERT INTO chat_members VALUES ('c1', 'bob', 1), ('c1', 'carol', 0), ('c2', 'carol', 1);`);
-    expect(createMutedFilter(db)('c1', ['bob', 'carol'])).toEqual(['carol']);
+  test('members who muted the chat are left out', async () => {
+    const filter = createMutedFilter(createRelations(store.db, { chats: true }));
+    expect(await filter('c1', ['bob', 'carol'])).toEqual(['carol']);
+    expect(await filter('c2', ['bob', 'carol'])).toEqual(['bob']);
   });
 
-  test.each([
-    ['no muted column', 'CREATE TABLE chat_members (chat_id TEXT, user_id TEXT)'],
-    ['no members table at all', 'CREATE TABLE other (x TEXT)'],
-  ])('with %s nobody counts as muted', (_name, schema) => {
-    expect(createMutedFilter(withSchema(schema))('c1', ['bob', 'carol'])).toEqual(['bob', 'carol']);
+  test('on a server without the chats domain nobody counts as muted', async () => {
+    const filter = createMutedFilter(createRelations(store.db, { chats: false }));
+    expect(await filter('c1', ['bob', 'carol'])).toEqual(['bob', 'carol']);
   });
 });
 

@@ -90,7 +90,7 @@ export function registerPushRoutes(
       const { endpoint, keys } = request.body.subscription;
       checkEndpoint(endpoint, isLoopbackOrigin(ctx.config.publicOrigin));
       checkKeys(keys.p256dh, keys.auth);
-      repo.saveSubscription(request.userId, { endpoint, p256dh: keys.p256dh, auth: keys.auth });
+      await repo.saveSubscription(request.userId, { endpoint, p256dh: keys.p256dh, auth: keys.auth });
       return reply.status(204).send();
     },
   );
@@ -104,7 +104,7 @@ export function registerPushRoutes(
       },
     },
     async (request, reply) => {
-      repo.removeSubscription(request.userId, request.body.endpoint);
+      await repo.removeSubscription(request.userId, request.body.endpoint);
       return reply.status(204).send();
     },
   );
@@ -124,7 +124,7 @@ export function registerPushRoutes(
       },
     },
     async (request, reply) => {
-      repo.saveNativeToken(request.userId, request.body.token, request.body.platform);
+      await repo.saveNativeToken(request.userId, request.body.token, request.body.platform);
       return reply.status(204).send();
     },
   );
@@ -136,7 +136,7 @@ export function registerPushRoutes(
       schema: { body: { type: 'object', required: ['token'], properties: { token: tokenSchema } } },
     },
     async (request, reply) => {
-      repo.removeNativeToken(request.userId, request.body.token);
+      await repo.removeNativeToken(request.userId, request.body.token);
       return reply.status(204).send();
     },
   );

@@ -38,9 +38,9 @@ export function createSocketServer(
     void socket.join(userRoom(userId));
     // Domain handlers first, so that they see the socket before presence listeners announce it.
     for (const handler of handlers) handler(socket);
-    opts.presence.connected(userId);
+    void opts.presence.connected(userId, socket.id);
     socket.on('disconnect', () => {
-      opts.presence.disconnected(userId);
+      void opts.presence.disconnected(userId, socket.id);
     });
   });
 

@@ -3,61 +3,61 @@
 // contacts on connecting and on "users:request-online". Nobody else learns anyone's presence.
 import type { ServerContext, TypedSocket } from '../context';
 import { userRoom } from '../context';
-import { setLastSeen } from '../users/view';
+import { createUserRepository } from '../users/repository';
+import { inOrder } from './inOrder';
 
 export function createPresenceEvents(ctx: ServerContext) {
-  const contactsStmt = ctx.db.prepare(
-    `SELECT DISTINCT b.user_id AS id FROM chat_members a JOIN chat_members b ON a.chat_id = b.chat_id
-     WHERE a.user_id = ? AND b.user_id != a.user_id`,
-  );
-  // Contacts whom the user blocks see him neither online nor with a last-seen time.
-  const blockedStmt = ctx.db.prepare('SELECT blocked_id AS id FROM blocks WHERE blocker_id = ?');
-  const blockersStmt = ctx.db.prepare('SELECT blocker_id AS id FROM blocks WHERE blocked_id = ?');
-  const privacyStmt = ctx.db.prepare('SELECT last_seen_privacy AS p FROM users WHERE id = ?');
-
-  const ids = (rows: unknown[]) => (rows as { id: string }[]).map((r) => r.id);
-
-  /** Contacts who may see the user's presence. */
-  const audienceOf = (userId: string) => {
-    const blocked = new Set(ids(blockedStmt.all(userId)));
-    return ids(contactsStmt.all(userId)).filter((id) => !blocked.has(id));
-  };
+  const users = createUserRepository(ctx.db);
 
   /** Online contacts of the user, leaving out those who block him. */
-  const onlineContactsOf = (userId: string) => {
-    const blockers = new Set(ids(blockersStmt.all(userId)));
-    return ids(contactsStmt.all(userId)).filter((id) => !blockers.has(id) && ctx.presence.isOnline(id));
+  const onlineContactsOf = async (userId: string) => {
+    const visible = await ctx.relations.presenceVisibleTo(userId);
+    const online = await ctx.presence.onlineAmong(visible);
+    return visible.filter((id) => online.has(id));
   };
 
-  ctx.presence.onChange((userId, online) => {
+  const announce = async (userId: string, online: boolean) => {
     let lastSeen: string | undefined;
     if (!online) {
       lastSeen = new Date().toISOString();
-      setLastSeen(ctx.db, userId, lastSeen);
-      const privacy = (privacyStmt.get(userId) as { p: string } | undefined)?.p;
-      if (privacy === 'NOBODY') lastSeen = undefined;
+      await users.setLastSeen(userId, lastSeen);
+      if ((await users.lastSeenPrivacy(userId)) === 'NOBODY') lastSeen = undefined;
     }
-    const audience = audienceOf(userId);
+    // Contacts whom the user blocks see him neither online nor with a last-seen time.
+    const audience = await ctx.relations.presenceAudience(userId);
     if (audience.length === 0) return;
     ctx.io
       .to(audience.map(userRoom))
       .emit('user:online', { userId, isOnline: online, ...(lastSeen ? { lastSeen } : {}) });
+  };
+
+  // The changes of one user are announced in the order they happened: a quick reconnect must not
+  // end with the contacts seeing him offline because the offline notice took longer to prepare.
+  const pending = new Map<string, Promise<void>>();
+  ctx.presence.onChange((userId, online) => {
+    const next = (pending.get(userId) ?? Promise.resolve())
+      .then(() => announce(userId, online))
+      .catch((err: Error) => ctx.log.warn({ reason: err.message }, 'presence change not announced'))
+      .finally(() => {
+        if (pending.get(userId) === next) pending.delete(userId);
+      });
+    pending.set(userId, next);
   });
 
   return {
     /** Sends fresh online lists to these users, after they gained contacts (a new chat, a new member). */
-    refreshLists(userIds: readonly string[]) {
-      for (const userId of new Set(userIds)) {
-        if (ctx.presence.isOnline(userId))
-          ctx.io.to(userRoom(userId)).emit('users:online-list', onlineContactsOf(userId));
-      }
+    async refreshLists(userIds: readonly string[]) {
+      const online = await ctx.presence.onlineAmong([...new Set(userIds)]);
+      for (const userId of online)
+        ctx.io.to(userRoom(userId)).emit('users:online-list', await onlineContactsOf(userId));
     },
     onSocket(socket: TypedSocket) {
       const { userId } = socket.data;
-      socket.emit('users:online-list', onlineContactsOf(userId));
-      socket.on('users:request-online', () => {
-        socket.emit('users:online-list', onlineContactsOf(userId));
-      });
+      const sendList = async () => {
+        socket.emit('users:online-list', await onlineContactsOf(userId));
+      };
+      inOrder(socket, ctx.log, sendList);
+      socket.on('users:request-online', () => inOrder(socket, ctx.log, sendList));
     },
   };
 }

@@ -7,6 +7,7 @@ import type { ServerConfig } from '../config';
 import type { Domain } from '../context';
 import type { RegisterBody } from '../../../contract/api';
 import type { AuthAnswer, User } from '../../../contract/records';
+import { testDatabaseUrl } from './database';
 
 export interface TestServer {
   server: TarvikServer;
@@ -16,14 +17,23 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-/** `options.domains` runs a server with only those domains (all of them by default). */
+/**
+ * `options.domains` runs a server with only those domains (all of them by default). In the
+ * PostgreSQL project each server gets a database of its own, dropped when it closes.
+ */
 export async function startTestServer(
   config: Partial<ServerConfig> = {},
   options: { domains?: Domain[] } = {},
 ): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvik-test-'));
+  const database = await testDatabaseUrl();
   const server = await buildServer({
-    config: { dataDir, clientDir: path.join(dataDir, 'no-client'), ...config },
+    config: {
+      dataDir,
+      clientDir: path.join(dataDir, 'no-client'),
+      ...(database ? { databaseUrl: database.url } : {}),
+      ...config,
+    },
     env: {},
     logger: false,
     domains: options.domains,
@@ -35,6 +45,7 @@ export async function startTestServer(
     dataDir,
     async close() {
       await server.close();
+      await database?.drop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -5,52 +5,41 @@ import type { BlockedAnswer } from '../../../contract/api';
 import type { User } from '../../../contract/records';
 import { userRoom, type ServerContext } from '../context';
 import { badRequest, notFound } from '../http/errors';
-import { isBlocked, userViews } from './view';
+import { userViews } from './view';
+import { createUserRepository } from './repository';
 import type { Delete, Get, Post } from '../http/routes';
 
 const userParams = idParams('userId');
 
 export function registerBlockRoutes(api: FastifyInstance, ctx: ServerContext): void {
-  const { db, io } = ctx;
+  const { io } = ctx;
   const opts = { preHandler: ctx.authenticate, schema: { params: userParams } };
-  const userExists = db.prepare('SELECT 1 FROM users WHERE id = ?');
-  const insert = db.prepare(
-    'INSERT OR IGNORE INTO blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, ?)',
-  );
-  const remove = db.prepare('DELETE FROM blocks WHERE blocker_id = ? AND blocked_id = ?');
-  const blockedIds = db.prepare(
-    'SELECT blocked_id AS id FROM blocks WHERE blocker_id = ? ORDER BY created_at, rowid',
-  );
-  const blockerIds = db.prepare(
-    'SELECT blocker_id AS id FROM blocks WHERE blocked_id = ? ORDER BY created_at, rowid',
-  );
-  const ids = (stmt: typeof blockedIds, userId: string) =>
-    (stmt.all(userId) as { id: string }[]).map((r) => r.id);
+  const users = createUserRepository(ctx.db);
 
   api.get<Get<'/block'>>('/block', { preHandler: ctx.authenticate }, async (request): Promise<User[]> => {
-    const list = ids(blockedIds, request.userId);
-    const views = userViews(db, list, request.userId, ctx.presence);
+    const list = await users.blockedBy(request.userId);
+    const views = await userViews(ctx, list, request.userId);
     return list.flatMap((id) => views.get(id) ?? []);
   });
 
   api.get<Get<'/block/ids'>>('/block/ids', { preHandler: ctx.authenticate }, async (request) =>
-    ids(blockedIds, request.userId),
+    users.blockedBy(request.userId),
   );
 
   api.get<Get<'/block/by'>>('/block/by', { preHandler: ctx.authenticate }, async (request) =>
-    ids(blockerIds, request.userId),
+    users.blockersOf(request.userId),
   );
 
   api.get<Get<'/block/:userId'>>('/block/:userId', opts, async (request): Promise<BlockedAnswer> => ({
-    blocked: isBlocked(db, request.userId, request.params.userId),
+    blocked: await users.isBlocked(request.userId, request.params.userId),
   }));
 
   api.post<Post<'/block/:userId'>>('/block/:userId', opts, async (request): Promise<BlockedAnswer> => {
     const me = request.userId;
     const target = request.params.userId;
     if (target === me) throw badRequest('Нельзя заблокировать самого себя');
-    if (!userExists.get(target)) throw notFound('Пользователь не найден');
-    if (insert.run(me, target, new Date().toISOString()).changes > 0) {
+    if (!(await users.exists(target))) throw notFound('Пользователь не найден');
+    if (await users.block(me, target)) {
       io.to(userRoom(me)).emit('user:blocked', { targetId: target });
       io.to(userRoom(target)).emit('user:blocked-by', { userId: me });
     }
@@ -60,7 +49,7 @@ export function registerBlockRoutes(api: FastifyInstance, ctx: ServerContext): v
   api.delete<Delete<'/block/:userId'>>('/block/:userId', opts, async (request): Promise<BlockedAnswer> => {
     const me = request.userId;
     const target = request.params.userId;
-    if (remove.run(me, target).changes > 0) {
+    if (await users.unblock(me, target)) {
       io.to(userRoom(me)).emit('user:unblocked', { targetId: target });
       io.to(userRoom(target)).emit('user:unblocked-by', { userId: me });
     }

@@ -5,11 +5,12 @@ import { io as connect, type Socket } from 'socket.io-client';
 import { api, registerUser, startTestServer, type TestServer } from '../testing/harness';
 import { usersDomain } from '.';
 import { authDomain } from '../auth';
+import { chatsDomain } from '../chats';
 
-// Only the account domains: the test plays the part of the chats domain with a minimal member table.
+// The account domains, and the chats domain for who counts as a contact.
 let t: TestServer;
 beforeAll(async () => {
-  t = await startTestServer({}, { domains: [usersDomain, authDomain] });
+  t = await startTestServer({}, { domains: [usersDomain, authDomain, chatsDomain] });
 });
 afterAll(() => t.close());
 
@@ -32,11 +33,13 @@ const patch = (
   return api(t, 'PATCH', '/users/me', { token: s.accessToken, body: form });
 };
 
-function shareChat(chatId: string, ...users: Session[]) {
-  const { db } = t.server.ctx;
-  db.exec('CREATE TABLE IF NOT EXISTS chat_members (chat_id TEXT NOT NULL, user_id TEXT NOT NULL)');
-  for (const u of users)
-    db.prepare('INSERT INTO chat_members (chat_id, user_id) VALUES (?, ?)').run(chatId, u.user.id);
+/** Puts the users in one group chat, made by the first of them. */
+async function shareChat(name: string, first: Session, ...others: Session[]) {
+  const res = await api(t, 'POST', '/chats/group', {
+    token: first.accessToken,
+    body: { name, memberIds: others.map((u) => u.user.id) },
+  });
+  expect(res.status).toBe(201);
 }
 
 describe('privacy of another user’s record', () => {
@@ -62,7 +65,7 @@ describe('privacy of another user’s record', () => {
     ['CONTACTS_ONLY', false, true],
     ['NOBODY', false, false],
   ])('%s: stranger sees %s, contact sees %s', async (privacy, strangerSees, contactSees) => {
-    shareChat('chat-1', owner, contact);
+    await shareChat('chat-1', owner, contact);
     await patch(owner, { avatarPrivacy: 'EVERYONE' }, { data: PNG, type: 'image/png', name: 'me.png' });
     await patch(owner, {
       avatarPrivacy: privacy,

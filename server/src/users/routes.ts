@@ -6,6 +6,7 @@ import { badRequest, notFound, unauthorized } from '../http/errors';
 import { discardForm, readMultipart, type MultipartForm } from '../http/multipart';
 import type { StoredFile } from '../uploads/store';
 import { userView, userViews } from './view';
+import { createUserRepository, type ProfileColumn } from './repository';
 import type { Get, Patch } from '../http/routes';
 
 const SEARCH_LIMIT = 50;
@@ -31,13 +32,13 @@ export function likePattern(text: string): string {
 }
 
 interface ProfileChange {
-  columns: Record<string, string | null>;
+  columns: Partial<Record<ProfileColumn, string | null>>;
   avatar: StoredFile | null;
 }
 
 /** Checks the edit form and turns it into column values; throws 400 on the first bad field. */
 export function profileChange(fields: Record<string, string>, avatar: StoredFile | null): ProfileChange {
-  const columns: Record<string, string | null> = {};
+  const columns: Partial<Record<ProfileColumn, string | null>> = {};
   if (fields.displayName !== undefined) {
     const name = fields.displayName.trim();
     if (name.length > 64) throw badRequest('Имя должно содержать от 1 до 64 символов');
@@ -82,21 +83,11 @@ async function readProfileForm(request: FastifyRequest, ctx: ServerContext): Pro
 }
 
 export function registerUserRoutes(api: FastifyInstance, ctx: ServerContext): void {
-  const { db } = ctx;
+  const users = createUserRepository(ctx.db);
   const auth = { preHandler: ctx.authenticate };
-  const currentAvatar = db.prepare('SELECT avatar FROM users WHERE id = ?');
-  // SQLite folds only ASCII letters in LIKE; names are mostly Cyrillic, so both sides are folded here.
-  db.function('unicode_lower', { deterministic: true }, (value: unknown) =>
-    typeof value === 'string' ? value.toLowerCase() : value,
-  );
-  const search = db.prepare(
-    `SELECT id FROM users
-     WHERE id <> ? AND (username LIKE ? ESCAPE '\\' OR unicode_lower(display_name) LIKE ? ESCAPE '\\')
-     ORDER BY (username = ? COLLATE NOCASE) DESC, display_name COLLATE NOCASE, username LIMIT ?`,
-  );
 
   api.get<Get<'/users/me'>>('/users/me', auth, async (request) => {
-    const me = userView(db, request.userId, request.userId, ctx.presence);
+    const me = await userView(ctx, request.userId, request.userId);
     if (!me) throw unauthorized();
     return me;
   });
@@ -113,16 +104,14 @@ export function registerUserRoutes(api: FastifyInstance, ctx: ServerContext): vo
       const q = (request.query.q ?? '').trim().replace(/^@/, '');
       if (!q) return [];
       const pattern = likePattern(q.toLowerCase());
-      const ids = (search.all(request.userId, pattern, pattern, q, SEARCH_LIMIT) as { id: string }[]).map(
-        (r) => r.id,
-      );
-      const views = userViews(db, ids, request.userId, ctx.presence);
+      const ids = await users.search(request.userId, pattern, q, SEARCH_LIMIT);
+      const views = await userViews(ctx, ids, request.userId);
       return ids.flatMap((id) => views.get(id) ?? []);
     },
   );
 
   api.get<Get<'/users/:id'>>('/users/:id', auth, async (request) => {
-    const user = userView(db, request.params.id, request.userId, ctx.presence);
+    const user = await userView(ctx, request.params.id, request.userId);
     if (!user) throw notFound('Пользователь не найден');
     return user;
   });
@@ -143,20 +132,13 @@ export function registerUserRoutes(api: FastifyInstance, ctx: ServerContext): vo
       discardForm(form, ctx.uploads);
       throw err;
     }
-    const previous = (currentAvatar.get(request.userId) as { avatar: string | null } | undefined)?.avatar;
+    const previous = (await users.byId(request.userId))?.avatar;
     if (previous === undefined) {
       discardForm(form, ctx.uploads);
       throw unauthorized();
     }
-    const entries = Object.entries(change.columns);
-    if (entries.length > 0) {
-      // Column names come from the fixed table above, never from the request.
-      db.prepare(`UPDATE users SET ${entries.map(([c]) => `${c} = ?`).join(', ')} WHERE id = ?`).run(
-        ...entries.map(([, v]) => v),
-        request.userId,
-      );
-    }
+    await users.update(request.userId, change.columns);
     if (change.avatar && previous) ctx.uploads.remove(previous);
-    return userView(db, request.userId, request.userId, ctx.presence);
+    return userView(ctx, request.userId, request.userId);
   });
 }

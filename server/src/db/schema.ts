@@ -1,0 +1,135 @@
+// Types of every table as the query builder sees them. Each domain owns its tables and is the only
+// code that queries them; the types live together so that one builder serves every domain.
+// Flags are 0/1 integers and moments are ISO text on both engines.
+import type { Generated } from 'kysely';
+
+export interface UsersTable {
+  id: string;
+  email: string;
+  username: string;
+  display_name: string;
+  password_hash: string;
+  avatar: string | null;
+  bio: Generated<string>;
+  last_seen: string | null;
+  created_at: string;
+  chat_wallpaper: string | null;
+  story_privacy: Generated<string>;
+  avatar_privacy: Generated<string>;
+  bio_privacy: Generated<string>;
+  last_seen_privacy: Generated<string>;
+  created_at_privacy: Generated<string>;
+}
+
+export interface BlocksTable {
+  blocker_id: string;
+  blocked_id: string;
+  created_at: string;
+}
+
+export interface RefreshTokensTable {
+  token_hash: string;
+  user_id: string;
+  family_id: string;
+  /** Milliseconds since the epoch. */
+  created_at: number;
+  expires_at: number;
+  used_at: number | null;
+  revoked_at: number | null;
+}
+
+export interface PublicKeysTable {
+  user_id: string;
+  jwk: string;
+  updated_at: string;
+}
+
+export interface PushSubscriptionsTable {
+  id: string;
+  user_id: string;
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+  created_at: string;
+}
+
+export interface NativePushTokensTable {
+  token: string;
+  user_id: string;
+  platform: string;
+  created_at: string;
+}
+
+export interface ChatsTable {
+  id: string;
+  type: 'PERSONAL' | 'GROUP';
+  name: string | null;
+  avatar: string | null;
+  pair_key: string | null;
+  created_by: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface ChatMembersTable {
+  id: string;
+  chat_id: string;
+  user_id: string;
+  role: Generated<string>;
+  muted: Generated<number>;
+  copy_disabled: Generated<number>;
+  wallpaper: string | null;
+  hidden: Generated<number>;
+  cleared_seq: Generated<number>;
+  last_read_seq: Generated<number>;
+  joined_at: string;
+}
+
+export interface MessagesTable {
+  seq: Generated<number>;
+  id: string;
+  chat_id: string;
+  sender_id: string;
+  type: string;
+  content: string | null;
+  file_url: string | null;
+  file_name: string | null;
+  file_size: number | null;
+  owns_file: Generated<number>;
+  duration: number | null;
+  media_group_id: string | null;
+  reply_to_id: string | null;
+  forwarded_from_id: string | null;
+  forwarded_from_sender_id: string | null;
+  forwarded_channel_name: string | null;
+  is_edited: Generated<number>;
+  is_deleted: Generated<number>;
+  self_destruct_seconds: number | null;
+  self_destruct_viewed_at: string | null;
+  created_at: string;
+}
+
+export interface MessageViewsTable {
+  message_id: string;
+  user_id: string;
+  viewed_at: string;
+}
+
+export interface SchemaMigrationsTable {
+  id: string;
+  applied_at: string;
+}
+
+export interface Schema {
+  users: UsersTable;
+  blocks: BlocksTable;
+  refresh_tokens: RefreshTokensTable;
+  public_keys: PublicKeysTable;
+  push_subscriptions: PushSubscriptionsTable;
+  native_push_tokens: NativePushTokensTable;
+  chats: ChatsTable;
+  chat_members: ChatMembersTable;
+  messages: MessagesTable;
+  message_views: MessageViewsTable;
+  schema_migrations: SchemaMigrationsTable;
+}
