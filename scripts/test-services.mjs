@@ -67,12 +67,14 @@ async function startPostgres(binDir, tmpRoot) {
   if (isRoot) {
     const uid = Number(spawnSync('id', ['-u', 'postgres'], { encoding: 'utf8' }).stdout.trim());
     const gid = Number(spawnSync('id', ['-g', 'postgres'], { encoding: 'utf8' }).stdout.trim());
-    if (!Number.isInteger(uid) || uid <= 0) throw new Error('running as root, but there is no "postgres" user');
+    if (!Number.isInteger(uid) || uid <= 0)
+      throw new Error('running as root, but there is no "postgres" user');
     // The postgres user must reach its folder through the temporary root.
     fs.chmodSync(tmpRoot, 0o711);
     fs.chownSync(dir, uid, gid);
     const runuser = onPath('runuser') ?? ['/usr/sbin/runuser', '/sbin/runuser'].find((f) => fs.existsSync(f));
-    if (!runuser) throw new Error('running as root, but runuser (to start PostgreSQL as "postgres") is missing');
+    if (!runuser)
+      throw new Error('running as root, but runuser (to start PostgreSQL as "postgres") is missing');
     asUser.push(runuser, '-u', 'postgres', '--');
   }
   const pg = (tool, args) => {
@@ -92,7 +94,10 @@ async function startPostgres(binDir, tmpRoot) {
     '-c full_page_writes=off',
     '-c max_connections=300',
   ].join(' ');
-  check(pg('pg_ctl', ['-D', data, '-o', options, '-l', path.join(dir, 'server.log'), '-w', '-t', '30', 'start']), 'pg_ctl start');
+  check(
+    pg('pg_ctl', ['-D', data, '-o', options, '-l', path.join(dir, 'server.log'), '-w', '-t', '30', 'start']),
+    'pg_ctl start',
+  );
   return {
     url: `postgres://tarvik@127.0.0.1:${port}/postgres`,
     stop: () => pg('pg_ctl', ['-D', data, '-m', 'immediate', 'stop']),

@@ -70,13 +70,13 @@ export function registerChatRoutes(
   const auth = { preHandler: ctx.authenticate };
 
   /** Sends each listed member the chat as he sees it. */
-  const emitChatTo = (
+  const emitChatTo = async (
     chat: ChatRow,
     userIds: readonly string[],
     event: 'chat:created' | 'chat:memberAdded',
   ) => {
     for (const userId of userIds) {
-      const view = chatView(db, repos, chat, userId, presence);
+      const view = await chatView(db, repos, chat, userId, presence);
       if (event === 'chat:created') ctx.io.to(userRoom(userId)).emit('chat:created', view);
       else ctx.io.to(userRoom(userId)).emit('chat:memberAdded', { chatId: chat.id, chat: view });
     }
@@ -211,7 +211,7 @@ export function registerChatRoutes(
         ],
       });
       // The creator's other tabs learn of the group too; the client adds a chat only once.
-      emitChatTo(chat, [me, ...others], 'chat:created');
+      await emitChatTo(chat, [me, ...others], 'chat:created');
       presenceEvents?.refreshLists([me, ...others]);
       reply.code(201);
       return chatView(db, repos, chat, me, presence);
@@ -240,8 +240,8 @@ export function registerChatRoutes(
       if (repos.chats.member(chat.id, userId)) throw conflict('Пользователь уже в чате');
       const existing = repos.chats.members(chat.id).map((m) => m.user_id);
       repos.chats.addMember(chat.id, userId);
-      emitChatTo(chat, existing, 'chat:memberAdded');
-      emitChatTo(chat, [userId], 'chat:created');
+      await emitChatTo(chat, existing, 'chat:memberAdded');
+      await emitChatTo(chat, [userId], 'chat:created');
       presenceEvents?.refreshLists([...existing, userId]);
       return chatView(db, repos, chat, request.userId, presence);
     },

@@ -4,7 +4,7 @@
 import type { Chat, ChatMember, User } from '../../../contract/records';
 import type { Db } from '../db/database';
 import type { Presence } from '../realtime/presence';
-import { userViews } from '../users/view';
+import { presentUserViews, userViews } from '../users/view';
 import { messageViews } from '../messages/view';
 import type { Conversations } from './service';
 import type { ChatRow, MemberRow } from './repository';
@@ -18,13 +18,13 @@ function memberUser(user: User): User {
   return { id, displayName, avatar, username, lastSeen, isOnline };
 }
 
-export function chatViews(
+export async function chatViews(
   db: Db,
   repos: Conversations,
   chats: readonly ChatRow[],
   viewerId: string,
   presence?: Presence,
-): Chat[] {
+): Promise<Chat[]> {
   if (chats.length === 0) return [];
   const ids = chats.map((c) => c.id);
   const membersByChat = new Map<string, MemberRow[]>();
@@ -34,12 +34,10 @@ export function chatViews(
     list.push(m);
     membersByChat.set(m.chat_id, list);
   }
-  const users = userViews(
-    db,
-    members.map((m) => m.user_id),
-    viewerId,
-    presence,
-  );
+  const memberIds = members.map((m) => m.user_id);
+  const users = presence
+    ? await presentUserViews(db, memberIds, viewerId, presence)
+    : userViews(db, memberIds, viewerId);
   const lastRows = repos.messages.lastOfChats(viewerId, ids);
   const lastByChat = new Map(messageViews(db, repos.messages, lastRows, viewerId).map((m) => [m.chatId, m]));
   const unread = repos.messages.unreadOfChats(viewerId, ids);
@@ -64,12 +62,12 @@ export function chatViews(
   });
 }
 
-export function chatView(
+export async function chatView(
   db: Db,
   repos: Conversations,
   chat: ChatRow,
   viewerId: string,
   presence?: Presence,
-): Chat {
-  return chatViews(db, repos, [chat], viewerId, presence)[0]!;
+): Promise<Chat> {
+  return (await chatViews(db, repos, [chat], viewerId, presence))[0]!;
 }

@@ -202,7 +202,7 @@ describe('messages from other domains', () => {
     const chatId = personalChatId(t.server.ctx, a.id, b.id);
     expect(personalChatId(t.server.ctx, b.id, a.id)).toBe(chatId);
     const content = JSON.stringify({ callType: 'VIDEO', callStatus: 'MISSED', duration: 0 });
-    const posted = postMessage(t.server.ctx, { chatId, senderId: a.id, type: 'CALL', content });
+    const posted = await postMessage(t.server.ctx, { chatId, senderId: a.id, type: 'CALL', content });
     expect(posted).toMatchObject({ chatId, type: 'CALL', content, senderId: a.id });
     await Promise.all([ea.flush(), eb.flush()]);
     for (const e of [ea, eb]) {
@@ -214,7 +214,7 @@ describe('messages from other domains', () => {
       unreadCount: 1,
     });
     expect(
-      postMessage(t.server.ctx, { chatId: 'missing', senderId: a.id, type: 'TEXT', content: 'x' }),
+      await postMessage(t.server.ctx, { chatId: 'missing', senderId: a.id, type: 'TEXT', content: 'x' }),
     ).toBeNull();
   });
 });

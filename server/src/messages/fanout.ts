@@ -97,19 +97,21 @@ export function isEnvelope(content: string | null | undefined): boolean {
  * members who did not have the chat listed, "message:new" to every member, the read marks of those
  * who have the chat open, and a bus notice per message for the push sender.
  */
-export function storeAndAnnounce(
+export async function storeAndAnnounce(
   ctx: ServerContext,
   repos: Conversations,
   chatId: string,
   inputs: readonly NewMessage[],
   pushText = '',
-): MessageRow[] {
+): Promise<MessageRow[]> {
   const chat = repos.chats.chat(chatId);
   if (!chat || inputs.length === 0) return [];
   const members = repos.chats.members(chatId);
   const revealed = members.filter((m) => m.hidden === 1);
-  const revealedViews = revealed.map(
-    (m) => [m.user_id, chatView(ctx.db, repos, chat, m.user_id, ctx.presence)] as const,
+  const revealedViews = await Promise.all(
+    revealed.map(
+      async (m) => [m.user_id, await chatView(ctx.db, repos, chat, m.user_id, ctx.presence)] as const,
+    ),
   );
   const senderId = inputs[0]!.senderId;
   const open = usersWithChatOpen(ctx, chatId);

@@ -33,8 +33,12 @@ export function personalChatId(ctx: ServerContext, a: string, b: string): string
  * "message:new", the bus notice for pushes). Returns it as its sender sees it, or null when the
  * chat does not exist.
  */
-export function postMessage(ctx: ServerContext, input: NewMessage, pushText = ''): Message | null {
+export async function postMessage(
+  ctx: ServerContext,
+  input: NewMessage,
+  pushText = '',
+): Promise<Message | null> {
   const repos = conversations(ctx.db);
-  const [row] = storeAndAnnounce(ctx, repos, input.chatId, [input], pushText);
+  const [row] = await storeAndAnnounce(ctx, repos, input.chatId, [input], pushText);
   return row ? messageView(ctx.db, repos.messages, row, input.senderId) : null;
 }

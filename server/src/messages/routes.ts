@@ -236,7 +236,7 @@ export function registerMessageRoutes(api: FastifyInstance, ctx: ServerContext):
         if (!content || !content.trim()) throw badRequest('Сообщение пустое');
         return { input: { ...base, content }, pushText };
       });
-      const [row] = storeAndAnnounce(ctx, repos, chat.id, [input], pushText);
+      const [row] = await storeAndAnnounce(ctx, repos, chat.id, [input], pushText);
       reply.code(201);
       return messageView(db, repos.messages, row!, me);
     },
@@ -271,7 +271,7 @@ export function registerMessageRoutes(api: FastifyInstance, ctx: ServerContext):
           throw badRequest('Исчезающими могут быть только фото и видео');
         return list;
       });
-      const rows = storeAndAnnounce(ctx, repos, chat.id, inputs);
+      const rows = await storeAndAnnounce(ctx, repos, chat.id, inputs);
       reply.code(201);
       return messageViews(db, repos.messages, rows, me);
     },
@@ -306,7 +306,7 @@ export function registerMessageRoutes(api: FastifyInstance, ctx: ServerContext):
       // member, who can read it, sends the copy's content sealed for the target chat instead.
       const resealed =
         source.type === 'TEXT' && isEnvelope(source.content) && request.body.content !== undefined;
-      const [row] = storeAndAnnounce(
+      const [row] = await storeAndAnnounce(
         ctx,
         repos,
         chat.id,

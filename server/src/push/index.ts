@@ -68,16 +68,28 @@ function startPushing(ctx: ServerContext, repo: PushRepository, vapid: VapidKeys
     }
   };
 
+  const failed = (err: Error) => ctx.log.warn({ reason: err.message }, 'push not sent');
+
   ctx.bus.on('message:created', (event: BusEvents['message:created']) => {
-    const offline = event.recipientIds.filter((id) => id !== event.senderId && !ctx.presence.isOnline(id));
-    if (offline.length === 0) return;
-    const payload = messagePushPayload(event);
-    for (const userId of notMuted(event.chatId, offline)) pushTo(userId, payload);
+    const recipients = event.recipientIds.filter((id) => id !== event.senderId);
+    ctx.presence
+      .onlineAmong(recipients)
+      .then((online) => {
+        const offline = recipients.filter((id) => !online.has(id));
+        if (offline.length === 0) return;
+        const payload = messagePushPayload(event);
+        for (const userId of notMuted(event.chatId, offline)) pushTo(userId, payload);
+      })
+      .catch(failed);
   });
 
   ctx.bus.on('call:offered', (event: BusEvents['call:offered']) => {
-    if (ctx.presence.isOnline(event.calleeId)) return;
-    pushTo(event.calleeId, callPushPayload(event));
+    ctx.presence
+      .isOnline(event.calleeId)
+      .then((online) => {
+        if (!online) pushTo(event.calleeId, callPushPayload(event));
+      })
+      .catch(failed);
   });
 }
 

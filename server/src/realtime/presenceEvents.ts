@@ -24,10 +24,14 @@ export function createPresenceEvents(ctx: ServerContext) {
   };
 
   /** Online contacts of the user, leaving out those who block him. */
-  const onlineContactsOf = (userId: string) => {
+  const onlineContactsOf = async (userId: string) => {
     const blockers = new Set(ids(blockersStmt.all(userId)));
-    return ids(contactsStmt.all(userId)).filter((id) => !blockers.has(id) && ctx.presence.isOnline(id));
+    const candidates = ids(contactsStmt.all(userId)).filter((id) => !blockers.has(id));
+    const online = await ctx.presence.onlineAmong(candidates);
+    return candidates.filter((id) => online.has(id));
   };
+
+  const failed = (err: Error) => ctx.log.warn({ reason: err.message }, 'online list not sent');
 
   ctx.presence.onChange((userId, online) => {
     let lastSeen: string | undefined;
@@ -47,17 +51,19 @@ export function createPresenceEvents(ctx: ServerContext) {
   return {
     /** Sends fresh online lists to these users, after they gained contacts (a new chat, a new member). */
     refreshLists(userIds: readonly string[]) {
-      for (const userId of new Set(userIds)) {
-        if (ctx.presence.isOnline(userId))
-          ctx.io.to(userRoom(userId)).emit('users:online-list', onlineContactsOf(userId));
-      }
+      const send = async () => {
+        const online = await ctx.presence.onlineAmong([...new Set(userIds)]);
+        for (const userId of online)
+          ctx.io.to(userRoom(userId)).emit('users:online-list', await onlineContactsOf(userId));
+      };
+      send().catch(failed);
     },
     onSocket(socket: TypedSocket) {
       const { userId } = socket.data;
-      socket.emit('users:online-list', onlineContactsOf(userId));
-      socket.on('users:request-online', () => {
-        socket.emit('users:online-list', onlineContactsOf(userId));
-      });
+      const sendList = () =>
+        onlineContactsOf(userId).then((list) => socket.emit('users:online-list', list), failed);
+      void sendList();
+      socket.on('users:request-online', () => void sendList());
     },
   };
 }

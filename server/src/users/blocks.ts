@@ -5,7 +5,7 @@ import type { BlockedAnswer } from '../../../contract/api';
 import type { User } from '../../../contract/records';
 import { userRoom, type ServerContext } from '../context';
 import { badRequest, notFound } from '../http/errors';
-import { isBlocked, userViews } from './view';
+import { isBlocked, presentUserViews } from './view';
 
 interface UserParams {
   userId: string;
@@ -32,7 +32,7 @@ export function registerBlockRoutes(api: FastifyInstance, ctx: ServerContext): v
 
   api.get('/block', { preHandler: ctx.authenticate }, async (request): Promise<User[]> => {
     const list = ids(blockedIds, request.userId);
-    const views = userViews(db, list, request.userId, ctx.presence);
+    const views = await presentUserViews(db, list, request.userId, ctx.presence);
     return list.flatMap((id) => views.get(id) ?? []);
   });
 

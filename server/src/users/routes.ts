@@ -5,7 +5,7 @@ import type { ServerContext } from '../context';
 import { badRequest, notFound, unauthorized } from '../http/errors';
 import { discardForm, readMultipart, type MultipartForm } from '../http/multipart';
 import type { StoredFile } from '../uploads/store';
-import { userView, userViews } from './view';
+import { presentUserViews, userView } from './view';
 
 const SEARCH_LIMIT = 50;
 const MAX_QUERY = 100;
@@ -95,7 +95,7 @@ export function registerUserRoutes(api: FastifyInstance, ctx: ServerContext): vo
   );
 
   api.get('/users/me', auth, async (request) => {
-    const me = userView(db, request.userId, request.userId, ctx.presence);
+    const me = await userView(db, request.userId, request.userId, ctx.presence);
     if (!me) throw unauthorized();
     return me;
   });
@@ -115,13 +115,13 @@ export function registerUserRoutes(api: FastifyInstance, ctx: ServerContext): vo
       const ids = (search.all(request.userId, pattern, pattern, q, SEARCH_LIMIT) as { id: string }[]).map(
         (r) => r.id,
       );
-      const views = userViews(db, ids, request.userId, ctx.presence);
+      const views = await presentUserViews(db, ids, request.userId, ctx.presence);
       return ids.flatMap((id) => views.get(id) ?? []);
     },
   );
 
   api.get<{ Params: { id: string } }>('/users/:id', auth, async (request) => {
-    const user = userView(db, request.params.id, request.userId, ctx.presence);
+    const user = await userView(db, request.params.id, request.userId, ctx.presence);
     if (!user) throw notFound('Пользователь не найден');
     return user;
   });

@@ -36,7 +36,7 @@ const storyPrivacy = (value: string): StoryPrivacy =>
   STORY_PRIVACY.has(value) ? (value as StoryPrivacy) : 'ALL_CONTACTS';
 
 /** The owner's own record: everything but the password hash. */
-export function ownUser(row: UserRow, presence?: Presence): User {
+export function ownUser(row: UserRow, isOnline = false): User {
   return {
     id: row.id,
     username: row.username,
@@ -46,7 +46,7 @@ export function ownUser(row: UserRow, presence?: Presence): User {
     bio: row.bio,
     ...(row.last_seen ? { lastSeen: row.last_seen } : {}),
     createdAt: row.created_at,
-    isOnline: presence ? presence.isOnline(row.id) : false,
+    isOnline,
     chatWallpaper: row.chat_wallpaper,
     storyPrivacy: storyPrivacy(row.story_privacy),
     avatarPrivacy: fieldPrivacy(row.avatar_privacy),
@@ -64,7 +64,7 @@ export interface ViewerRelation {
 }
 
 /** Another user's record as the viewer may see it. */
-export function publicUser(row: UserRow, relation: ViewerRelation, presence?: Presence): User {
+export function publicUser(row: UserRow, relation: ViewerRelation, isOnline = false): User {
   const shown = (privacy: string) => {
     const p = fieldPrivacy(privacy);
     return p === 'EVERYONE' || (p === 'CONTACTS_ONLY' && relation.contact);
@@ -75,7 +75,7 @@ export function publicUser(row: UserRow, relation: ViewerRelation, presence?: Pr
     displayName: row.display_name,
     avatar: shown(row.avatar_privacy) ? row.avatar : null,
     bio: shown(row.bio_privacy) ? row.bio : '',
-    isOnline: !relation.blocksViewer && presence ? presence.isOnline(row.id) : false,
+    isOnline: !relation.blocksViewer && isOnline,
     storyPrivacy: storyPrivacy(row.story_privacy),
     avatarPrivacy: fieldPrivacy(row.avatar_privacy),
     bioPrivacy: fieldPrivacy(row.bio_privacy),
@@ -151,12 +151,35 @@ export function areContacts(db: Db, a: string, b: string): boolean {
 }
 
 /** The record of `userId` as `viewerId` may see it (the own record, with e-mail, when they are the same). */
-export function userView(db: Db, userId: string, viewerId: string, presence?: Presence): User | null {
-  return userViews(db, [userId], viewerId, presence).get(userId) ?? null;
+export async function userView(
+  db: Db,
+  userId: string,
+  viewerId: string,
+  presence?: Presence,
+): Promise<User | null> {
+  const online = presence ? await presence.onlineAmong([userId]) : undefined;
+  return userViews(db, [userId], viewerId, online).get(userId) ?? null;
 }
 
-/** Many records at once, by id; ids without a user are missing from the map. */
-export function userViews(db: Db, ids: string[], viewerId: string, presence?: Presence): Map<string, User> {
+/** Many records at once with who of them is online. */
+export async function presentUserViews(
+  db: Db,
+  ids: string[],
+  viewerId: string,
+  presence: Presence,
+): Promise<Map<string, User>> {
+  return userViews(db, ids, viewerId, await presence.onlineAmong(ids));
+}
+
+const NOBODY: ReadonlySet<string> = new Set();
+
+/** Many records at once, by id; ids without a user are missing from the map. `online`: who is online. */
+export function userViews(
+  db: Db,
+  ids: string[],
+  viewerId: string,
+  online: ReadonlySet<string> = NOBODY,
+): Map<string, User> {
   const result = new Map<string, User>();
   const unique = [...new Set(ids)];
   if (unique.length === 0) return result;
@@ -172,8 +195,12 @@ export function userViews(db: Db, ids: string[], viewerId: string, presence?: Pr
     result.set(
       row.id,
       row.id === viewerId
-        ? ownUser(row, presence)
-        : publicUser(row, { contact: contacts.has(row.id), blocksViewer: blockers.has(row.id) }, presence),
+        ? ownUser(row, online.has(row.id))
+        : publicUser(
+            row,
+            { contact: contacts.has(row.id), blocksViewer: blockers.has(row.id) },
+            online.has(row.id),
+          ),
     );
   }
   return result;

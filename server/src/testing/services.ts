@@ -1,0 +1,39 @@
+// The throwaway services of a test run (npm test starts them; see scripts/test-services.mjs). Tests
+// that need one are skipped where it is absent — but in CI its absence fails them.
+import crypto from 'node:crypto';
+import { describe, test } from 'vitest';
+import { createClient } from 'redis';
+import type { RedisClient } from '../cluster/redis';
+
+export const TEST_REDIS_URL = process.env.TEST_REDIS_URL || undefined;
+const inCi = process.env.CI === 'true' || process.env.CI === '1';
+
+/** `describe` that runs only with a test Redis; in CI a missing one is a failure, not a skip. */
+export function describeWithRedis(name: string, body: () => void): void {
+  if (TEST_REDIS_URL) describe(name, body);
+  else if (inCi)
+    describe(name, () => {
+      test('needs TEST_REDIS_URL', () => {
+        throw new Error('TEST_REDIS_URL is not set: in CI these tests must run (npm test starts a Redis)');
+      });
+    });
+  else describe.skip(name, body);
+}
+
+/** A unique key prefix, so that test files sharing the Redis never see each other's keys. */
+export const uniquePrefix = () => `test:${crypto.randomUUID().slice(0, 8)}:`;
+
+export async function testRedis(): Promise<RedisClient> {
+  if (!TEST_REDIS_URL) throw new Error('TEST_REDIS_URL is not set');
+  const client: RedisClient = createClient({ url: TEST_REDIS_URL });
+  client.on('error', () => undefined);
+  await client.connect();
+  return client;
+}
+
+/** Deletes every key under the prefix. */
+export async function dropKeys(client: RedisClient, prefix: string): Promise<void> {
+  for await (const keys of client.scanIterator({ MATCH: `${prefix}*`, COUNT: 500 })) {
+    if (keys.length > 0) await client.del(keys);
+  }
+}
