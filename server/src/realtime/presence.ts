@@ -104,12 +104,12 @@ return redis.call('DEL', KEYS[1])`;
  * online again.
  */
 const HEARTBEAT = `${NOW_MS}
-local until = now + tonumber(ARGV[2])
+local expires = now + tonumber(ARGV[2])
 local back = {}
 for i = 4, #ARGV, 2 do
   local user, entry = ARGV[i], ARGV[3] .. '|' .. ARGV[i + 1]
-  redis.call('ZADD', ARGV[1] .. 'user:' .. user, until, entry)
-  redis.call('ZADD', KEYS[1], until, user .. '|' .. entry)
+  redis.call('ZADD', ARGV[1] .. 'user:' .. user, expires, entry)
+  redis.call('ZADD', KEYS[1], expires, user .. '|' .. entry)
   if redis.call('SET', ARGV[1] .. 'online:' .. user, '1', 'NX') then table.insert(back, user) end
 end
 return back`;
@@ -223,7 +223,8 @@ export function createRedisPresence(
         (async () => {
           // Forgotten here first: even when Redis is unreachable now, the entry is no longer
           // refreshed and expires.
-          if (!local.delete(socketId)) return false;
+          if (local.get(socketId) !== userId) return false;
+          local.delete(socketId);
           const last = await redis.eval(DISCONNECT, {
             keys: keys(userId),
             arguments: [userId, `${node}|${socketId}`],
