@@ -34,7 +34,9 @@ function sharedBehaviour(make: () => Subject) {
 
   test('of many racing setIfAbsent calls exactly one wins', async () => {
     const { state } = make();
-    const wins = await Promise.all(Array.from({ length: 20 }, (_, i) => state.setIfAbsent('once', i, 60_000)));
+    const wins = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => state.setIfAbsent('once', i, 60_000)),
+    );
     expect(wins.filter(Boolean)).toHaveLength(1);
   });
 

@@ -1,6 +1,7 @@
 // The throwaway services of a test run (npm test starts them; see scripts/test-services.mjs). Tests
 // that need one are skipped where it is absent — but in CI its absence fails them.
 import crypto from 'node:crypto';
+import net from 'node:net';
 import { describe, test } from 'vitest';
 import { createClient } from 'redis';
 import type { RedisClient } from '../cluster/redis';
@@ -36,4 +37,53 @@ export async function dropKeys(client: RedisClient, prefix: string): Promise<voi
   for await (const keys of client.scanIterator({ MATCH: `${prefix}*`, COUNT: 500 })) {
     if (keys.length > 0) await client.del(keys);
   }
+}
+
+/**
+ * A TCP relay to the test Redis whose connection a test can cut (every connection dropped, new ones
+ * refused) and restore on the same port: Redis going away and coming back, as a node sees it.
+ */
+export async function redisRelay(): Promise<{
+  url: string;
+  cut(): Promise<void>;
+  restore(): Promise<void>;
+  close(): Promise<void>;
+}> {
+  if (!TEST_REDIS_URL) throw new Error('TEST_REDIS_URL is not set');
+  const target = new URL(TEST_REDIS_URL);
+  const open = new Set<net.Socket>();
+  const server = net.createServer((client) => {
+    const upstream = net.connect(Number(target.port || 6379), target.hostname);
+    open.add(client).add(upstream);
+    const drop = () => {
+      client.destroy();
+      upstream.destroy();
+      open.delete(client);
+      open.delete(upstream);
+    };
+    client.on('error', drop).on('close', drop);
+    upstream.on('error', drop).on('close', drop);
+    client.pipe(upstream).pipe(client);
+  });
+  const listen = (port: number) =>
+    new Promise<number>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(port, '127.0.0.1', () => resolve((server.address() as net.AddressInfo).port));
+    });
+  const port = await listen(0);
+  const stop = () =>
+    new Promise<void>((resolve) => {
+      for (const s of open) s.destroy();
+      open.clear();
+      if (!server.listening) return resolve();
+      server.close(() => resolve());
+    });
+  return {
+    url: `redis://127.0.0.1:${port}`,
+    cut: stop,
+    restore: async () => {
+      await listen(port);
+    },
+    close: stop,
+  };
 }
