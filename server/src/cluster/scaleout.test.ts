@@ -160,7 +160,7 @@ describe('a Redis that cannot be reached at start-up', () => {
     const port = await freePort();
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvik-noredis-'));
     running.push({ close: async () => fs.rmSync(dataDir, { recursive: true, force: true }) });
-    const child = spawn(path.resolve('node_modules/.bin/tsx'), ['server/src/main.ts'], {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
       env: { ...process.env, PORT: '0', DATA_DIR: dataDir, REDIS_URL: `redis://:hunter2@127.0.0.1:${port}` },
       stdio: ['ignore', 'pipe', 'pipe'],
     });

@@ -87,3 +87,36 @@ export async function redisRelay(): Promise<{
     close: stop,
   };
 }
+
+export const TEST_PG_URL = process.env.TEST_PG_URL || undefined;
+
+/**
+ * A fresh database on the test cluster (TEST_PG_URL), for servers started with DATABASE_URL;
+ * `drop()` removes it. Null where no cluster is given.
+ */
+export async function freshPostgresDatabase(): Promise<{ url: string; drop(): Promise<void> } | null> {
+  if (!TEST_PG_URL) return null;
+  const { default: pg } = await import('pg');
+  const name = `tarvik_${crypto.randomUUID().replace(/-/g, '').slice(0, 12)}`;
+  const admin = new pg.Client({ connectionString: TEST_PG_URL });
+  await admin.connect();
+  try {
+    await admin.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await admin.end();
+  }
+  const url = new URL(TEST_PG_URL);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    async drop() {
+      const c = new pg.Client({ connectionString: TEST_PG_URL });
+      await c.connect();
+      try {
+        await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      } finally {
+        await c.end();
+      }
+    },
+  };
+}
