@@ -29,9 +29,31 @@ export function freePort(): Promise<number> {
 }
 
 /** Starts `server/src/main.ts` with these settings added to the environment; resolves once it answers. */
-export async function startNode(env: Record<string, string>, timeoutMs = 30_000): Promise<NodeProcess> {
+export function startNode(env: Record<string, string>, timeoutMs = 30_000): Promise<NodeProcess> {
+  return startScript(
+    'server/src/main.ts',
+    env,
+    (url) =>
+      fetch(`${url}/api/users/me`).then(
+        (r) => r.status === 401,
+        () => false,
+      ),
+    timeoutMs,
+  );
+}
+
+/**
+ * Starts a TypeScript file of the repository given PORT (and HOST) in its environment; resolves
+ * once `ready(url)` holds.
+ */
+export async function startScript(
+  file: string,
+  env: Record<string, string>,
+  ready: (url: string) => Promise<boolean>,
+  timeoutMs = 30_000,
+): Promise<NodeProcess> {
   const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, file)], {
     cwd: root,
     env: {
       ...process.env,
@@ -60,11 +82,7 @@ export async function startNode(env: Record<string, string>, timeoutMs = 30_000)
   const deadline = Date.now() + timeoutMs;
   for (;;) {
     if (child.exitCode !== null) throw new Error(`the node exited with ${child.exitCode}:\n${printed}`);
-    const answered = await fetch(`${url}/api/users/me`).then(
-      (r) => r.status === 401,
-      () => false,
-    );
-    if (answered) return node;
+    if (await ready(url)) return node;
     if (Date.now() > deadline) {
       await node.stop('SIGKILL');
       throw new Error(`the node did not answer in time:\n${printed}`);
