@@ -208,7 +208,7 @@ async function main() {
   const { vars, missing, stop } = services;
   process.on('exit', stop);
   if (missing.length > 0) {
-    const line = `${missing.join(' and ')} not installed: the tests that need ${missing.length > 1 ? 'them' : 'it'} are SKIPPED. Install with: ${INSTALL_HINT}`;
+    const line = `${missing.join(' and ')} not installed: the tests (and bench figures) that need ${missing.length > 1 ? 'them' : 'it'} are SKIPPED. Install with: ${INSTALL_HINT}`;
     if (ci) {
       console.error(`\n!!! CI: ${line}\n`);
       stop();

@@ -32,7 +32,11 @@ if (process.env.REDIS_URL) {
   adapter = createAdapter(redis, { streamName: `${prefix}socket.io`, channelPrefix: `${prefix}socket.io` });
 }
 
-const io = new Server(server, { serveClient: false, maxHttpBufferSize: 1e6, ...(adapter ? { adapter } : {}) });
+const io = new Server(server, {
+  serveClient: false,
+  maxHttpBufferSize: 1e6,
+  ...(adapter ? { adapter } : {}),
+});
 io.on('connection', (socket) => void socket.join(ROOM));
 
 server.listen(Number(process.env.PORT ?? 0), '127.0.0.1', () => {

@@ -74,6 +74,7 @@ export async function seededDataDir(members: number): Promise<{
 /** N sockets spread over the given URLs, counting the "message:new" each receives. */
 async function openSockets(urls: string[], tokens: (i: number) => string | undefined, n: number) {
   const sockets: Socket[] = [];
+  let events = 0;
   const received = new Map<string, number>();
   const waiters = new Map<string, () => void>();
   const count = (payload: unknown) => {
@@ -93,6 +94,7 @@ async function openSockets(urls: string[], tokens: (i: number) => string | undef
         ...(token ? { auth: { token } } : {}),
       });
       socket.on('message:new', count);
+      socket.onAny(() => void (events += 1));
       sockets.push(socket);
       batch.push(
         new Promise((resolve, reject) => {
@@ -104,6 +106,15 @@ async function openSockets(urls: string[], tokens: (i: number) => string | undef
     await Promise.all(batch);
   }
   return {
+    /** Resolves once no event has arrived for `quietMs` (at most `limitMs`). */
+    async settle(quietMs = 1000, limitMs = 60_000) {
+      const end = Date.now() + limitMs;
+      let seen = -1;
+      while (seen !== events && Date.now() < end) {
+        seen = events;
+        await sleep(quietMs);
+      }
+    },
     /** Resolves when every socket has the message, or rejects after the timeout. */
     delivered(id: string): Promise<void> {
       if ((received.get(id) ?? 0) >= n) return Promise.resolve();
@@ -192,11 +203,14 @@ export async function fanout(opts: {
   try {
     const env: Record<string, string> = { DATA_DIR: seeded.dataDir, LOG_LEVEL: 'error' };
     if (opts.redisUrl) Object.assign(env, { REDIS_URL: opts.redisUrl, REDIS_PREFIX: `${prefix}app:` });
-    for (let i = 0; i < opts.nodes; i += 1) started.push(await startNode(env));
+    // BENCH_SERVER_CPU_PROFILE=<folder>: each app node writes a CPU profile there when it stops.
+    const profileDir = process.env.BENCH_SERVER_CPU_PROFILE;
+    const nodeArgs = profileDir ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(profileDir)}`] : [];
+    for (let i = 0; i < opts.nodes; i += 1) started.push(await startNode(env, 30_000, nodeArgs));
     const appUrls = started.map((n) => n.url);
     const appSockets = await openSockets(appUrls, (i) => seeded.memberTokens[i], SOCKETS);
-    // The presence announcements of a thousand arrivals settle before anything is measured.
-    await sleep(2000);
+    // The presence announcements of a thousand arrivals are over before anything is measured.
+    await appSockets.settle();
     let payload: unknown = null;
     let app: FanoutFigure;
     try {
@@ -237,7 +251,7 @@ export async function fanout(opts: {
     }
     const bareUrls = started.map((n) => n.url);
     const bareSockets = await openSockets(bareUrls, () => undefined, SOCKETS);
-    await sleep(500);
+    await bareSockets.settle();
     const template = payload as Record<string, unknown>;
     let bare: FanoutFigure;
     try {

@@ -31,7 +31,10 @@ export async function restSend(opts: {
       const form = new FormData();
       form.append('content', `Сообщение ${i}`);
       const start = performance.now();
-      const sent = await api(t, 'POST', `/messages/chat/${chat.body.id}`, { token: me.accessToken, body: form });
+      const sent = await api(t, 'POST', `/messages/chat/${chat.body.id}`, {
+        token: me.accessToken,
+        body: form,
+      });
       const took = performance.now() - start;
       if (sent.status !== 201) throw new Error(`send failed: ${sent.status} ${JSON.stringify(sent.body)}`);
       if (i >= opts.warmup) times.push(took);

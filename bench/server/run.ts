@@ -46,7 +46,12 @@ export async function runServerBench(): Promise<void> {
 
   if (redisUrl) {
     await attempt('server fan-out on two nodes with Redis', async () => {
-      const { app, bare, payloadBytes } = await fanout({ nodes: 2, redisUrl, messages: MESSAGES, warmup: WARMUP });
+      const { app, bare, payloadBytes } = await fanout({
+        nodes: 2,
+        redisUrl,
+        messages: MESSAGES,
+        warmup: WARMUP,
+      });
       fanoutLine('on two nodes with Redis', app, bare, TWO_NODE_TARGET, payloadBytes);
     });
   } else {
@@ -63,7 +68,10 @@ export async function runServerBench(): Promise<void> {
       const database = await freshPostgresDatabase();
       try {
         const r = await restSend({ sends: REST_SENDS, warmup: REST_WARMUP, databaseUrl: database!.url });
-        console.log(`REST message send on PostgreSQL: p50 ${ms(r.p50)}, p95 ${ms(r.p95)} (${r.sends} sends)`);
+        console.log(
+          `REST message send on PostgreSQL: p50 ${ms(r.p50)}, p95 ${ms(r.p95)} (${r.sends} sends; ` +
+            `the server given DATABASE_URL of a fresh database)`,
+        );
       } finally {
         await database?.drop();
       }

@@ -29,7 +29,11 @@ export function freePort(): Promise<number> {
 }
 
 /** Starts `server/src/main.ts` with these settings added to the environment; resolves once it answers. */
-export function startNode(env: Record<string, string>, timeoutMs = 30_000): Promise<NodeProcess> {
+export function startNode(
+  env: Record<string, string>,
+  timeoutMs = 30_000,
+  nodeArgs: string[] = [],
+): Promise<NodeProcess> {
   return startScript(
     'server/src/main.ts',
     env,
@@ -39,6 +43,7 @@ export function startNode(env: Record<string, string>, timeoutMs = 30_000): Prom
         () => false,
       ),
     timeoutMs,
+    nodeArgs,
   );
 }
 
@@ -51,9 +56,11 @@ export async function startScript(
   env: Record<string, string>,
   ready: (url: string) => Promise<boolean>,
   timeoutMs = 30_000,
+  /** Options of node itself, e.g. --cpu-prof. */
+  nodeArgs: string[] = [],
 ): Promise<NodeProcess> {
   const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, file)], {
+  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', path.join(root, file)], {
     cwd: root,
     env: {
       ...process.env,
