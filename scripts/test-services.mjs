@@ -208,13 +208,18 @@ async function main() {
   const { vars, missing, stop } = services;
   process.on('exit', stop);
   if (missing.length > 0) {
-    const line = `${missing.join(' and ')} not installed: the tests (and bench figures) that need ${missing.length > 1 ? 'them' : 'it'} are SKIPPED. Install with: ${INSTALL_HINT}`;
+    const what = `${missing.join(' and ')} not installed`;
+    const them = missing.length > 1 ? 'them' : 'it';
     if (ci) {
-      console.error(`\n!!! CI: ${line}\n`);
+      console.error(
+        `\n!!! ${what}: with CI=true the tests that need ${them} must run. Install with: ${INSTALL_HINT}\n`,
+      );
       stop();
       process.exit(1);
     }
-    console.warn(`\n!!! ${line}\n`);
+    console.warn(
+      `\n!!! ${what}: the tests (and bench figures) that need ${them} are SKIPPED. Install with: ${INSTALL_HINT}\n`,
+    );
   }
 
   const child = spawn(command[0], command.slice(1), {
