@@ -14,6 +14,7 @@ import { pathToFileURL } from 'node:url';
 
 const INSTALL_HINT = 'apt-get install postgresql redis-server';
 const START_TIMEOUT_MS = 30_000;
+const STOP_GRACE_MS = 5_000;
 
 const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
 
@@ -230,7 +231,10 @@ async function main() {
   for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
     process.on(sig, () => {
       interrupted = sig;
-      if (child.exitCode === null) child.kill(sig);
+      if (child.exitCode !== null) return;
+      child.kill(sig);
+      // A command that does not stop on the signal is ended, so that the services go in any case.
+      setTimeout(() => child.kill('SIGKILL'), STOP_GRACE_MS).unref();
     });
   }
   child.on('error', (err) => {
