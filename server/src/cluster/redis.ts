@@ -1,7 +1,7 @@
 // The connection to Redis that makes several nodes one service (REDIS_URL). Commands fail at once
 // while the connection is down (no offline queue), so that requests needing Redis answer 503
 // instead of hanging; the client reconnects by itself and the node keeps running meanwhile.
-import { createClient } from 'redis';
+import { createClient, ErrorReply } from 'redis';
 import type { FastifyBaseLogger } from 'fastify';
 import { HttpError } from '../http/errors';
 
@@ -28,12 +28,19 @@ export function unavailable(): HttpError {
   return new HttpError(503, UNAVAILABLE_MESSAGE);
 }
 
-/** Runs a Redis operation, turning a connection failure into a 503 answer. */
+/** Replies of a Redis that is there but cannot serve now (loading, failing over, busy). */
+const PASSING_REPLY = /^(LOADING|READONLY|MASTERDOWN|BUSY|CLUSTERDOWN|TRYAGAIN|NOREPLICAS)\b/;
+
+/**
+ * Runs a Redis operation, turning a connection failure (or a Redis that cannot serve for now) into
+ * a 503 answer; any other reply error is a fault of ours and stays what it is.
+ */
 export async function viaRedis<T>(operation: () => Promise<T>): Promise<T> {
   try {
     return await operation();
   } catch (err) {
     if (err instanceof HttpError) throw err;
+    if (err instanceof ErrorReply && !PASSING_REPLY.test(err.message)) throw err;
     throw unavailable();
   }
 }

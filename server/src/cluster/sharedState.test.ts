@@ -97,6 +97,15 @@ describeWithRedis('shared state in Redis', () => {
     expect(await redis.pTTL(`${prefix}broadcast:1`)).toBeGreaterThan(50_000);
   });
 
+  test('a reply error of Redis itself is a fault, not a passing outage: no 503', async () => {
+    await redis.rPush(`${prefix}not-a-string`, 'x');
+    const err = await createRedisSharedState(redis, prefix)
+      .get('not-a-string')
+      .catch((e: unknown) => e);
+    expect((err as Error).message).toMatch(/WRONGTYPE/);
+    expect(err).not.toBeInstanceOf(HttpError);
+  });
+
   test('with the connection down every call answers 503 in Russian', async () => {
     const down = await testRedis();
     down.destroy();
