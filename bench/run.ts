@@ -1,7 +1,7 @@
 // `npm run bench`: how fast a new message reaches the screen of the built app, beside a bare page fed
 // by the same server with the same events, and what JavaScript the sign-in and main screens download.
 // Everything runs on loopback in this process (server) and one headless Chromium; the run ends by
-// itself. Targets are reported, never asserted.
+// itself. Targets are reported, never asserted. The server's own figures follow (bench/server/run.ts).
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -13,6 +13,7 @@ import { seed } from './seed';
 import { tallyScripts } from './scripts';
 import { kb, ms, percentile, ratio, verdict } from './stats';
 import { longestTask, TRACE_CATEGORIES } from './trace';
+import { runServerBench } from './server/run';
 
 const CHATS = 2000;
 const HISTORY = 1000;
@@ -23,6 +24,8 @@ const TRACED_EVENTS = 50;
 const EVENT_TIMEOUT_MS = 5000;
 const MAX_MISSED = 10;
 const RUN_LIMIT_MS = 180_000;
+/** The server figures after the client's: their own bound on top. */
+const SERVER_RUN_LIMIT_MS = 180_000;
 const TRACE_MARK = 'bench-app-events';
 
 const P95_RATIO_TARGET = 1.5;
@@ -337,15 +340,17 @@ async function main(): Promise<void> {
 }
 
 const limit = setTimeout(() => {
-  console.error(`bench: stopped after ${RUN_LIMIT_MS / 1000} s`);
+  console.error(`bench: stopped after ${(RUN_LIMIT_MS + SERVER_RUN_LIMIT_MS) / 1000} s`);
   process.exit(2);
-}, RUN_LIMIT_MS);
+}, RUN_LIMIT_MS + SERVER_RUN_LIMIT_MS);
 limit.unref();
 
-main().then(
-  () => process.exit(0),
-  (err: unknown) => {
-    console.error('bench failed:', err);
-    process.exit(1);
-  },
-);
+main()
+  .then(() => runServerBench())
+  .then(
+    () => process.exit(0),
+    (err: unknown) => {
+      console.error('bench failed:', err);
+      process.exit(1);
+    },
+  );

@@ -1,23 +1,8 @@
 // `npm start`: from a fresh clone, install what is missing, build the client and start the server.
-import { spawnSync, spawn } from 'node:child_process';
-import fs from 'node:fs';
+import { spawn } from 'node:child_process';
+import { ensureDependencies, run } from './deps.mjs';
 
-const run = (cmd, args) => {
-  const r = spawnSync(cmd, args, { stdio: 'inherit' });
-  if (r.status !== 0) process.exit(r.status ?? 1);
-};
-
-const lock = 'package-lock.json';
-const marker = 'node_modules/.package-lock.json';
-const stale =
-  !fs.existsSync(marker) || (fs.existsSync(lock) && fs.statSync(lock).mtimeMs > fs.statSync(marker).mtimeMs);
-if (stale) {
-  console.log('Installing dependencies…');
-  run(
-    'npm',
-    fs.existsSync(lock) ? ['ci', '--no-audit', '--no-fund'] : ['install', '--no-audit', '--no-fund'],
-  );
-}
+ensureDependencies();
 
 console.log('Building the client…');
 run('node_modules/.bin/vite', ['build', '--logLevel', 'warn']);

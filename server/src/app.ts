@@ -19,7 +19,11 @@ import { HttpError, frameworkErrorAnswer, installErrorHandler } from './http/err
 import { registerStatic } from './http/static';
 import { createUploadStore } from './uploads/store';
 import { createSocketServer } from './realtime/io';
-import { createPresence } from './realtime/presence';
+import { createMemoryPresence, createRedisPresence, type Presence } from './realtime/presence';
+import { closeRedis, connectRedis, type RedisClient } from './cluster/redis';
+import { createMemorySharedState, createRedisSharedState } from './cluster/sharedState';
+import { createFailureLimiter, createRedisFailureLimiter } from './auth/limiter';
+import proxyAddr from 'proxy-addr';
 import { createBus } from './bus';
 import { domains as allDomains } from './domains';
 import type { Domain, ServerContext } from './context';
@@ -49,7 +53,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<TarvikSer
     logger:
       options.logger === false ? false : { level: config.logLevel, redact: ['req.headers.authorization'] },
     bodyLimit: 1024 * 1024,
-    trustProxy: false,
+    // Only the listed proxies are believed about the client's address (X-Forwarded-For).
+    trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
     routerOptions: { ignoreTrailingSlash: true },
     frameworkErrors: frameworkErrorAnswer,
   });
@@ -77,13 +82,41 @@ export async function buildServer(options: BuildOptions = {}): Promise<TarvikSer
   const relations = createRelations(db, { chats: (await tableNames(db)).has('chat_members') });
 
   const tokens = createAccessTokens(secrets.tokenKey, config.accessTokenTtlSec);
-  const uploads = createUploadStore(config.dataDir, config.uploadMaxBytes);
-  const presence = createPresence();
+  const uploads = createUploadStore(config.uploadsDir, config.uploadMaxBytes);
+
+  // With Redis: one connection for presence, limits and shared state, which fails fast while Redis
+  // is down (503), and one for the socket adapter, which queues room events until it is back.
+  let redis: RedisClient | undefined;
+  let adapterRedis: RedisClient | undefined;
+  if (config.redisUrl) {
+    try {
+      redis = await connectRedis(config.redisUrl, app.log);
+      adapterRedis = await connectRedis(config.redisUrl, app.log, { queueWhileDown: true });
+    } catch (err) {
+      if (redis) await closeRedis(redis);
+      await db.destroy();
+      throw err;
+    }
+  }
+  const presence: Presence = redis
+    ? createRedisPresence(redis, {
+        expirySec: config.presenceExpirySec,
+        prefix: `${config.redisPrefix}presence:`,
+        log: app.log,
+      })
+    : createMemoryPresence(app.log);
+  const shared = redis
+    ? createRedisSharedState(redis, `${config.redisPrefix}state:`)
+    : createMemorySharedState();
   const { io, onSocket } = createSocketServer(app.server, {
     tokens,
     publicOrigin: config.publicOrigin,
     presence,
+    log: app.log,
+    redis: adapterRedis,
+    redisPrefix: config.redisPrefix,
   });
+  const trusted = proxyAddr.compile(config.trustProxy);
   const closers: (() => void | Promise<void>)[] = [];
 
   app.decorateRequest('userId', '');
@@ -97,6 +130,12 @@ export async function buildServer(options: BuildOptions = {}): Promise<TarvikSer
     io,
     log: app.log,
     presence,
+    shared,
+    failureLimiter: (name, opts) =>
+      redis
+        ? createRedisFailureLimiter(redis, name, { ...opts, prefix: `${config.redisPrefix}limit:` })
+        : createFailureLimiter(opts),
+    socketAddress: (socket) => proxyAddr(socket.request, trusted),
     bus: createBus(app.log),
     onSocket,
     onClose: (handler) => void closers.push(handler),
@@ -142,10 +181,15 @@ export async function buildServer(options: BuildOptions = {}): Promise<TarvikSer
       if (closed) return;
       closed = true;
       for (const c of closers) await c();
-      io.disconnectSockets(true);
+      // This node's sockets only: through the adapter, io.disconnectSockets would reach every node.
+      io.local.disconnectSockets(true);
       await new Promise<void>((resolve) => io.close(() => resolve()));
       await app.close().catch(() => undefined);
+      // After the sockets: their going is still written to presence.
       await presence.close();
+      await shared.close();
+      if (redis) await closeRedis(redis);
+      if (adapterRedis) await closeRedis(adapterRedis);
       await db.destroy();
     },
   };

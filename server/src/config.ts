@@ -1,4 +1,5 @@
 // Server settings, all read from the environment with safe defaults.
+import net from 'node:net';
 import path from 'node:path';
 
 export interface IceServer {
@@ -15,6 +16,19 @@ export interface ServerConfig {
   dataDir: string;
   /** postgres://… runs on that PostgreSQL database; otherwise SQLite in `dataDir`. */
   databaseUrl?: string;
+  /** Folder of the uploaded files; nodes of one service share it (a mounted folder). */
+  uploadsDir: string;
+  /** Redis shared by the nodes of one service (rooms, presence, limits); none: all in this process. */
+  redisUrl?: string;
+  /** Start of every Redis key and channel of this service, so that several can share one Redis. */
+  redisPrefix: string;
+  /** Seconds after which the sockets of a node that stopped refreshing them count as gone (Redis only). */
+  presenceExpirySec: number;
+  /**
+   * Addresses and CIDR ranges of the proxies in front of the server; only for requests from them is
+   * the client's address taken from X-Forwarded-For. Empty: the connection's own address is used.
+   */
+  trustProxy: string[];
   /** Folder with the built client (index.html and its assets); served when it exists. */
   clientDir: string;
   accessTokenTtlSec: number;
@@ -45,6 +59,12 @@ function int(value: string | undefined, fallback: number, name: string): number 
   return n;
 }
 
+function positive(value: string | undefined, fallback: number, name: string): number {
+  const n = int(value, fallback, name);
+  if (n === 0) throw new Error(`Setting ${name} must be at least 1, got "${value}"`);
+  return n;
+}
+
 function iceServers(value: string | undefined): IceServer[] {
   if (!value) return DEFAULT_ICE_SERVERS;
   const parsed: unknown = JSON.parse(value);
@@ -52,17 +72,59 @@ function iceServers(value: string | undefined): IceServer[] {
   return parsed as IceServer[];
 }
 
+/** Names that stand for address ranges, as the forwarded-address check understands them. */
+const PROXY_RANGE_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function proxyList(value: string | undefined): string[] {
+  if (!value) return [];
+  const entries = value
+    .split(',')
+    .map((e) => e.trim())
+    .filter(Boolean);
+  for (const entry of entries) {
+    const [address, bits, ...rest] = entry.split('/');
+    const family = net.isIP(address ?? '');
+    const validBits =
+      bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32));
+    if (!PROXY_RANGE_NAMES.has(entry) && (family === 0 || !validBits || rest.length > 0)) {
+      throw new Error(
+        `Setting TRUST_PROXY must list proxy addresses or CIDR ranges separated by commas, got "${entry}"`,
+      );
+    }
+  }
+  return entries;
+}
+
+function redisUrl(value: string | undefined): string | undefined {
+  if (!value) return undefined;
+  let scheme = '';
+  try {
+    scheme = new URL(value).protocol;
+  } catch {
+    // reported below
+  }
+  if (scheme !== 'redis:' && scheme !== 'rediss:')
+    throw new Error('Setting REDIS_URL must be a redis:// or rediss:// URL');
+  return value;
+}
+
 export function loadConfig(
   env: NodeJS.ProcessEnv = process.env,
   overrides: Partial<ServerConfig> = {},
 ): ServerConfig {
   const port = int(env.PORT, 3000, 'PORT');
+  const dataDir = path.resolve(overrides.dataDir ?? (env.DATA_DIR || './data'));
   const config: ServerConfig = {
     port,
     host: env.HOST || '127.0.0.1',
     publicOrigin: (env.PUBLIC_ORIGIN || `http://localhost:${port}`).replace(/\/+$/, ''),
-    dataDir: path.resolve(env.DATA_DIR || './data'),
+    dataDir,
     databaseUrl: env.DATABASE_URL || undefined,
+    uploadsDir: path.resolve(env.UPLOADS_DIR || path.join(dataDir, 'uploads')),
+    redisUrl: redisUrl(env.REDIS_URL),
+    redisPrefix: env.REDIS_PREFIX || 'tarvik:',
+    presenceExpirySec: positive(env.PRESENCE_EXPIRY_SEC, 15, 'PRESENCE_EXPIRY_SEC'),
+    trustProxy: proxyList(env.TRUST_PROXY),
     clientDir: path.resolve(env.CLIENT_DIR || './dist'),
     accessTokenTtlSec: int(env.ACCESS_TOKEN_TTL, 15 * 60, 'ACCESS_TOKEN_TTL'),
     refreshTokenTtlSec: int(env.REFRESH_TOKEN_TTL, 30 * 24 * 3600, 'REFRESH_TOKEN_TTL'),

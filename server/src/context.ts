@@ -15,6 +15,8 @@ import type { UploadStore } from './uploads/store';
 import type { Presence } from './realtime/presence';
 import type { Bus } from './bus';
 import type { Relations } from './relations';
+import type { SharedState } from './cluster/sharedState';
+import type { FailureLimiter, FailureLimiterOptions } from './auth/limiter';
 
 export type TypedIo = Server<ClientToServerEvents, ServerToClientEvents, InterServerEvents, SocketData>;
 export type TypedSocket = Socket<ClientToServerEvents, ServerToClientEvents, InterServerEvents, SocketData>;
@@ -30,8 +32,14 @@ export interface ServerContext {
   uploads: UploadStore;
   io: TypedIo;
   log: FastifyBaseLogger;
-  /** Connected sockets per user; the socket server keeps it current. */
+  /** Connected sockets per user, over every node; the socket server keeps it current. */
   presence: Presence;
+  /** Short-lived state every node sees alike (pending calls, live broadcasts). */
+  shared: SharedState;
+  /** A failure counter shared by every node; `name` keeps counters apart. */
+  failureLimiter(name: string, opts: FailureLimiterOptions): FailureLimiter;
+  /** The client's address of a socket, through the trusted proxies like `request.ip`. */
+  socketAddress(socket: TypedSocket): string;
   /** Notices between domains. */
   bus: Bus;
   /** preHandler that admits only a request with a valid access token and sets `request.userId`. */

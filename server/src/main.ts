@@ -1,13 +1,14 @@
 // Entry point: start the reference server with the settings of the environment.
 import { buildServer, type TarvikServer } from './app';
+import { StartupError } from './cluster/redis';
 import { DatabaseUnreachableError } from './db/database';
 
 let server: TarvikServer;
 try {
   server = await buildServer();
 } catch (err) {
-  if (!(err instanceof DatabaseUnreachableError)) throw err;
-  // One line that names the setting (never a password), and no stack.
+  if (!(err instanceof DatabaseUnreachableError || err instanceof StartupError)) throw err;
+  // A service named by a setting is unreachable: one line that names the setting (never a password), no stack.
   console.error(`Тарвик cannot start: ${err.message}`);
   process.exit(1);
 }

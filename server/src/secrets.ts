@@ -19,9 +19,24 @@ export function secretsPath(dataDir: string): string {
 
 export function loadOrCreateSecrets(dataDir: string): Secrets {
   const file = secretsPath(dataDir);
-  let secrets: Partial<Secrets> = {};
+  let secrets: Partial<Secrets>;
   if (fs.existsSync(file)) {
     secrets = JSON.parse(fs.readFileSync(file, 'utf8')) as Partial<Secrets>;
+  } else {
+    // Nodes sharing the data folder may start together: the first to create the file wins and
+    // every other one reads its key, so that all sign tokens alike.
+    const fresh: Secrets = { tokenKey: crypto.randomBytes(32).toString('base64url') };
+    const tmp = `${file}.${process.pid}.${crypto.randomBytes(4).toString('hex')}.tmp`;
+    fs.writeFileSync(tmp, JSON.stringify(fresh, null, 2), { mode: 0o600 });
+    try {
+      fs.linkSync(tmp, file);
+      secrets = fresh;
+    } catch (err) {
+      if ((err as { code?: string }).code !== 'EEXIST') throw err;
+      secrets = JSON.parse(fs.readFileSync(file, 'utf8')) as Partial<Secrets>;
+    } finally {
+      fs.rmSync(tmp, { force: true });
+    }
   }
   if (!secrets.tokenKey) {
     secrets.tokenKey = crypto.randomBytes(32).toString('base64url');

@@ -1,19 +1,26 @@
-// Counts failed sign-ins per key (an address or an account) within a sliding window, in memory.
-// The number of keys is bounded: when full, the keys seen least recently are dropped first.
+// Counts failed sign-ins per key (an address or an account) within a sliding window: in memory for
+// one process, or in Redis so that every node of a service counts the same failures. In memory the
+// number of keys is bounded: when full, the keys seen least recently are dropped first; in Redis each
+// key expires a window after its last failure.
+import type { RedisClient } from '../cluster/redis';
+import { viaRedis } from '../cluster/redis';
 
 export interface FailureLimiter {
   /** Whether the key has used up its failures in the current window. */
-  exceeded(key: string, now?: number): boolean;
-  fail(key: string, now?: number): void;
-  clear(key: string): void;
-  readonly size: number;
+  exceeded(key: string, now?: number): Promise<boolean>;
+  fail(key: string, now?: number): Promise<void>;
+  clear(key: string): Promise<void>;
 }
 
-export function createFailureLimiter(opts: {
+export interface FailureLimiterOptions {
   limit: number;
   windowMs: number;
   maxKeys: number;
-}): FailureLimiter {
+}
+
+export function createFailureLimiter(
+  opts: FailureLimiterOptions,
+): FailureLimiter & { readonly size: number } {
   const failures = new Map<string, number[]>();
 
   const recent = (key: string, now: number): number[] => {
@@ -29,10 +36,10 @@ export function createFailureLimiter(opts: {
   };
 
   return {
-    exceeded(key, now = Date.now()) {
+    async exceeded(key, now = Date.now()) {
       return recent(key, now).length >= opts.limit;
     },
-    fail(key, now = Date.now()) {
+    async fail(key, now = Date.now()) {
       const list = recent(key, now);
       failures.delete(key);
       list.push(now);
@@ -44,11 +51,51 @@ export function createFailureLimiter(opts: {
         failures.delete(oldest);
       }
     },
-    clear(key) {
+    async clear(key) {
       failures.delete(key);
     },
     get size() {
       return failures.size;
     },
+  };
+}
+
+// A sorted set of failure moments per key; a failure keeps only the newest `limit` of those in the
+// window, so a hammered key stays small.
+const FAIL = `
+redis.call('ZREMRANGEBYSCORE', KEYS[1], '-inf', tonumber(ARGV[1]) - tonumber(ARGV[2]))
+redis.call('ZADD', KEYS[1], tonumber(ARGV[1]), ARGV[4])
+redis.call('ZREMRANGEBYRANK', KEYS[1], 0, -(tonumber(ARGV[3]) + 1))
+redis.call('PEXPIRE', KEYS[1], tonumber(ARGV[2]))
+return 1`;
+
+/** `name` tells limiters apart ("login-account", "login-address"); errors of Redis answer 503. */
+export function createRedisFailureLimiter(
+  redis: RedisClient,
+  name: string,
+  opts: Omit<FailureLimiterOptions, 'maxKeys'> & { prefix?: string },
+): FailureLimiter {
+  const prefix = `${opts.prefix ?? 'tarvik:limit:'}${name}:`;
+  let seq = 0;
+  return {
+    exceeded: (key, now = Date.now()) =>
+      viaRedis(async () => {
+        // Within the window means younger than it: strictly after now − window.
+        const count = await redis.zCount(prefix + key, `(${now - opts.windowMs}`, '+inf');
+        return count >= opts.limit;
+      }),
+    fail: (key, now = Date.now()) =>
+      viaRedis(async () => {
+        seq = (seq + 1) % 1e9;
+        const member = `${now}:${process.pid}:${seq}:${Math.random().toString(36).slice(2, 8)}`;
+        await redis.eval(FAIL, {
+          keys: [prefix + key],
+          arguments: [String(now), String(opts.windowMs), String(opts.limit), member],
+        });
+      }),
+    clear: (key) =>
+      viaRedis(async () => {
+        await redis.del(prefix + key);
+      }),
   };
 }

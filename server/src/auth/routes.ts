@@ -7,7 +7,6 @@ import { isUniqueViolation, newId } from '../db/database';
 import { HttpError, badRequest, conflict, unauthorized } from '../http/errors';
 import { ownUser, type UserRow } from '../users/view';
 import { createUserRepository } from '../users/repository';
-import { createFailureLimiter } from './limiter';
 import { dummyHash, hashPassword, verifyPassword } from './passwords';
 import { createRefreshTokens } from './refreshTokens';
 import type { Post } from '../http/routes';
@@ -56,8 +55,8 @@ export function registerAuthRoutes(api: FastifyInstance, ctx: ServerContext): vo
   const refreshTokens = createRefreshTokens(db, ctx.config.refreshTokenTtlSec);
   const hour = 3600_000;
   const limit = ctx.config.loginFailuresPerHour;
-  const byAccount = createFailureLimiter({ limit, windowMs: hour, maxKeys: 50_000 });
-  const byAddress = createFailureLimiter({ limit, windowMs: hour, maxKeys: 50_000 });
+  const byAccount = ctx.failureLimiter('login-account', { limit, windowMs: hour, maxKeys: 50_000 });
+  const byAddress = ctx.failureLimiter('login-address', { limit, windowMs: hour, maxKeys: 50_000 });
   // Ready before the first sign-in for an unknown address, so that one is not slower either.
   void dummyHash();
 
@@ -98,7 +97,7 @@ export function registerAuthRoutes(api: FastifyInstance, ctx: ServerContext): vo
     if (!email || !password) throw badRequest(MESSAGES.badLogin);
     const accountKey = email;
     const addressKey = request.ip;
-    if (byAccount.exceeded(accountKey) || byAddress.exceeded(addressKey))
+    if ((await byAccount.exceeded(accountKey)) || (await byAddress.exceeded(addressKey)))
       throw new HttpError(429, MESSAGES.tooMany);
 
     const row = await users.byEmail(email);
@@ -108,11 +107,10 @@ export function registerAuthRoutes(api: FastifyInstance, ctx: ServerContext): vo
       row ? row.password_hash : await dummyHash(),
     );
     if (!row || !ok || password.length > MAX_PASSWORD) {
-      byAccount.fail(accountKey);
-      byAddress.fail(addressKey);
+      await Promise.all([byAccount.fail(accountKey), byAddress.fail(addressKey)]);
       throw unauthorized(MESSAGES.badLogin);
     }
-    byAccount.clear(accountKey);
+    await byAccount.clear(accountKey);
     const { password_hash: _hash, ...user } = row;
     return answer(user);
   });

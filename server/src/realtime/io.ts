@@ -1,21 +1,41 @@
 // The socket server on the same HTTP server as REST. A socket is admitted only with a valid access
-// token in its handshake; each user's sockets share the user's personal room.
+// token in its handshake; each user's sockets share the user's personal room. With Redis, the
+// streams adapter carries every room event to the sockets of the other nodes as well.
 import { Server } from 'socket.io';
+import { createAdapter } from '@socket.io/redis-streams-adapter';
 import type { Server as HttpServer } from 'node:http';
+import type { FastifyBaseLogger } from 'fastify';
 import { SOCKET_AUTH_ERROR } from '../../../contract/events';
 import { userRoom, type TypedIo, type TypedSocket } from '../context';
 import type { AccessTokens } from '../http/tokens';
+import type { RedisClient } from '../cluster/redis';
 import type { Presence } from './presence';
 
 export function createSocketServer(
   httpServer: HttpServer,
-  opts: { tokens: AccessTokens; publicOrigin: string; presence: Presence },
+  opts: {
+    tokens: AccessTokens;
+    publicOrigin: string;
+    presence: Presence;
+    log: FastifyBaseLogger;
+    /** Shared by the nodes of one service; without it rooms live in this process only. */
+    redis?: RedisClient;
+    redisPrefix?: string;
+  },
 ): { io: TypedIo; onSocket(handler: (socket: TypedSocket) => void): void } {
   const io: TypedIo = new Server(httpServer, {
     path: '/socket.io/',
     serveClient: false,
     cors: { origin: opts.publicOrigin, credentials: false },
     maxHttpBufferSize: 1e6,
+    ...(opts.redis
+      ? {
+          adapter: createAdapter(opts.redis, {
+            streamName: `${opts.redisPrefix ?? 'tarvik:'}socket.io`,
+            channelPrefix: `${opts.redisPrefix ?? 'tarvik:'}socket.io`,
+          }),
+        }
+      : {}),
   });
   const handlers: ((socket: TypedSocket) => void)[] = [];
 
@@ -33,14 +53,17 @@ export function createSocketServer(
     );
   });
 
+  const presenceFailed = (err: unknown) =>
+    opts.log.warn({ reason: (err as Error).message }, 'presence could not be updated');
+
   io.on('connection', (socket) => {
     const { userId } = socket.data;
     void socket.join(userRoom(userId));
     // Domain handlers first, so that they see the socket before presence listeners announce it.
     for (const handler of handlers) handler(socket);
-    void opts.presence.connected(userId, socket.id);
+    opts.presence.connected(userId, socket.id).catch(presenceFailed);
     socket.on('disconnect', () => {
-      void opts.presence.disconnected(userId, socket.id);
+      opts.presence.disconnected(userId, socket.id).catch(presenceFailed);
     });
   });
 

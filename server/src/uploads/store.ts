@@ -1,4 +1,5 @@
-// Uploaded files on disk under <dataDir>/uploads, streamed in with a size limit. A file is written
+// Uploaded files on disk in the uploads folder (DATA_DIR/uploads unless UPLOADS_DIR names another,
+// which the nodes of one service share), streamed in with a size limit. A file is written
 // under a temporary name and renamed only when complete, so nothing half-written is ever served.
 import fs from 'node:fs';
 import path from 'node:path';
@@ -36,13 +37,25 @@ export interface UploadStore {
 
 const SAFE_EXT = /^\.[a-z0-9]{1,8}$/i;
 
-export function createUploadStore(dataDir: string, maxBytes: number): UploadStore {
-  const dir = path.join(dataDir, 'uploads');
+/** How long a half-written upload may lie in the shared incoming folder before it counts as left over. */
+const LEFTOVER_AGE_MS = 3600_000;
+
+export function createUploadStore(uploadsDir: string, maxBytes: number): UploadStore {
+  const dir = path.resolve(uploadsDir);
   fs.mkdirSync(dir, { recursive: true });
   const tmpDir = path.join(dir, '.incoming');
   fs.mkdirSync(tmpDir, { recursive: true });
-  // Leftovers of a crash mid-upload.
-  for (const name of fs.readdirSync(tmpDir)) fs.rmSync(path.join(tmpDir, name), { force: true });
+  // Leftovers of a crash mid-upload. Other nodes may be writing into the same folder right now, so
+  // only old files go.
+  const now = Date.now();
+  for (const name of fs.readdirSync(tmpDir)) {
+    const file = path.join(tmpDir, name);
+    try {
+      if (now - fs.statSync(file).mtimeMs > LEFTOVER_AGE_MS) fs.rmSync(file, { force: true });
+    } catch {
+      // gone already
+    }
+  }
 
   function nameOf(urlOrName: string): string | null {
     const name = urlOrName.startsWith(UPLOADS_URL_PREFIX)

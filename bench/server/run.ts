@@ -1,0 +1,94 @@
+// The server part of `npm run bench`: the fan-out of one message to a thousand sockets against bare
+// socket.io (one node, and two nodes over Redis), and the REST send latency on SQLite and on
+// PostgreSQL. Redis and PostgreSQL come from the test services (TEST_REDIS_URL, TEST_PG_URL); a
+// figure that needs a missing one is reported as skipped. Targets are reported, never asserted.
+import { fanout, SOCKETS, type FanoutFigure } from './fanout';
+import { restSend } from './restSend';
+import { freshPostgresDatabase } from '../../server/src/testing/services';
+import { ms, verdict } from '../stats';
+
+const MESSAGES = 30;
+const WARMUP = 5;
+const REST_SENDS = 300;
+const REST_WARMUP = 30;
+const ONE_NODE_TARGET = 0.6;
+const TWO_NODE_TARGET = 0.5;
+
+const rate = (f: FanoutFigure) => `${Math.round(f.deliveriesPerSec).toLocaleString('en-US')} deliveries/s`;
+
+function fanoutLine(label: string, app: FanoutFigure, bare: FanoutFigure, target: number, bytes: number) {
+  const r = app.deliveriesPerSec / bare.deliveriesPerSec;
+  console.log(
+    `server fan-out ${label}: ${MESSAGES} messages of ${bytes} B to ${SOCKETS} sockets, app ${rate(app)} ` +
+      `(all reached in p50 ${ms(app.p50AllMs)}), bare ${rate(bare)} (p50 ${ms(bare.p50AllMs)}); ` +
+      `ratio ${r.toFixed(2)} (target ≥ ${target}×: ${verdict(r >= target)})`,
+  );
+}
+
+/** Runs every server figure, each bounded; a failing figure is reported and the others still run. */
+export async function runServerBench(): Promise<void> {
+  const started = Date.now();
+  const redisUrl = process.env.TEST_REDIS_URL;
+  const pgUrl = process.env.TEST_PG_URL;
+
+  const attempt = async (label: string, run: () => Promise<void>) => {
+    try {
+      await run();
+    } catch (err) {
+      console.log(`${label}: failed (${err instanceof Error ? err.message : String(err)})`);
+    }
+  };
+
+  await attempt('server fan-out on one node (SQLite)', async () => {
+    const { app, bare, payloadBytes } = await fanout({ nodes: 1, messages: MESSAGES, warmup: WARMUP });
+    fanoutLine('on one node (SQLite)', app, bare, ONE_NODE_TARGET, payloadBytes);
+  });
+
+  if (redisUrl) {
+    await attempt('server fan-out on two nodes with Redis', async () => {
+      const { app, bare, payloadBytes } = await fanout({
+        nodes: 2,
+        redisUrl,
+        messages: MESSAGES,
+        warmup: WARMUP,
+      });
+      fanoutLine('on two nodes with Redis', app, bare, TWO_NODE_TARGET, payloadBytes);
+    });
+  } else {
+    console.log('server fan-out on two nodes with Redis: skipped (no Redis: apt-get install redis-server)');
+  }
+
+  await attempt('REST message send on SQLite', async () => {
+    const r = await restSend({ sends: REST_SENDS, warmup: REST_WARMUP });
+    console.log(`REST message send on SQLite: p50 ${ms(r.p50)}, p95 ${ms(r.p95)} (${r.sends} sends)`);
+  });
+
+  if (pgUrl) {
+    await attempt('REST message send on PostgreSQL', async () => {
+      const database = await freshPostgresDatabase();
+      try {
+        const r = await restSend({ sends: REST_SENDS, warmup: REST_WARMUP, databaseUrl: database!.url });
+        console.log(
+          `REST message send on PostgreSQL: p50 ${ms(r.p50)}, p95 ${ms(r.p95)} (${r.sends} sends; ` +
+            `the server given DATABASE_URL of a fresh database)`,
+        );
+      } finally {
+        await database?.drop();
+      }
+    });
+  } else {
+    console.log('REST message send on PostgreSQL: skipped (no PostgreSQL: apt-get install postgresql)');
+  }
+  console.log(`server bench finished in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+}
+
+// Run on its own: `tsx bench/server/run.ts` (inside scripts/test-services.mjs for Redis and PostgreSQL).
+if (import.meta.url === `file://${process.argv[1]}`) {
+  runServerBench().then(
+    () => process.exit(0),
+    (err: unknown) => {
+      console.error('server bench failed:', err);
+      process.exit(1);
+    },
+  );
+}

@@ -1,0 +1,257 @@
+// Runs a command (the test runner) beside a throwaway PostgreSQL cluster and a throwaway Redis:
+//   node scripts/test-services.mjs <command> [args…]
+// Both listen on free loopback ports and keep their files under a temporary folder; the command gets
+// TEST_PG_URL (an admin URL of the cluster) and TEST_REDIS_URL. Everything is stopped and removed at
+// the end, also when the command fails or the run is interrupted. A service whose URL is already in
+// the environment is used as it is. Where the programs are not installed, the tests that need them
+// skip — except with CI=true, where their absence fails the run.
+import { spawn, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+const INSTALL_HINT = 'apt-get install postgresql redis-server';
+const START_TIMEOUT_MS = 30_000;
+const STOP_GRACE_MS = 5_000;
+
+const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+
+function onPath(name) {
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    const file = path.join(dir, name);
+    if (dir && fs.existsSync(file)) return file;
+  }
+  return null;
+}
+
+/** The folder with initdb and pg_ctl: on PATH, or the newest of Debian's /usr/lib/postgresql/<n>/bin. */
+function postgresBinDir() {
+  const initdb = onPath('initdb');
+  if (initdb && onPath('pg_ctl')) return path.dirname(initdb);
+  const root = '/usr/lib/postgresql';
+  if (!fs.existsSync(root)) return null;
+  const versions = fs
+    .readdirSync(root)
+    .filter((v) => fs.existsSync(path.join(root, v, 'bin', 'initdb')))
+    .sort((a, b) => Number(b) - Number(a));
+  return versions.length > 0 ? path.join(root, versions[0], 'bin') : null;
+}
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.unref();
+    server.on('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address();
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+
+function check(result, what) {
+  if (result.status !== 0) {
+    const out = `${result.stdout ?? ''}${result.stderr ?? ''}`.trim();
+    throw new Error(`${what} failed (exit ${result.status}):\n${out}`);
+  }
+}
+
+/** Starts a PostgreSQL cluster in its own folder; PostgreSQL refuses root, so then it runs as "postgres". */
+async function startPostgres(binDir, tmpRoot) {
+  const dir = path.join(tmpRoot, 'pg');
+  fs.mkdirSync(dir, { mode: 0o700 });
+  const asUser = [];
+  if (isRoot) {
+    const uid = Number(spawnSync('id', ['-u', 'postgres'], { encoding: 'utf8' }).stdout.trim());
+    const gid = Number(spawnSync('id', ['-g', 'postgres'], { encoding: 'utf8' }).stdout.trim());
+    if (!Number.isInteger(uid) || uid <= 0)
+      throw new Error('running as root, but there is no "postgres" user');
+    // The postgres user must reach its folder through the temporary root.
+    fs.chmodSync(tmpRoot, 0o711);
+    fs.chownSync(dir, uid, gid);
+    const runuser = onPath('runuser') ?? ['/usr/sbin/runuser', '/sbin/runuser'].find((f) => fs.existsSync(f));
+    if (!runuser)
+      throw new Error('running as root, but runuser (to start PostgreSQL as "postgres") is missing');
+    asUser.push(runuser, '-u', 'postgres', '--');
+  }
+  const pg = (tool, args) => {
+    const argv = [...asUser, path.join(binDir, tool), ...args];
+    return spawnSync(argv[0], argv.slice(1), { encoding: 'utf8', cwd: dir });
+  };
+  const data = path.join(dir, 'data');
+  check(pg('initdb', ['-D', data, '-A', 'trust', '-U', 'tarvik', '-E', 'UTF8', '--no-sync']), 'initdb');
+  const port = await freePort();
+  const options = [
+    `-p ${port}`,
+    `-k ${dir}`,
+    '-c listen_addresses=127.0.0.1',
+    // A throwaway cluster: nothing needs to survive a crash.
+    '-c fsync=off',
+    '-c synchronous_commit=off',
+    '-c full_page_writes=off',
+    '-c max_connections=300',
+  ].join(' ');
+  check(
+    pg('pg_ctl', ['-D', data, '-o', options, '-l', path.join(dir, 'server.log'), '-w', '-t', '30', 'start']),
+    'pg_ctl start',
+  );
+  return {
+    url: `postgres://tarvik@127.0.0.1:${port}/postgres`,
+    stop: () => pg('pg_ctl', ['-D', data, '-m', 'immediate', 'stop']),
+  };
+}
+
+function redisAnswers(port) {
+  return new Promise((resolve) => {
+    const socket = net.connect(port, '127.0.0.1');
+    socket.setTimeout(1000);
+    let reply = '';
+    socket.on('connect', () => socket.write('PING\r\n'));
+    socket.on('data', (d) => {
+      reply += d.toString();
+      if (reply.includes('\r\n')) {
+        socket.destroy();
+        resolve(reply.startsWith('+PONG'));
+      }
+    });
+    socket.on('error', () => resolve(false));
+    socket.on('timeout', () => {
+      socket.destroy();
+      resolve(false);
+    });
+  });
+}
+
+async function startRedis(binary, tmpRoot) {
+  const dir = path.join(tmpRoot, 'redis');
+  fs.mkdirSync(dir, { mode: 0o700 });
+  const port = await freePort();
+  const child = spawn(
+    binary,
+    ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--dir', dir],
+    { stdio: ['ignore', 'ignore', 'inherit'] },
+  );
+  const deadline = Date.now() + START_TIMEOUT_MS;
+  while (!(await redisAnswers(port))) {
+    if (child.exitCode !== null) throw new Error(`redis-server exited with code ${child.exitCode}`);
+    if (Date.now() > deadline) {
+      child.kill('SIGKILL');
+      throw new Error('redis-server did not answer in time');
+    }
+    await sleep(50);
+  }
+  return {
+    url: `redis://127.0.0.1:${port}`,
+    stop: () => {
+      if (child.exitCode === null) child.kill('SIGKILL');
+    },
+  };
+}
+
+/**
+ * Starts what is missing from the environment; returns the variables to add and a stop function
+ * that is safe to call more than once.
+ */
+export async function startTestServices(env = process.env) {
+  const stops = [];
+  const vars = {};
+  const missing = [];
+  const tmpRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvik-services-'));
+  let stopped = false;
+  const stop = () => {
+    if (stopped) return;
+    stopped = true;
+    for (const s of stops.reverse()) {
+      try {
+        s();
+      } catch {
+        // keep stopping the others
+      }
+    }
+    fs.rmSync(tmpRoot, { recursive: true, force: true });
+  };
+  try {
+    if (!env.TEST_PG_URL) {
+      const binDir = postgresBinDir();
+      if (binDir) {
+        const pg = await startPostgres(binDir, tmpRoot);
+        stops.push(pg.stop);
+        vars.TEST_PG_URL = pg.url;
+      } else missing.push('PostgreSQL');
+    }
+    if (!env.TEST_REDIS_URL) {
+      const binary = onPath('redis-server');
+      if (binary) {
+        const redis = await startRedis(binary, tmpRoot);
+        stops.push(redis.stop);
+        vars.TEST_REDIS_URL = redis.url;
+      } else missing.push('Redis');
+    }
+  } catch (err) {
+    stop();
+    throw err;
+  }
+  return { vars, missing, stop };
+}
+
+async function main() {
+  const command = process.argv.slice(2);
+  if (command.length === 0) {
+    console.error('usage: node scripts/test-services.mjs <command> [args…]');
+    process.exit(2);
+  }
+  const ci = process.env.CI === 'true' || process.env.CI === '1';
+  const services = await startTestServices();
+  const { vars, missing, stop } = services;
+  process.on('exit', stop);
+  if (missing.length > 0) {
+    const what = `${missing.join(' and ')} not installed`;
+    const them = missing.length > 1 ? 'them' : 'it';
+    if (ci) {
+      console.error(
+        `\n!!! ${what}: with CI=true the tests that need ${them} must run. Install with: ${INSTALL_HINT}\n`,
+      );
+      stop();
+      process.exit(1);
+    }
+    console.warn(
+      `\n!!! ${what}: the tests (and bench figures) that need ${them} are SKIPPED. Install with: ${INSTALL_HINT}\n`,
+    );
+  }
+
+  const child = spawn(command[0], command.slice(1), {
+    stdio: 'inherit',
+    env: { ...process.env, ...vars },
+  });
+  let interrupted = null;
+  for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
+    process.on(sig, () => {
+      interrupted = sig;
+      if (child.exitCode !== null) return;
+      child.kill(sig);
+      // A command that does not stop on the signal is ended, so that the services go in any case.
+      setTimeout(() => child.kill('SIGKILL'), STOP_GRACE_MS).unref();
+    });
+  }
+  child.on('error', (err) => {
+    console.error(`could not run ${command[0]}: ${err.message}`);
+    stop();
+    process.exit(1);
+  });
+  child.on('exit', (code, signal) => {
+    stop();
+    if (interrupted || signal) process.exit(130);
+    process.exit(code ?? 1);
+  });
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  main().catch((err) => {
+    console.error(`test services: ${err instanceof Error ? err.message : err}`);
+    process.exit(1);
+  });
+}

@@ -1,0 +1,172 @@
+// Two server processes behind one Redis (and one database): a person on each node, and everything
+// one does reaches the other exactly once; a node killed outright takes its users' presence with it.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { io as connect, type Socket } from 'socket.io-client';
+import { api, registerUser, type TestServer } from '../testing/harness';
+import { startNode, type NodeProcess } from '../testing/nodes';
+import {
+  describeWithRedis,
+  dropKeys,
+  freshPostgresDatabase,
+  testRedis,
+  uniquePrefix,
+} from '../testing/services';
+
+const EXPIRY_SEC = 2;
+
+interface Ear {
+  socket: Socket;
+  heard: [string, unknown][];
+  of(name: string): unknown[];
+}
+
+async function ear(node: NodeProcess, token: string): Promise<Ear> {
+  const socket: Socket = connect(node.url, { auth: { token }, transports: ['websocket'], forceNew: true });
+  const heard: [string, unknown][] = [];
+  socket.onAny((name: string, payload: unknown) => heard.push([name, payload]));
+  await new Promise<void>((resolve, reject) => {
+    socket.once('connect', () => resolve());
+    socket.once('connect_error', reject);
+  });
+  return { socket, heard, of: (name) => heard.filter(([n]) => n === name).map(([, p]) => p) };
+}
+
+async function until(check: () => boolean, what: string, timeoutMs = 5000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error(`not in time: ${what}`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+describeWithRedis('two nodes behind one Redis', () => {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvik-two-nodes-'));
+  const prefix = uniquePrefix();
+  const nodes: NodeProcess[] = [];
+  const ears: Ear[] = [];
+  let dropDatabase: (() => Promise<void>) | undefined;
+  /** REST against a node, in the shape the harness helpers take. */
+  const rest = (node: NodeProcess) => ({ url: node.url }) as TestServer;
+
+  beforeAll(async () => {
+    const env: Record<string, string> = {
+      // One data folder: the same token key (secrets.json) on both nodes, and the same SQLite file
+      // where no PostgreSQL is given.
+      DATA_DIR: dataDir,
+      REDIS_URL: process.env.TEST_REDIS_URL!,
+      REDIS_PREFIX: prefix,
+      PRESENCE_EXPIRY_SEC: String(EXPIRY_SEC),
+    };
+    const database = await freshPostgresDatabase();
+    if (database) {
+      env.DATABASE_URL = database.url;
+      dropDatabase = database.drop;
+    }
+    // One after the other, so that the first has made the schema and the secrets when the second starts.
+    nodes.push(await startNode(env));
+    nodes.push(await startNode(env));
+  }, 90_000);
+
+  afterAll(async () => {
+    for (const e of ears) e.socket.disconnect();
+    for (const n of nodes) await n.stop('SIGKILL');
+    await dropDatabase?.();
+    const redis = await testRedis();
+    await dropKeys(redis, prefix);
+    await redis.quit();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  test('a message, an edit, a delete, typing and presence cross once; a killed node takes its presence', async () => {
+    const [one, two] = nodes as [NodeProcess, NodeProcess];
+    const ann = await registerUser(rest(one), { displayName: 'Анна' });
+    const bob = await registerUser(rest(two), { displayName: 'Борис' });
+    // Bob's token, signed on node 2, is good on node 1 too: both nodes have the same key.
+    expect((await api(rest(one), 'GET', '/users/me', { token: bob.accessToken })).status).toBe(200);
+    const chat = await api(rest(one), 'POST', '/chats/personal', {
+      token: ann.accessToken,
+      body: { targetUserId: bob.user.id },
+    });
+    expect(chat.status).toBeLessThan(300);
+    const chatId: string = chat.body.id;
+
+    const a = await ear(one, ann.accessToken);
+    ears.push(a);
+    await until(() => a.of('users:online-list').length > 0, "Ann's first online list");
+    const b = await ear(two, bob.accessToken);
+    ears.push(b);
+    await until(() => a.of('user:online').length > 0, 'Bob online, on node 1');
+    expect(a.of('user:online')).toEqual([{ userId: bob.user.id, isOnline: true }]);
+    await until(() => b.of('users:online-list').length > 0, "Bob's first online list");
+    expect(b.of('users:online-list')).toEqual([[ann.user.id]]);
+
+    // Ann on node 1 writes; Bob on node 2 hears it.
+    const form = new FormData();
+    form.append('content', 'Привет через два узла');
+    const sent = await api(rest(one), 'POST', `/messages/chat/${chatId}`, {
+      token: ann.accessToken,
+      body: form,
+    });
+    expect(sent.status).toBe(201);
+    const messageId: string = sent.body.id;
+    await until(() => b.of('message:new').length > 0, 'the message on node 2');
+
+    const edited = await api(rest(one), 'PATCH', `/messages/${messageId}`, {
+      token: ann.accessToken,
+      body: { content: 'Исправлено' },
+    });
+    expect(edited.status).toBe(200);
+    await until(() => b.of('message:edited').length > 0, 'the edit on node 2');
+
+    a.socket.emit('chat:typing', { chatId, username: 'Анна' });
+    await until(() => b.of('chat:typing').length > 0, 'typing on node 2');
+
+    // Bob on node 2 deletes his own message; Ann on node 1 hears it.
+    const form2 = new FormData();
+    form2.append('content', 'Сотру');
+    const own = await api(rest(two), 'POST', `/messages/chat/${chatId}`, {
+      token: bob.accessToken,
+      body: form2,
+    });
+    await until(() => a.of('message:new').length > 1, "Bob's message on node 1");
+    const deleted = await api(rest(two), 'DELETE', `/messages/${own.body.id}`, { token: bob.accessToken });
+    expect(deleted.status).toBe(200);
+    await until(() => a.of('message:deleted').length > 0 && b.of('message:deleted').length > 0, 'the delete');
+
+    // A last event through the same ordered stream: anything sent twice would have come by now.
+    b.socket.emit('chat:stopTyping', { chatId });
+    await until(() => a.of('chat:stopTyping').length > 0, 'stop typing on node 1');
+
+    // Every member's sockets hear the chat's messages, the sender's own included.
+    const ids = (list: unknown[]) => list.map((m) => (m as { id: string }).id);
+    for (const side of [a, b]) {
+      expect(ids(side.of('message:new'))).toEqual([messageId, own.body.id]);
+      expect(ids(side.of('message:edited'))).toEqual([messageId]);
+      expect(ids(side.of('message:deleted'))).toEqual([own.body.id]);
+    }
+    expect(b.of('message:new')[0]).toMatchObject({ content: 'Привет через два узла' });
+    expect(b.of('message:edited')[0]).toMatchObject({ content: 'Исправлено' });
+    expect(b.of('chat:typing')).toEqual([{ chatId, userId: ann.user.id, username: 'Анна' }]);
+    expect(a.of('chat:stopTyping')).toEqual([{ chatId, userId: bob.user.id }]);
+    expect(a.of('user:online')).toHaveLength(1);
+
+    // Node 2 dies without a word: Bob's sockets there expire and node 1 announces him offline, once.
+    const killedAt = Date.now();
+    await two.stop('SIGKILL');
+    await until(
+      () => a.of('user:online').length > 1,
+      'Bob offline after node 2 died',
+      (EXPIRY_SEC + 3) * 1000,
+    );
+    expect(Date.now() - killedAt).toBeLessThan((EXPIRY_SEC + 2) * 1000);
+    expect(a.of('user:online')[1]).toMatchObject({ userId: bob.user.id, isOnline: false });
+    // A few more heartbeats: no second announcement.
+    await new Promise((r) => setTimeout(r, EXPIRY_SEC * 1000));
+    expect(a.of('user:online')).toHaveLength(2);
+    const seen = await api(rest(one), 'GET', `/users/${bob.user.id}`, { token: ann.accessToken });
+    expect(seen.body).toMatchObject({ isOnline: false, lastSeen: expect.any(String) });
+  }, 60_000);
+});
