@@ -141,6 +141,31 @@ describe('older pages', () => {
     expect(api.noMoreOlder.value).toBe(false);
   });
 
+  test('a reload of the newest page after a reconnect lets the older history be paged back again', async () => {
+    const chatStore = useChatStore();
+    chatStore.setChats([chat('c1', 'GROUP')]);
+    const api = host(ref<Chat | null>(chatStore.findChat('c1')!));
+    await vi.waitFor(() => expect(api.loading.value).toBe(false));
+    getMessages.mockResolvedValueOnce([msg('m1')]);
+    await api.loadOlder();
+    getMessages.mockResolvedValueOnce([]);
+    await api.loadOlder();
+    expect(api.noMoreOlder.value).toBe(true);
+
+    // What the main screen does after the socket comes back: the chat holds its newest page only.
+    useMessageStore().setMessages('c1', [msg('m2'), msg('m3')]);
+    await nextTick();
+    expect(api.noMoreOlder.value).toBe(false);
+    getMessages.mockResolvedValueOnce([msg('m1')]);
+    await api.loadOlder();
+    expect(getMessages).toHaveBeenLastCalledWith('c1', 'm2');
+    expect(
+      useMessageStore()
+        .getMessages('c1')
+        .map((m) => m.id),
+    ).toEqual(['m1', 'm2', 'm3']);
+  });
+
   test('no request while the list is empty, and a failure lets the next scroll try again', async () => {
     getMessages.mockResolvedValueOnce([]);
     const open = ref<Chat | null>(chat('c1', 'GROUP'));

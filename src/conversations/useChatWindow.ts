@@ -4,9 +4,9 @@ import { computed, onBeforeUnmount, ref, watch, type Ref } from 'vue';
 import type { Chat, Message } from '@contract/records';
 import { buildStickerForm, messageApi } from '@/api/messageApi';
 import { userApi } from '@/api/userApi';
-import { decryptMessages } from '@/e2e';
 import { getSocket, offSocketReconnect, onSocketReconnect } from '@/realtime/socketClient';
 import { useChatStore } from '@/stores/chat';
+import { useMessageFeed } from '@/stores/messageFeed';
 import { useMessageStore } from '@/stores/message';
 import { useUserStore } from '@/stores/user';
 import { useConfirm } from '@/widgets/useConfirm';
@@ -22,12 +22,12 @@ function sendRoom(event: 'chat:join' | 'chat:leave', chatId: string): void {
 export function useChatWindow(chat: Ref<Chat | null>, currentUserId: Ref<string>) {
   const chatStore = useChatStore();
   const messageStore = useMessageStore();
+  const feed = useMessageFeed();
   const userStore = useUserStore();
   const { confirm } = useConfirm();
 
   const loading = ref(false);
   const loadingOlder = ref(false);
-  const noMoreOlder = ref(false);
   const pickerOpen = ref(false);
   const mediaViewer = ref<(ViewerOpening & { open: boolean }) | null>(null);
 
@@ -36,12 +36,14 @@ export function useChatWindow(chat: Ref<Chat | null>, currentUserId: Ref<string>
   const blockedByOther = computed(() => (peerId.value ? userStore.isBlockedBy(peerId.value) : false));
   const blockedByMe = computed(() => (peerId.value ? userStore.hasBlocked(peerId.value) : false));
   const messages = computed<Message[]>(() => (chatId.value ? messageStore.getMessages(chatId.value) : []));
+  // Kept with the chat's list in the store: a list replaced by its newest page (the reload after a
+  // reconnection) can be paged back again.
+  const noMoreOlder = computed(() => (chatId.value ? messageStore.reachedHistoryStart(chatId.value) : false));
 
   async function loadFirstPage(id: string): Promise<void> {
     loading.value = true;
     try {
-      const page = await decryptMessages(await messageApi.getMessages(id));
-      messageStore.setMessages(id, page);
+      await feed.loadNewest(id);
       chatStore.clearUnread(id);
     } catch (err) {
       console.error('Failed to load messages:', err);
@@ -57,12 +59,7 @@ export function useChatWindow(chat: Ref<Chat | null>, currentUserId: Ref<string>
     if (held.length === 0) return;
     loadingOlder.value = true;
     try {
-      const page = await messageApi.getMessages(id, held[0]!.id);
-      if (page.length === 0) {
-        if (chatId.value === id) noMoreOlder.value = true;
-      } else {
-        messageStore.prependMessages(id, await decryptMessages(page));
-      }
+      await feed.loadOlder(id, held[0]!.id);
     } catch (err) {
       console.error('Failed to load older messages:', err);
     } finally {
@@ -82,7 +79,7 @@ export function useChatWindow(chat: Ref<Chat | null>, currentUserId: Ref<string>
     (id, previousId) => {
       if (previousId) leave(previousId);
       if (!id) return;
-      noMoreOlder.value = false;
+      messageStore.clearHistoryStart(id);
       void loadFirstPage(id);
       sendRoom('chat:join', id);
       pickerOpen.value = false;
@@ -107,9 +104,7 @@ export function useChatWindow(chat: Ref<Chat | null>, currentUserId: Ref<string>
     const id = chatId.value;
     if (!id) return;
     try {
-      const message = await messageApi.sendMessage(id, buildStickerForm(sticker.fileUrl));
-      messageStore.addMessage(id, message);
-      chatStore.updateLastMessage(id, message);
+      feed.keep(id, await messageApi.sendMessage(id, buildStickerForm(sticker.fileUrl)));
     } catch (err) {
       console.error('Failed to send sticker:', err);
     }

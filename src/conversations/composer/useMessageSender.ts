@@ -13,8 +13,8 @@ import {
   type RecordingKind,
 } from '@/api/messageApi';
 import { encryptContent } from '@/e2e';
-import { useChatStore } from '@/stores/chat';
 import { useMessageStore, type UploadingMessage } from '@/stores/message';
+import { useMessageFeed } from '@/stores/messageFeed';
 import { createTempId } from '../createTempId';
 import {
   createMediaGroupId,
@@ -50,7 +50,7 @@ function placeholder(
 
 export function useMessageSender() {
   const messageStore = useMessageStore();
-  const chatStore = useChatStore();
+  const feed = useMessageFeed();
   const messageText = ref('');
   const sending = ref(false);
 
@@ -82,8 +82,7 @@ export function useMessageSender() {
         const content = await encryptContent(chatId, text);
         const form = buildTextForm({ content, plainText: text, replyToId: messageStore.replyTo?.id });
         const sent: Message = { ...(await messageApi.sendMessage(chatId, form)), content: text };
-        messageStore.addMessage(chatId, sent);
-        chatStore.updateLastMessage(chatId, sent);
+        feed.keep(chatId, sent);
       }
       messageStore.clearInputState();
       messageText.value = '';
@@ -107,8 +106,7 @@ export function useMessageSender() {
         signal: record.abortController.signal,
       });
       messageStore.removeUploading(record.tempId);
-      messageStore.addMessage(chatId, sent);
-      chatStore.updateLastMessage(chatId, sent);
+      feed.keep(chatId, sent);
       if (clearText) messageText.value = '';
     } catch (err) {
       logUnlessCancelled('file', err);
@@ -139,9 +137,7 @@ export function useMessageSender() {
         signal: handle.signal,
       });
       removeAll();
-      for (const m of sent) messageStore.addMessage(chatId, m);
-      const last = sent.at(-1);
-      if (last) chatStore.updateLastMessage(chatId, last);
+      for (const m of sent) feed.keep(chatId, m);
       messageText.value = '';
     } catch (err) {
       logUnlessCancelled('album', err);
