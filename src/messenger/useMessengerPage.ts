@@ -1,12 +1,11 @@
 // The main screen's life: what it listens to, what it loads, and how the outside world opens a chat.
 import { computed, onBeforeUnmount, onMounted, ref } from 'vue';
 import { chatApi } from '@/api/chatApi';
-import { messageApi } from '@/api/messageApi';
 import { userApi } from '@/api/userApi';
 import { native, notificationBridge, type Unsubscribe } from '@/app/native';
 import { requestNotificationPermission, showLocalNotification } from '@/calls/notify';
 import { vibrateShort } from '@/calls/tones';
-import { decryptMessageContent, decryptMessages } from '@/e2e';
+import { decryptMessageContent } from '@/e2e';
 import { enablePush } from '@/notifications/push';
 import {
   getSocket,
@@ -16,10 +15,11 @@ import {
 } from '@/realtime/socketClient';
 import { useChatStore } from '@/stores/chat';
 import { useMessageStore } from '@/stores/message';
+import { useMessageFeed } from '@/stores/messageFeed';
 import { useUserStore } from '@/stores/user';
 import { placeCall } from '@/conversations/placeCall';
 import type { NewChatStep } from '@/conversations/NewChatMenu.vue';
-import { createDispatchTable } from './dispatch';
+import { realtimeDomains } from './dispatch';
 import { createRealtimeBinding, type BindableSocket } from './realtimeBinding';
 
 const PENDING_CHECK_DELAY_MS = 300;
@@ -64,12 +64,16 @@ export function useMessengerPage() {
   const currentUserId = computed(() => userStore.currentUser?.id ?? '');
   const hasSelection = computed(() => Boolean(chatStore.activeChatId));
 
-  const table = createDispatchTable({
+  const feed = useMessageFeed();
+
+  const domains = realtimeDomains({
     chatStore,
     messageStore,
     userStore,
     getChatById: (id) => chatApi.getChatById(id),
     decryptMessageContent: (message) => decryptMessageContent(message),
+    reloadNewestPage: (chatId) => feed.loadNewest(chatId),
+    activeChannelId: () => null,
     vibrateShort,
     showLocalNotification: (title, body, tag) => void showLocalNotification(title, { body, tag }),
     // The browser takes a few milliseconds to begin a frame once one is asked for: asked for at
@@ -80,11 +84,7 @@ export function useMessengerPage() {
   const binding = createRealtimeBinding({
     getSocket: () => getSocket() as unknown as BindableSocket | null,
     getSocketGeneration,
-    table,
-    activeChatId: () => chatStore.activeChatId,
-    activeChannelId: () => null,
-    loadNewestPage: async (chatId) => decryptMessages(await messageApi.getMessages(chatId)),
-    setMessages: (chatId, list) => messageStore.setMessages(chatId, list),
+    domains,
   });
 
   function openChat(chatId: string | null | undefined): void {
