@@ -17,8 +17,8 @@ import { useChatStore } from '@/stores/chat';
 import { useMessageStore } from '@/stores/message';
 import { useMessageFeed } from '@/stores/messageFeed';
 import { useUserStore } from '@/stores/user';
-import { placeCall } from '@/conversations/placeCall';
-import type { NewChatStep } from '@/conversations/NewChatMenu.vue';
+import { placeCall } from '@/calls/placeCall';
+import type { NewChatStep } from '@/conversations/chatList/NewChatMenu.vue';
 import { realtimeDomains } from './dispatch';
 import { createRealtimeBinding, type BindableSocket } from './realtimeBinding';
 

@@ -8,7 +8,7 @@ import { useMessageStore } from '@/stores/message';
 import { useUserStore } from '@/stores/user';
 import { useConfirm } from '@/widgets/useConfirm';
 import type { ChatMenuAction } from './ChatContextMenu.vue';
-import { peerOf } from './chatNaming';
+import { peerOf } from '../chatNaming';
 
 export interface ChatMenuState {
   visible: boolean;

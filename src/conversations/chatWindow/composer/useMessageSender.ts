@@ -15,7 +15,7 @@ import {
 import { encryptContent } from '@/e2e';
 import { useMessageStore, type UploadingMessage } from '@/stores/message';
 import { useMessageFeed } from '@/stores/messageFeed';
-import { createTempId } from '../createTempId';
+import { createTempId } from './createTempId';
 import {
   createMediaGroupId,
   createPreviewUrl,

@@ -1,5 +1,5 @@
 // The status line under a chat's title in the header.
-import { formatLastSeen } from './formatters';
+import { formatLastSeen } from '../formatters';
 
 export interface HeaderStatusInput {
   blockedByOther: boolean;

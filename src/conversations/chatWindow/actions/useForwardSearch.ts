@@ -4,7 +4,7 @@ import { computed, getCurrentScope, onScopeDispose, ref, shallowRef } from 'vue'
 import type { Chat, User } from '@contract/records';
 import { userApi } from '@/api/userApi';
 import { useChatStore } from '@/stores/chat';
-import { chatTitle } from '../chatNaming';
+import { chatTitle } from '../../chatNaming';
 
 export const USER_SEARCH_DELAY_MS = 300;
 

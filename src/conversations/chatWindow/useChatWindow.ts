@@ -10,7 +10,7 @@ import { useMessageFeed } from '@/stores/messageFeed';
 import { useMessageStore } from '@/stores/message';
 import { useUserStore } from '@/stores/user';
 import { useConfirm } from '@/widgets/useConfirm';
-import { peerIdOf } from './chatNaming';
+import { peerIdOf } from '../chatNaming';
 import { mediaViewerItems, type ViewerOpening } from './mediaViewerItems';
 
 /** Sends only over a live connection: nothing is queued for later. */

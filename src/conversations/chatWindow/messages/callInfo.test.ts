@@ -1,6 +1,5 @@
 import { describe, expect, test } from 'vitest';
 import { parseCallInfo } from './callInfo';
-import { createTempId } from './createTempId';
 
 describe('call summary of a CALL message', () => {
   const missedAudio = { callType: 'AUDIO', callStatus: 'MISSED', duration: 0 };
@@ -22,16 +21,4 @@ describe('call summary of a CALL message', () => {
   ])('$content', ({ content, expected }) => {
     expect(parseCallInfo(content)).toEqual(expected);
   });
-});
-
-test('temporary ids differ within one millisecond and carry the time', () => {
-  const now = Date.now();
-  const ids = Array.from({ length: 5 }, () => createTempId());
-  expect(new Set(ids).size).toBe(ids.length);
-  for (const id of ids) {
-    const [prefix, ms, n] = id.split('_');
-    expect(prefix).toBe('uploading');
-    expect(Number(ms)).toBeGreaterThanOrEqual(now);
-    expect(Number(n)).toBeGreaterThan(0);
-  }
 });

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import type { Chat, Message } from '@contract/records';
 import { chatListPreview, previewIcon, previewThumbnail } from './chatListPreview';
-import { chatAvatar, chatTitle, peerIdOf } from './chatNaming';
+import { chatAvatar, chatTitle, peerIdOf } from '../chatNaming';
 
 function msg(fields: Partial<Message>): Message {
   return {
