@@ -3,6 +3,7 @@ import { computed, onBeforeUnmount, onMounted, ref } from 'vue';
 import { chatApi } from '@/api/chatApi';
 import { userApi } from '@/api/userApi';
 import { native, notificationBridge, type Unsubscribe } from '@/app/native';
+import { openOverlay } from '@/app/overlays';
 import { requestNotificationPermission, showLocalNotification } from '@/calls/notify';
 import { vibrateShort } from '@/calls/tones';
 import { decryptMessageContent } from '@/e2e';
@@ -18,7 +19,7 @@ import { useMessageStore } from '@/stores/message';
 import { useMessageFeed } from '@/stores/messageFeed';
 import { useUserStore } from '@/stores/user';
 import { placeCall } from '@/calls/placeCall';
-import type { NewChatStep } from '@/conversations/chatList/NewChatMenu.vue';
+import type { NewChatStep } from '@/conversations/chatList/newChatStep';
 import { realtimeDomains } from './dispatch';
 import { createRealtimeBinding, type BindableSocket } from './realtimeBinding';
 
@@ -174,9 +175,19 @@ export function useMessengerPage() {
     chatStore.setActiveChat(null);
   }
 
+  // The application-wide dialogs are layers of the overlay host (./overlays.ts); the flags follow them.
   function openNewChat(step: NewChatStep): void {
     newChatStep.value = step;
     newChatOpen.value = true;
+    openOverlay('newChat', {
+      initialStep: step,
+      'onUpdate:modelValue': (open) => (newChatOpen.value = open),
+    });
+  }
+
+  function openSettings(): void {
+    settingsOpen.value = true;
+    openOverlay('settings', { 'onUpdate:modelValue': (open) => (settingsOpen.value = open) });
   }
 
   async function goToChat(userId: string): Promise<void> {
@@ -215,6 +226,7 @@ export function useMessengerPage() {
     selectChannel,
     back,
     openNewChat,
+    openSettings,
     goToChat,
     startCall,
   };

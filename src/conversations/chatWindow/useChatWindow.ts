@@ -2,6 +2,7 @@
 // page and older pages on demand, and the few actions the pane takes itself.
 import { computed, onBeforeUnmount, ref, watch, type Ref } from 'vue';
 import type { Chat, Message } from '@contract/records';
+import { closeOverlay, openOverlay } from '@/app/overlays';
 import { buildStickerForm, messageApi } from '@/api/messageApi';
 import { userApi } from '@/api/userApi';
 import { getSocket, offSocketReconnect, onSocketReconnect } from '@/realtime/socketClient';
@@ -95,9 +96,43 @@ export function useChatWindow(chat: Ref<Chat | null>, currentUserId: Ref<string>
   onSocketReconnect(rejoin);
   onBeforeUnmount(() => offSocketReconnect(rejoin));
 
+  // The window's layers open in the main screen's overlay host (see ./overlays.ts).
+
   function openMediaViewer(url: string, albumId?: string | null): void {
-    mediaViewer.value = { ...mediaViewerItems(messages.value, url, albumId), open: true };
+    const opening = mediaViewerItems(messages.value, url, albumId);
+    mediaViewer.value = { ...opening, open: true };
+    openOverlay('mediaViewer', { ...opening, onClose: () => (mediaViewer.value = null) });
   }
+
+  function openVideo(url: string): void {
+    openOverlay('videoPlayer', { url });
+  }
+
+  function viewSelfDestruct(message: Message): void {
+    openOverlay('selfDestructViewer', { message });
+  }
+
+  /** The header's title area: the peer's profile panel in a personal chat, else the group settings. */
+  function openProfile(userId: string): void {
+    if (chatId.value) openOverlay('userProfile', { userId, chatId: chatId.value });
+  }
+
+  function openSettings(): void {
+    if (chat.value) openOverlay('groupSettings', { chat: chat.value });
+  }
+
+  // The picker shows while it is open and neither side blocks the other; it closes with every
+  // change of chat (the watch above clears `pickerOpen`).
+  const pickerShown = computed(() => pickerOpen.value && !blockedByOther.value && !blockedByMe.value);
+  watch(pickerShown, (shown) => {
+    if (!shown) closeOverlay('stickerPicker');
+    else
+      openOverlay('stickerPicker', {
+        onSelectSticker: sendSticker,
+        onClose: () => (pickerOpen.value = false),
+      });
+  });
+  onBeforeUnmount(() => closeOverlay('stickerPicker'));
 
   async function sendSticker(sticker: { fileUrl: string }): Promise<void> {
     pickerOpen.value = false;
@@ -141,6 +176,10 @@ export function useChatWindow(chat: Ref<Chat | null>, currentUserId: Ref<string>
     messages,
     loadOlder,
     openMediaViewer,
+    openVideo,
+    viewSelfDestruct,
+    openProfile,
+    openSettings,
     sendSticker,
     unblock,
   };

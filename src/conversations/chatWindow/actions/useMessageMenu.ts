@@ -1,6 +1,7 @@
 // The chat window's answers to the message menu, the selection toolbar and the forward dialog.
-import { reactive, ref, shallowRef, type Ref } from 'vue';
+import { onScopeDispose, reactive, ref, shallowRef, watch, type Ref } from 'vue';
 import type { Message } from '@contract/records';
+import { closeOverlay, openOverlay } from '@/app/overlays';
 import { useMessageStore } from '@/stores/message';
 import { useMessageActions } from '../useMessageActions';
 import { useSelectionActions } from './useSelectionActions';
@@ -62,6 +63,21 @@ export function useMessageMenu(chatId: Ref<string | null>, currentUserId: Ref<st
       await actions.forwardTo(targetChatId);
     }
   }
+
+  // The forward dialog is a layer of the main screen's overlay host, open while the flag is set;
+  // it clears the flag when it closes itself.
+  watch(actions.forwardModalOpen, (open) => {
+    if (!open) closeOverlay('forward');
+    else
+      openOverlay('forward', {
+        onSelect: onForwardTarget,
+        'onUpdate:modelValue': (value) => (actions.forwardModalOpen.value = value),
+      });
+  });
+  watch(chatId, (id) => {
+    if (!id) actions.forwardModalOpen.value = false;
+  });
+  onScopeDispose(() => closeOverlay('forward'));
 
   return {
     menu,
