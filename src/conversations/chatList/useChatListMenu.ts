@@ -7,8 +7,11 @@ import { useChatStore } from '@/stores/chat';
 import { useMessageStore } from '@/stores/message';
 import { useUserStore } from '@/stores/user';
 import { useConfirm } from '@/widgets/useConfirm';
-import type { ChatMenuAction } from './ChatContextMenu.vue';
 import { peerOf } from '../chatNaming';
+
+/** What the chat list's context menu offers. */
+export type ChatMenuAction =
+  'openWindow' | 'archive' | 'pin' | 'mute' | 'unread' | 'folder' | 'block' | 'clearHistory' | 'delete';
 
 export interface ChatMenuState {
   visible: boolean;
