@@ -26,6 +26,8 @@ import {
 
 /** Seconds of a self-destruct timer: 0 is "view once"; none for an ordinary message. */
 export type SelfDestructTimer = number | null | undefined;
+/** The timer chosen in the media preview: seconds, 0 for "view once", null for none. */
+export type PreviewTimer = number | null;
 
 function placeholder(
   chatId: string,
