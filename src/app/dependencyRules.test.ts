@@ -1,15 +1,13 @@
 // @vitest-environment node
 // The lint rules that keep dependencies pointing one way, run on small sources at chosen places.
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { ESLint } from 'eslint';
 import { describe, expect, test } from 'vitest';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+const root = decodeURIComponent(new URL('../..', import.meta.url).pathname);
 const eslint = new ESLint({ cwd: root });
 
 async function refusals(file: string, code: string): Promise<string[]> {
-  const [result] = await eslint.lintText(`${code}\n`, { filePath: path.join(root, file) });
+  const [result] = await eslint.lintText(`${code}\n`, { filePath: `${root}${file}` });
   return result!.messages
     .filter((m) => m.ruleId === 'no-restricted-imports' || m.ruleId === 'no-restricted-syntax')
     .map((m) => m.ruleId!);
