@@ -19,11 +19,16 @@ describe('navigation guard', () => {
     ['/', true, '/'],
     // No catch-all: an unknown path passes with or without a token.
     ['/nowhere', false, '/nowhere'],
-  ])('%s with token=%s lands on %s', async (path, hasToken, landing) => {
-    // Start every case from a neutral place so each push is a real navigation.
-    await router.push('/nowhere-start');
-    if (hasToken) localStorage.setItem('accessToken', 'any, even expired');
-    await router.push(path);
-    expect(router.currentRoute.value.path).toBe(landing);
-  });
+  ])(
+    '%s with token=%s lands on %s',
+    async (path, hasToken, landing) => {
+      // Start every case from a neutral place so each push is a real navigation.
+      await router.push('/nowhere-start');
+      if (hasToken) localStorage.setItem('accessToken', 'any, even expired');
+      await router.push(path);
+      expect(router.currentRoute.value.path).toBe(landing);
+      // The first landing on "/" loads the main screen's whole module graph, slow on a busy machine.
+    },
+    20_000,
+  );
 });

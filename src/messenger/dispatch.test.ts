@@ -70,6 +70,8 @@ function setup() {
     userStore,
     getChatById,
     decryptMessageContent: async (m) => (m.content === 'ENVELOPE' ? { ...m, content: 'расшифровано' } : m),
+    reloadNewestPage: async () => [],
+    activeChannelId: () => null,
     vibrateShort: vibrate,
     showLocalNotification: (title, body, tag) => notifications.push({ title, body, tag }),
     expectFrame,

@@ -1,6 +1,7 @@
 import { describe, expect, test, vi } from 'vitest';
 import type { Message } from '@contract/records';
-import type { DispatchTable } from './dispatch';
+import { realtimeDomains, type DispatchContext } from './dispatch';
+import type { RealtimeDomain } from '@/realtime/eventTable';
 import { createRealtimeBinding, type BindableSocket } from './realtimeBinding';
 
 type Handler = (...args: unknown[]) => unknown;
@@ -32,18 +33,30 @@ function setup(options: { activeChatId?: string | null; activeChannelId?: string
   let socket: FakeSocket | null = new FakeSocket();
   let generation = 1;
   const typing = vi.fn();
-  const table: DispatchTable = { 'chat:typing': typing, 'user:online': vi.fn() };
+  const online = vi.fn();
   const page: Message[] = [{ id: 'm1', chatId: 'c1', senderId: 'u2', type: 'TEXT', createdAt: '' }];
   const setMessages = vi.fn();
-  const loadNewestPage = vi.fn(async () => page);
+  const loadNewestPage = vi.fn(async (_chatId: string) => page);
+  // The main screen's own list of domains, over stores that record what reaches them.
+  const domains = realtimeDomains({
+    chatStore: {
+      activeChatId: options.activeChatId ?? null,
+      setTyping: typing,
+    } as unknown as DispatchContext['chatStore'],
+    messageStore: { setMessages } as unknown as DispatchContext['messageStore'],
+    userStore: { currentUser: null, setUserOnline: online } as unknown as DispatchContext['userStore'],
+    getChatById: vi.fn(),
+    decryptMessageContent: async (m) => m,
+    reloadNewestPage: async (chatId) => setMessages(chatId, await loadNewestPage(chatId)),
+    activeChannelId: () => options.activeChannelId ?? null,
+    vibrateShort: vi.fn(),
+    showLocalNotification: vi.fn(),
+    expectFrame: vi.fn(),
+  });
   const binding = createRealtimeBinding({
     getSocket: () => socket,
     getSocketGeneration: () => generation,
-    table,
-    activeChatId: () => options.activeChatId ?? null,
-    activeChannelId: () => options.activeChannelId ?? null,
-    loadNewestPage,
-    setMessages,
+    domains,
   });
   return {
     binding,
@@ -108,14 +121,20 @@ describe('one handler per event', () => {
 
   test('a failing handler is reported, not thrown into the socket client', async () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
-    const t = setup();
-    t.typing.mockImplementationOnce(() => {
+    const socket = new FakeSocket();
+    const typing = vi.fn();
+    typing.mockImplementationOnce(() => {
       throw new Error('sync');
     });
-    t.typing.mockImplementationOnce(() => Promise.reject(new Error('async')));
-    t.binding.registerRealtimeHandlers();
-    expect(() => t.socket.deliver('chat:typing', {})).not.toThrow();
-    t.socket.deliver('chat:typing', {});
+    typing.mockImplementationOnce(() => Promise.reject(new Error('async')));
+    const binding = createRealtimeBinding({
+      getSocket: () => socket,
+      getSocketGeneration: () => 1,
+      domains: [{ name: 'chats', events: { 'chat:typing': typing } }],
+    });
+    binding.registerRealtimeHandlers();
+    expect(() => socket.deliver('chat:typing', {})).not.toThrow();
+    socket.deliver('chat:typing', {});
     await Promise.resolve();
     await Promise.resolve();
     expect(errors).toHaveBeenCalledTimes(2);
@@ -151,6 +170,41 @@ describe('after a reconnection', () => {
     await t.binding.rejoinRooms();
     expect(t.setMessages).not.toHaveBeenCalled();
     expect(errors).toHaveBeenCalled();
+    errors.mockRestore();
+  });
+});
+
+describe('the domains', () => {
+  test('two domains claiming one event stop the screen from starting, naming both', () => {
+    const domains: RealtimeDomain[] = [
+      { name: 'chats', events: { 'chat:typing': vi.fn() } },
+      { name: 'stories', events: { 'story:new': vi.fn(), 'chat:typing': vi.fn() } },
+    ];
+    expect(() =>
+      createRealtimeBinding({ getSocket: () => null, getSocketGeneration: () => 1, domains }),
+    ).toThrow(/"chat:typing".*"chats".*"stories"/);
+  });
+
+  test('a failing reconnect step is reported and the later domains still send theirs', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const socket = new FakeSocket();
+    const binding = createRealtimeBinding({
+      getSocket: () => socket,
+      getSocketGeneration: () => 1,
+      domains: [
+        {
+          name: 'broken',
+          events: {},
+          onReconnect: () => {
+            throw new Error('nope');
+          },
+        },
+        { name: 'calls', events: {}, onReconnect: (s) => s?.emit('call:check-pending') },
+      ],
+    });
+    await binding.rejoinRooms();
+    expect(socket.sent).toEqual([['call:check-pending']]);
+    expect(errors).toHaveBeenCalledTimes(1);
     errors.mockRestore();
   });
 });

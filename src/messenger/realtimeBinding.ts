@@ -1,7 +1,7 @@
-// Attaches the dispatch table to the page's connection object once per object, and what the main
-// screen does after every (re)connection: rejoin the open rooms and ask for presence and calls.
-import type { Message } from '@contract/records';
-import type { DispatchTable, EventName } from './dispatch';
+// Attaches the merged table of the realtime domains to the page's connection object once per
+// object, and runs what the domains send after every (re)connection: rejoining the open rooms and
+// asking for presence and waiting calls.
+import { mergeEventTables, type EventName, type RealtimeDomain } from '@/realtime/eventTable';
 
 type AnyHandler = (...args: unknown[]) => unknown;
 
@@ -15,11 +15,8 @@ export interface BindableSocket {
 export interface RealtimeBindingDeps {
   getSocket(): BindableSocket | null;
   getSocketGeneration(): unknown;
-  table: DispatchTable;
-  activeChatId(): string | null;
-  activeChannelId(): string | null;
-  loadNewestPage(chatId: string): Promise<Message[]>;
-  setMessages(chatId: string, messages: Message[]): void;
+  /** In the order in which their reconnect contributions are sent. */
+  domains: readonly RealtimeDomain[];
 }
 
 /** Runs a handler so that neither a throw nor a rejected promise escapes into the socket client. */
@@ -38,7 +35,9 @@ function guarded(event: string, handler: AnyHandler): AnyHandler {
 export function createRealtimeBinding(deps: RealtimeBindingDeps) {
   const NONE = Symbol('none');
   let lastGeneration: unknown = NONE;
-  const events = Object.keys(deps.table) as EventName[];
+  // Throws at once when two domains claim one event.
+  const table = mergeEventTables(deps.domains);
+  const events = Object.keys(table) as EventName[];
 
   function registerRealtimeHandlers(): void {
     const socket = deps.getSocket();
@@ -47,30 +46,29 @@ export function createRealtimeBinding(deps: RealtimeBindingDeps) {
     if (generation === lastGeneration) return;
     lastGeneration = generation;
     for (const event of events) {
-      socket.on(event, guarded(event, deps.table[event] as AnyHandler));
+      socket.on(event, guarded(event, table[event] as AnyHandler));
     }
   }
 
+  /** Every domain's contribution, in list order; resolves once the slow ones (reloads) are done. */
   async function rejoinRooms(): Promise<void> {
     const socket = deps.getSocket();
-    const chatId = deps.activeChatId();
-    const channelId = deps.activeChannelId();
-    if (chatId) socket?.emit('chat:join', chatId);
-    if (channelId) socket?.emit('channel:join', channelId);
-    if (!chatId) return;
-    try {
-      deps.setMessages(chatId, await deps.loadNewestPage(chatId));
-    } catch (err) {
-      console.error('Failed to reload messages after reconnect:', err);
+    const pending: Promise<unknown>[] = [];
+    for (const domain of deps.domains) {
+      if (!domain.onReconnect) continue;
+      const report = (err: unknown) => console.error(`Reconnect step of "${domain.name}" failed:`, err);
+      try {
+        pending.push(Promise.resolve(domain.onReconnect(socket)).catch(report));
+      } catch (err) {
+        report(err);
+      }
     }
+    await Promise.all(pending);
   }
 
   function onReconnected(): void {
     registerRealtimeHandlers();
     void rejoinRooms();
-    const socket = deps.getSocket();
-    socket?.emit('users:request-online');
-    socket?.emit('call:check-pending');
   }
 
   /** Forgets the connection and detaches every event of the table by name. */

@@ -1,12 +1,12 @@
 // The main screen's life: what it listens to, what it loads, and how the outside world opens a chat.
 import { computed, onBeforeUnmount, onMounted, ref } from 'vue';
 import { chatApi } from '@/api/chatApi';
-import { messageApi } from '@/api/messageApi';
 import { userApi } from '@/api/userApi';
 import { native, notificationBridge, type Unsubscribe } from '@/app/native';
+import { openOverlay } from '@/app/overlays';
 import { requestNotificationPermission, showLocalNotification } from '@/calls/notify';
 import { vibrateShort } from '@/calls/tones';
-import { decryptMessageContent, decryptMessages } from '@/e2e';
+import { decryptMessageContent } from '@/e2e';
 import { enablePush } from '@/notifications/push';
 import {
   getSocket,
@@ -16,10 +16,11 @@ import {
 } from '@/realtime/socketClient';
 import { useChatStore } from '@/stores/chat';
 import { useMessageStore } from '@/stores/message';
+import { useMessageFeed } from '@/stores/messageFeed';
 import { useUserStore } from '@/stores/user';
-import { placeCall } from '@/conversations/placeCall';
-import type { NewChatStep } from '@/conversations/NewChatMenu.vue';
-import { createDispatchTable } from './dispatch';
+import { placeCall } from '@/calls/placeCall';
+import type { NewChatStep } from '@/conversations/chatList/newChatStep';
+import { realtimeDomains } from './dispatch';
 import { createRealtimeBinding, type BindableSocket } from './realtimeBinding';
 
 const PENDING_CHECK_DELAY_MS = 300;
@@ -64,12 +65,16 @@ export function useMessengerPage() {
   const currentUserId = computed(() => userStore.currentUser?.id ?? '');
   const hasSelection = computed(() => Boolean(chatStore.activeChatId));
 
-  const table = createDispatchTable({
+  const feed = useMessageFeed();
+
+  const domains = realtimeDomains({
     chatStore,
     messageStore,
     userStore,
     getChatById: (id) => chatApi.getChatById(id),
     decryptMessageContent: (message) => decryptMessageContent(message),
+    reloadNewestPage: (chatId) => feed.loadNewest(chatId),
+    activeChannelId: () => null,
     vibrateShort,
     showLocalNotification: (title, body, tag) => void showLocalNotification(title, { body, tag }),
     // The browser takes a few milliseconds to begin a frame once one is asked for: asked for at
@@ -80,11 +85,7 @@ export function useMessengerPage() {
   const binding = createRealtimeBinding({
     getSocket: () => getSocket() as unknown as BindableSocket | null,
     getSocketGeneration,
-    table,
-    activeChatId: () => chatStore.activeChatId,
-    activeChannelId: () => null,
-    loadNewestPage: async (chatId) => decryptMessages(await messageApi.getMessages(chatId)),
-    setMessages: (chatId, list) => messageStore.setMessages(chatId, list),
+    domains,
   });
 
   function openChat(chatId: string | null | undefined): void {
@@ -174,9 +175,19 @@ export function useMessengerPage() {
     chatStore.setActiveChat(null);
   }
 
+  // The application-wide dialogs are layers of the overlay host (./overlays.ts); the flags follow them.
   function openNewChat(step: NewChatStep): void {
     newChatStep.value = step;
     newChatOpen.value = true;
+    openOverlay('newChat', {
+      initialStep: step,
+      'onUpdate:modelValue': (open) => (newChatOpen.value = open),
+    });
+  }
+
+  function openSettings(): void {
+    settingsOpen.value = true;
+    openOverlay('settings', { 'onUpdate:modelValue': (open) => (settingsOpen.value = open) });
   }
 
   async function goToChat(userId: string): Promise<void> {
@@ -215,6 +226,7 @@ export function useMessengerPage() {
     selectChannel,
     back,
     openNewChat,
+    openSettings,
     goToChat,
     startCall,
   };

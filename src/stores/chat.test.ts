@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { computed } from 'vue';
 import type { Chat, Message } from '@contract/records';
-import { sortChats } from '@/conversations/chatOrder';
+import { sortChats } from '@/stores/chatOrder';
 import { useChatStore } from './chat';
 
 function chat(id: string, updatedAt = '2025-01-01T00:00:00Z', extra: Partial<Chat> = {}): Chat {

@@ -2,7 +2,7 @@
 import { defineStore } from 'pinia';
 import { computed, reactive, ref, shallowRef, toRaw, triggerRef } from 'vue';
 import type { Chat, Message } from '@contract/records';
-import { inChatOrder, resortChats, titleFor, unreadTotal, type SortKeyMemo } from '@/conversations/chatOrder';
+import { inChatOrder, resortChats, titleFor, unreadTotal, type SortKeyMemo } from '@/stores/chatOrder';
 
 type BadgeNavigator = Navigator & {
   setAppBadge?: (count?: number) => Promise<void>;

@@ -13,5 +13,5 @@ export { default as AppSelect } from './AppSelect.vue';
 export { default as AppConfirm } from './AppConfirm.vue';
 export { useConfirm } from './useConfirm';
 export type { ConfirmAnswer, ConfirmOptions, ConfirmVariant } from './useConfirm';
-export type { SelectOption } from './AppSelect.vue';
+export type { SelectOption } from './selectOption';
 export { avatarColour, hueOf, initialsOf } from './avatarRules';

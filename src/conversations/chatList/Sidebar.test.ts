@@ -1,0 +1,108 @@
+import { beforeEach, describe, expect, test, vi } from 'vitest';
+import { flushPromises, mount } from '@vue/test-utils';
+import { createPinia, setActivePinia } from 'pinia';
+import { defineComponent, h, ref } from 'vue';
+import { SIDEBAR_TABS, type SidebarTabEntry } from './sidebarTabs';
+
+const push = vi.hoisted(() => ({
+  status: null as unknown as import('vue').Ref<string>,
+  calls: [] as string[],
+}));
+vi.mock('@/notifications/push', async () => {
+  const { ref: makeRef } = await import('vue');
+  push.status = makeRef('idle');
+  return {
+    pushStatus: push.status,
+    enablePush: vi.fn(async () => void push.calls.push('enablePush')),
+  };
+});
+vi.mock('@/calls/notify', () => ({
+  requestNotificationPermission: vi.fn(async () => void push.calls.push('permission')),
+}));
+vi.mock('@/app/useInstallPrompt', () => ({
+  useInstallPrompt: () => ({ canInstall: ref(false), isInstalled: ref(true), install: vi.fn() }),
+}));
+
+const { default: Sidebar } = await import('./Sidebar.vue');
+const { mainScreenTabs } = await import('@/messenger/sidebarContributions');
+
+async function openMenu() {
+  const wrapper = mount(Sidebar, {
+    props: { currentUserId: 'me', collapsed: false },
+    attachTo: document.body,
+  });
+  await wrapper.get('button[aria-label="Меню"]').trigger('click');
+  return wrapper;
+}
+
+beforeEach(() => {
+  setActivePinia(createPinia());
+  push.calls = [];
+});
+
+describe('the main menu follows the push state', () => {
+  test.each([
+    ['idle', false, false],
+    ['registering', false, false],
+    ['error', true, false],
+    ['unsupported', true, false],
+    ['subscribed', false, true],
+  ])('%s: offer %s, status line %s', async (status, offered, statusLine) => {
+    push.status.value = status;
+    const wrapper = await openMenu();
+    expect(wrapper.text().includes('Включить уведомления')).toBe(offered);
+    expect(wrapper.text().includes('Уведомления включены')).toBe(statusLine);
+    wrapper.unmount();
+  });
+
+  test('"Включить уведомления" asks for permission, then subscribes', async () => {
+    push.status.value = 'error';
+    const wrapper = await openMenu();
+    const item = wrapper.findAll('[role="menuitem"]').find((b) => b.text() === 'Включить уведомления');
+    await item!.trigger('click');
+    await flushPromises();
+    expect(push.calls).toEqual(['permission', 'enablePush']);
+    wrapper.unmount();
+  });
+});
+
+describe('the contributed tabs', () => {
+  function mountWith(tabs: readonly SidebarTabEntry[]) {
+    return mount(Sidebar, {
+      props: { currentUserId: 'me', collapsed: false },
+      global: { provide: { [SIDEBAR_TABS as symbol]: tabs } },
+    });
+  }
+
+  test("the main screen's tabs show in order, the first one open, each with its own list", async () => {
+    const wrapper = mountWith(mainScreenTabs);
+    expect(wrapper.findAll('.sidebar__tab').map((b) => b.text())).toEqual(['Чаты', 'Звонки', 'Каналы']);
+    expect(wrapper.get('.sidebar__tab--active').text()).toBe('Чаты');
+    expect(wrapper.text()).toContain('Нет чатов');
+    await wrapper.findAll('.sidebar__tab')[1]!.trigger('click');
+    expect(wrapper.text()).toContain('Нет звонков');
+    await wrapper.findAll('.sidebar__tab')[2]!.trigger('click');
+    expect(wrapper.text()).toContain('Нет каналов');
+    expect(wrapper.text()).not.toContain('Нет звонков');
+    wrapper.unmount();
+  });
+
+  test("a tab's list raises the sidebar's events through it", async () => {
+    const CallRows = defineComponent({
+      emits: ['startCall', 'goToChat'],
+      setup:
+        (_props, { emit }) =>
+        () =>
+          h('div', [
+            h('button', { class: 'call', onClick: () => emit('startCall', 'u2', 'VIDEO') }),
+            h('button', { class: 'chat', onClick: () => emit('goToChat', 'u3') }),
+          ]),
+    });
+    const wrapper = mountWith([{ id: 'calls', label: 'Звонки', icon: 'calls', component: CallRows }]);
+    await wrapper.get('.call').trigger('click');
+    await wrapper.get('.chat').trigger('click');
+    expect(wrapper.emitted('startCall')).toEqual([['u2', 'VIDEO']]);
+    expect(wrapper.emitted('goToChat')).toEqual([['u3']]);
+    wrapper.unmount();
+  });
+});

@@ -1,0 +1,171 @@
+// The chat list's context menu: which chat it is open for, and what each of its actions does.
+import { reactive } from 'vue';
+import type { Chat } from '@contract/records';
+import { chatApi } from '@/api/chatApi';
+import { userApi } from '@/api/userApi';
+import { useChatStore } from '@/stores/chat';
+import { useMessageStore } from '@/stores/message';
+import { useUserStore } from '@/stores/user';
+import { useConfirm } from '@/widgets/useConfirm';
+import { peerOf } from '../chatNaming';
+
+/** What the chat list's context menu offers. */
+export type ChatMenuAction =
+  'openWindow' | 'archive' | 'pin' | 'mute' | 'unread' | 'folder' | 'block' | 'clearHistory' | 'delete';
+
+export interface ChatMenuState {
+  visible: boolean;
+  x: number;
+  y: number;
+  chatId: string;
+  muted: boolean;
+  isPersonal: boolean;
+  peerId: string;
+}
+
+export interface ChatListMenuHooks {
+  /** The folder picker for the chat, at the menu's position. */
+  openFolderMenu?(chatId: string, x: number, y: number): void;
+}
+
+export function useChatListMenu(currentUserId: () => string, hooks: ChatListMenuHooks = {}) {
+  const chatStore = useChatStore();
+  const messageStore = useMessageStore();
+  const userStore = useUserStore();
+  const { confirm } = useConfirm();
+
+  const menu = reactive<ChatMenuState>({
+    visible: false,
+    x: 0,
+    y: 0,
+    chatId: '',
+    muted: false,
+    isPersonal: false,
+    peerId: '',
+  });
+
+  async function open(event: { clientX: number; clientY: number }, chat: Chat): Promise<void> {
+    Object.assign(menu, {
+      visible: true,
+      x: event.clientX,
+      y: event.clientY,
+      chatId: chat.id,
+      muted: false,
+      isPersonal: chat.type === 'PERSONAL',
+      peerId: peerOf(chat, currentUserId())?.userId ?? '',
+    });
+    try {
+      const settings = await chatApi.getMemberSettings(chat.id);
+      // The menu may have been reopened for another chat meanwhile.
+      if (menu.chatId === chat.id) menu.muted = Boolean(settings.muted);
+    } catch {
+      // the menu keeps "not muted"
+    }
+  }
+
+  function close(): void {
+    menu.visible = false;
+  }
+
+  /** The "also for the peer" checkbox: only in a personal chat whose peer has a name. */
+  function peerCheckbox(chat: Chat | undefined, label: string): string | undefined {
+    const name = chat?.type === 'PERSONAL' ? peerOf(chat, currentUserId())?.user?.displayName : undefined;
+    return name ? `${label}${name}` : undefined;
+  }
+
+  async function clearHistory(chatId: string): Promise<void> {
+    const answer = await confirm({
+      title: 'Очистить историю',
+      message: 'Все сообщения в этом чате будут удалены. Это действие нельзя отменить.',
+      confirmText: 'Очистить',
+      cancelText: 'Отмена',
+      variant: 'danger',
+      checkbox: peerCheckbox(chatStore.findChat(chatId), 'Также очистить для '),
+    });
+    if (!answer.confirmed) return;
+    try {
+      await chatApi.clearHistory(chatId, answer.checkbox || undefined);
+      messageStore.setMessages(chatId, []);
+      chatStore.updateLastMessage(chatId, null);
+    } catch (err) {
+      console.error('Failed to clear history:', err);
+    }
+  }
+
+  async function deleteChat(chatId: string): Promise<void> {
+    const answer = await confirm({
+      title: 'Удалить чат',
+      message: 'Чат и вся история сообщений будут удалены безвозвратно. Это нельзя будет отменить.',
+      confirmText: 'Удалить',
+      cancelText: 'Отмена',
+      variant: 'danger',
+      checkbox: peerCheckbox(chatStore.findChat(chatId), 'Также удалить для '),
+    });
+    if (!answer.confirmed) return;
+    try {
+      await chatApi.deleteChat(chatId, answer.checkbox || undefined);
+      messageStore.setMessages(chatId, []);
+      if (chatStore.activeChatId === chatId) chatStore.setActiveChat(null);
+      chatStore.removeChat(chatId);
+    } catch (err) {
+      console.error('Failed to delete chat:', err);
+    }
+  }
+
+  async function block(peerId: string): Promise<void> {
+    if (!peerId) return;
+    const answer = await confirm({
+      title: 'Заблокировать пользователя',
+      message:
+        'Вы уверены, что хотите заблокировать этого пользователя? Вы не сможете обмениваться сообщениями.',
+      confirmText: 'Да',
+      cancelText: 'Нет',
+      variant: 'danger',
+    });
+    if (!answer.confirmed) return;
+    try {
+      await userApi.blockUser(peerId);
+      userStore.addBlocked(peerId);
+    } catch (err) {
+      console.error('Failed to block user:', err);
+    }
+  }
+
+  async function run(action: ChatMenuAction): Promise<void> {
+    const { chatId, peerId, x, y } = menu;
+    switch (action) {
+      case 'mute':
+        try {
+          await chatApi.toggleMute(chatId);
+        } catch (err) {
+          console.error('Failed to toggle mute:', err);
+        }
+        return;
+      case 'unread':
+        chatStore.incrementUnread(chatId);
+        return;
+      case 'clearHistory':
+        return clearHistory(chatId);
+      case 'delete':
+        return deleteChat(chatId);
+      case 'folder':
+        hooks.openFolderMenu?.(chatId, x, y);
+        return;
+      case 'openWindow':
+        window.open(
+          `${window.location.origin}/?chat=${encodeURIComponent(chatId)}`,
+          '_blank',
+          'width=800,height=600',
+        );
+        return;
+      case 'block':
+        return block(peerId);
+      case 'pin':
+      case 'archive':
+        // kept in the menu; chats carry no pinned or archived state yet
+        return;
+    }
+  }
+
+  return { menu, open, close, run };
+}

@@ -1,0 +1,159 @@
+// Sending from the composer: a text (encrypted in personal chats), or saving an edit; one file behind
+// an upload placeholder; an album of pictures and videos in one request. Failures are logged only:
+// a failed text keeps the text, a failed upload removes its placeholders.
+import { ref } from 'vue';
+import type { Message } from '@contract/records';
+import {
+  buildAlbumForm,
+  buildFileForm,
+  buildRecordingForm,
+  buildTextForm,
+  isCancelledRequest,
+  messageApi,
+  type RecordingKind,
+} from '@/api/messageApi';
+import { encryptContent } from '@/e2e';
+import { useMessageStore, type UploadingMessage } from '@/stores/message';
+import { useMessageFeed } from '@/stores/messageFeed';
+import { createTempId } from './createTempId';
+import {
+  createMediaGroupId,
+  createPreviewUrl,
+  getFileMessageType,
+  isMediaFile,
+  isVideoFile,
+} from './fileKinds';
+
+/** Seconds of a self-destruct timer: 0 is "view once"; none for an ordinary message. */
+export type SelfDestructTimer = number | null | undefined;
+/** The timer chosen in the media preview: seconds, 0 for "view once", null for none. */
+export type PreviewTimer = number | null;
+
+function placeholder(
+  chatId: string,
+  file: File,
+  abortController: AbortController,
+  mediaGroupId: string | null = null,
+  type: UploadingMessage['type'] = getFileMessageType(file),
+): UploadingMessage {
+  return {
+    tempId: createTempId(),
+    chatId,
+    type,
+    previewUrl: createPreviewUrl(file, type),
+    isVideo: type === 'VIDEO_CIRCLE' || isVideoFile(file),
+    fileName: file.name,
+    progress: 0,
+    processing: false,
+    abortController,
+    mediaGroupId,
+  };
+}
+
+export function useMessageSender() {
+  const messageStore = useMessageStore();
+  const feed = useMessageFeed();
+  const messageText = ref('');
+  const sending = ref(false);
+
+  /** Feeds the shown progress of the given placeholders: 100 means the server is now working. */
+  function progressTo(tempIds: readonly string[]): (percent: number) => void {
+    return (percent) => {
+      for (const id of tempIds) {
+        if (percent >= 100) messageStore.setProcessing(id);
+        else messageStore.updateUploadProgress(id, percent);
+      }
+    };
+  }
+
+  function logUnlessCancelled(what: string, err: unknown): void {
+    if (!isCancelledRequest(err)) console.error(`Failed to send ${what}:`, err);
+  }
+
+  async function send(chatId: string): Promise<void> {
+    const text = messageText.value.trim();
+    const editing = messageStore.editingMessage;
+    if (!text && !editing) return;
+    sending.value = true;
+    try {
+      if (editing) {
+        const content = await encryptContent(chatId, text);
+        const saved = await messageApi.editMessage(editing.id, content);
+        messageStore.updateMessage(chatId, { ...saved, content: text });
+      } else {
+        const content = await encryptContent(chatId, text);
+        const form = buildTextForm({ content, plainText: text, replyToId: messageStore.replyTo?.id });
+        const sent: Message = { ...(await messageApi.sendMessage(chatId, form)), content: text };
+        feed.keep(chatId, sent);
+      }
+      messageStore.clearInputState();
+      messageText.value = '';
+    } catch (err) {
+      console.error(editing ? 'Failed to edit message:' : 'Failed to send message:', err);
+    } finally {
+      sending.value = false;
+    }
+  }
+
+  async function upload(
+    chatId: string,
+    record: UploadingMessage,
+    form: FormData,
+    clearText = true,
+  ): Promise<void> {
+    messageStore.addUploading(record);
+    try {
+      const sent = await messageApi.sendMessage(chatId, form, {
+        onUploadProgress: progressTo([record.tempId]),
+        signal: record.abortController.signal,
+      });
+      messageStore.removeUploading(record.tempId);
+      feed.keep(chatId, sent);
+      if (clearText) messageText.value = '';
+    } catch (err) {
+      logUnlessCancelled('file', err);
+      messageStore.removeUploading(record.tempId);
+    }
+  }
+
+  function sendFile(chatId: string, file: File, timer?: SelfDestructTimer): Promise<void> {
+    const record = placeholder(chatId, file, new AbortController());
+    // The caption is the text at the moment the upload starts.
+    return upload(chatId, record, buildFileForm(file, messageText.value, timer));
+  }
+
+  async function sendFiles(chatId: string, files: readonly File[], timer?: SelfDestructTimer): Promise<void> {
+    if (files.length === 0) return;
+    const albumId = createMediaGroupId();
+    const handle = new AbortController();
+    const records = files.map((file) => placeholder(chatId, file, handle, albumId));
+    const form = buildAlbumForm(files, messageText.value, timer);
+    for (const r of records) messageStore.addUploading(r);
+    const ids = records.map((r) => r.tempId);
+    const removeAll = () => {
+      for (const id of ids) messageStore.removeUploading(id);
+    };
+    try {
+      const sent = await messageApi.sendBatch(chatId, form, {
+        onUploadProgress: progressTo(ids),
+        signal: handle.signal,
+      });
+      removeAll();
+      for (const m of sent) feed.keep(chatId, m);
+      messageText.value = '';
+    } catch (err) {
+      logUnlessCancelled('album', err);
+      removeAll();
+    }
+  }
+
+  /** A finished voice note or round video, uploaded behind its own placeholder; the text stays. */
+  function sendMedia(chatId: string, blob: Blob, type: RecordingKind, duration: number): Promise<void> {
+    const form = buildRecordingForm(blob, type, duration);
+    const file = form.get('file') as File;
+    const record = placeholder(chatId, file, new AbortController(), null, type);
+    return upload(chatId, record, form, false);
+  }
+
+  return { messageText, sending, send, sendFile, sendFiles, sendMedia, isMediaFile };
+}

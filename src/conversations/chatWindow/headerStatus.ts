@@ -1,0 +1,22 @@
+// The status line under a chat's title in the header.
+import { formatLastSeen } from '../formatters';
+
+export interface HeaderStatusInput {
+  blockedByOther: boolean;
+  /** Display names of who is typing, in order of arrival. */
+  typing: readonly string[];
+  isGroup: boolean;
+  memberCount: number;
+  peerOnline: boolean;
+  /** From the presence events, else the peer record's own. */
+  lastSeen?: string | null;
+}
+
+export function headerStatus(input: HeaderStatusInput): string {
+  if (input.blockedByOther) return 'последний визит скрыт';
+  if (input.typing.length === 1) return `${input.typing[0]} печатает...`;
+  if (input.typing.length > 1) return `${input.typing.length} человек печатают...`;
+  if (input.isGroup) return `${input.memberCount} участников`;
+  if (input.peerOnline) return 'в сети';
+  return input.lastSeen ? formatLastSeen(input.lastSeen) : '';
+}

@@ -1,0 +1,27 @@
+// The chat window's layers in the main screen's overlay host. The forward dialog exists; the media
+// and video viewers, the self-destruct viewer, the group settings, the profile panel and the
+// emoji and sticker picker are named here with what they are opened with, and arrive by adding
+// their registration below.
+import type { Chat, Message } from '@contract/records';
+import type { OverlayRegistration } from '@/app/overlays';
+import type { ViewerOpening } from './mediaViewerItems';
+
+declare module '@/app/overlays' {
+  interface OverlayLayers {
+    /** Where to forward; "select" carries the target chat's id. */
+    forward: { onSelect(chatId: string): unknown; 'onUpdate:modelValue'?(open: boolean): void };
+    /** A picture or an album's pictures and videos, from the start index. */
+    mediaViewer: ViewerOpening & { onClose?(): void };
+    videoPlayer: { url: string };
+    selfDestructViewer: { message: Message };
+    /** The group settings dialog of a chat that has no peer. */
+    groupSettings: { chat: Chat };
+    /** The profile panel of a personal chat's peer. */
+    userProfile: { userId: string; chatId: string };
+    stickerPicker: { onSelectSticker(sticker: { fileUrl: string }): unknown; onClose(): void };
+  }
+}
+
+export const chatWindowOverlays: OverlayRegistration[] = [
+  { name: 'forward', load: () => import('./actions/ForwardModal.vue'), options: { modelled: true } },
+];

@@ -1,0 +1,212 @@
+import { beforeEach, describe, expect, test, vi } from 'vitest';
+import { defineComponent, h, nextTick, ref, type Ref } from 'vue';
+import { mount } from '@vue/test-utils';
+import { createPinia, setActivePinia } from 'pinia';
+import type { Chat, Message } from '@contract/records';
+import { messageApi } from '@/api/messageApi';
+import { useChatStore } from '@/stores/chat';
+import { useMessageStore } from '@/stores/message';
+import { useChatWindow } from './useChatWindow';
+import { mediaViewerItems } from './mediaViewerItems';
+
+const sent: unknown[][] = [];
+vi.mock('@/realtime/socketClient', () => ({
+  getSocket: () => ({ connected: true, emit: (...args: unknown[]) => sent.push(args) }),
+  onSocketReconnect: vi.fn(),
+  offSocketReconnect: vi.fn(),
+}));
+vi.mock('@/e2e', () => ({ decryptMessages: async (list: Message[]) => list }));
+vi.mock('@/api/messageApi', async (original) => ({
+  ...(await original<typeof import('@/api/messageApi')>()),
+  messageApi: { getMessages: vi.fn(), sendMessage: vi.fn() },
+}));
+
+function msg(id: string, fields: Partial<Message> = {}): Message {
+  return {
+    id,
+    chatId: 'c1',
+    senderId: 'u2',
+    type: 'TEXT',
+    content: id,
+    createdAt: '2026-12-23T10:00:00Z',
+    ...fields,
+  };
+}
+
+function chat(id: string, type: Chat['type'], lastMessage: Message | null = null): Chat {
+  return {
+    id,
+    type,
+    updatedAt: '2026-12-20T00:00:00Z',
+    lastMessage,
+    members: [
+      { id: `${id}a`, userId: 'me' },
+      { id: `${id}b`, userId: 'u2' },
+    ],
+  };
+}
+
+function host(open: Ref<Chat | null>) {
+  let api!: ReturnType<typeof useChatWindow>;
+  mount(
+    defineComponent({
+      setup() {
+        api = useChatWindow(open, ref('me'));
+        return () => h('div');
+      },
+    }),
+  );
+  return api;
+}
+
+const getMessages = vi.mocked(messageApi.getMessages);
+
+beforeEach(() => {
+  sent.length = 0;
+  vi.clearAllMocks();
+  setActivePinia(createPinia());
+  getMessages.mockResolvedValue([msg('m2'), msg('m3')]);
+});
+
+describe('switching chats', () => {
+  test.each([
+    ['a never-written personal chat is dropped', chat('p', 'PERSONAL'), false],
+    ['a personal chat with messages stays', chat('p', 'PERSONAL', msg('x')), true],
+    ['a group without messages stays', chat('p', 'GROUP'), true],
+  ])('%s', async (_case, previous, kept) => {
+    const chatStore = useChatStore();
+    chatStore.setChats([previous, chat('c1', 'GROUP')]);
+    const open = ref<Chat | null>(chatStore.findChat('p')!);
+    host(open);
+    open.value = chatStore.findChat('c1')!;
+    await nextTick();
+    expect(sent).toEqual([
+      ['chat:join', 'p'],
+      ['chat:leave', 'p'],
+      ['chat:join', 'c1'],
+    ]);
+    expect(Boolean(chatStore.findChat('p'))).toBe(kept);
+  });
+
+  test('the first page fills the store and clears the unread count; a failure keeps both', async () => {
+    const chatStore = useChatStore();
+    chatStore.setChats([
+      { ...chat('c1', 'GROUP'), unreadCount: 3 },
+      { ...chat('c2', 'GROUP'), unreadCount: 2 },
+    ]);
+    const open = ref<Chat | null>(chatStore.findChat('c1')!);
+    const api = host(open);
+    await vi.waitFor(() => expect(api.loading.value).toBe(false));
+    expect(
+      useMessageStore()
+        .getMessages('c1')
+        .map((m) => m.id),
+    ).toEqual(['m2', 'm3']);
+    expect(chatStore.findChat('c1')?.unreadCount).toBe(0);
+
+    vi.spyOn(console, 'error').mockImplementationOnce(() => {});
+    getMessages.mockRejectedValueOnce(new Error('offline'));
+    open.value = chatStore.findChat('c2')!;
+    await nextTick();
+    await vi.waitFor(() => expect(api.loading.value).toBe(false));
+    expect(chatStore.findChat('c2')?.unreadCount).toBe(2);
+  });
+});
+
+describe('older pages', () => {
+  test('an empty older page stops further requests until the chat is opened again', async () => {
+    const chatStore = useChatStore();
+    chatStore.setChats([chat('c1', 'GROUP'), chat('c2', 'GROUP')]);
+    const open = ref<Chat | null>(chatStore.findChat('c1')!);
+    const api = host(open);
+    await vi.waitFor(() => expect(api.loading.value).toBe(false));
+
+    getMessages.mockResolvedValueOnce([msg('m1')]);
+    await api.loadOlder();
+    expect(getMessages).toHaveBeenLastCalledWith('c1', 'm2');
+    expect(
+      useMessageStore()
+        .getMessages('c1')
+        .map((m) => m.id),
+    ).toEqual(['m1', 'm2', 'm3']);
+
+    getMessages.mockResolvedValueOnce([]);
+    await api.loadOlder();
+    await api.loadOlder();
+    expect(getMessages).toHaveBeenCalledTimes(3);
+    expect(api.noMoreOlder.value).toBe(true);
+
+    open.value = chatStore.findChat('c2')!;
+    await nextTick();
+    expect(api.noMoreOlder.value).toBe(false);
+  });
+
+  test('a reload of the newest page after a reconnect lets the older history be paged back again', async () => {
+    const chatStore = useChatStore();
+    chatStore.setChats([chat('c1', 'GROUP')]);
+    const api = host(ref<Chat | null>(chatStore.findChat('c1')!));
+    await vi.waitFor(() => expect(api.loading.value).toBe(false));
+    getMessages.mockResolvedValueOnce([msg('m1')]);
+    await api.loadOlder();
+    getMessages.mockResolvedValueOnce([]);
+    await api.loadOlder();
+    expect(api.noMoreOlder.value).toBe(true);
+
+    // What the main screen does after the socket comes back: the chat holds its newest page only.
+    useMessageStore().setMessages('c1', [msg('m2'), msg('m3')]);
+    await nextTick();
+    expect(api.noMoreOlder.value).toBe(false);
+    getMessages.mockResolvedValueOnce([msg('m1')]);
+    await api.loadOlder();
+    expect(getMessages).toHaveBeenLastCalledWith('c1', 'm2');
+    expect(
+      useMessageStore()
+        .getMessages('c1')
+        .map((m) => m.id),
+    ).toEqual(['m1', 'm2', 'm3']);
+  });
+
+  test('no request while the list is empty, and a failure lets the next scroll try again', async () => {
+    getMessages.mockResolvedValueOnce([]);
+    const open = ref<Chat | null>(chat('c1', 'GROUP'));
+    const api = host(open);
+    await vi.waitFor(() => expect(api.loading.value).toBe(false));
+    await api.loadOlder();
+    expect(getMessages).toHaveBeenCalledTimes(1);
+
+    useMessageStore().setMessages('c1', [msg('m5')]);
+    vi.spyOn(console, 'error').mockImplementationOnce(() => {});
+    getMessages.mockRejectedValueOnce(new Error('offline'));
+    await api.loadOlder();
+    expect(api.noMoreOlder.value).toBe(false);
+    getMessages.mockResolvedValueOnce([msg('m4')]);
+    await api.loadOlder();
+    expect(
+      useMessageStore()
+        .getMessages('c1')
+        .map((m) => m.id),
+    ).toEqual(['m4', 'm5']);
+  });
+});
+
+describe('media viewer', () => {
+  const album = [
+    msg('a1', { type: 'IMAGE', fileUrl: '/1.jpg', mediaGroupId: 'g' }),
+    msg('a2', { type: 'VIDEO', fileUrl: '/2.mp4', mediaGroupId: 'g' }),
+    msg('x', { type: 'IMAGE', fileUrl: '/x.jpg' }),
+    msg('a3', { type: 'IMAGE', fileUrl: '/3.jpg', mediaGroupId: 'g' }),
+    msg('a4', { type: 'FILE', fileUrl: '/4.pdf', mediaGroupId: 'g' }),
+  ];
+
+  test.each([
+    ['/2.mp4', 'g', 3, 1],
+    ['/9.jpg', 'g', 3, 0],
+    ['/x.jpg', null, 1, 0],
+    ['/x.jpg', 'alone', 1, 0],
+  ])('pressing %s of album %s opens %d items at %d', (url, albumId, count, start) => {
+    const opening = mediaViewerItems(album, url, albumId);
+    expect(opening.items).toHaveLength(count);
+    expect(opening.startIndex).toBe(start);
+    if (count === 1) expect(opening.items[0]).toEqual({ type: 'IMAGE', url });
+  });
+});

@@ -1,0 +1,20 @@
+// The names of the conversation views' line icons (drawn by ConvIcon.vue).
+export type ConvIconName =
+  | 'menu'
+  | 'back'
+  | 'plus'
+  | 'chats'
+  | 'calls'
+  | 'channels'
+  | 'phone'
+  | 'call'
+  | 'video'
+  | 'more'
+  | 'timer'
+  | 'voice'
+  | 'circle'
+  | 'file'
+  | 'forward'
+  | 'block'
+  | 'send'
+  | 'smile';

@@ -1,0 +1,44 @@
+// The "message:" family: new, edited and deleted messages reach the message store through the
+// message intake, which decrypts what needs it; a new message in a chat that is not open counts as
+// unread and is announced.
+import type { Message } from '@contract/records';
+import type { RealtimeDomain } from '@/realtime/eventTable';
+import { createMessageIntake } from '@/stores/messageFeed';
+import { isOwnMessage, type ConversationEventsContext } from './context';
+import { newMessageBody, newMessageTag, newMessageTitle } from './notificationText';
+
+export function messageEvents(ctx: ConversationEventsContext): RealtimeDomain {
+  const { chatStore, userStore } = ctx;
+  const intake = createMessageIntake({
+    messages: ctx.messageStore,
+    chats: chatStore,
+    decryptMessage: (message) => ctx.decryptMessageContent(message),
+  });
+  const isOpen = (chatId: string) => chatStore.activeChatId === chatId;
+
+  return {
+    name: 'messages',
+    events: {
+      async 'message:new'(incoming: Message) {
+        if (isOpen(incoming.chatId)) ctx.expectFrame();
+        const message = await intake.receiveNew(incoming);
+        if (isOpen(message.chatId) || isOwnMessage(userStore, message)) return;
+        chatStore.incrementUnread(message.chatId);
+        ctx.vibrateShort();
+        ctx.showLocalNotification(
+          newMessageTitle(message),
+          newMessageBody(message),
+          newMessageTag(message.chatId),
+        );
+      },
+
+      async 'message:edited'(incoming: Message) {
+        await intake.receiveEdited(incoming);
+      },
+
+      'message:deleted'(message: Message) {
+        intake.receiveDeleted(message);
+      },
+    },
+  };
+}

@@ -1,0 +1,25 @@
+// The main screen's overlay host is filled here: every feature's registered layers, and the names of
+// the application-wide layers the main screen itself opens. A feature with a new layer adds its
+// list below; nothing else in the main screen changes.
+import { overlays } from '@/app/overlays';
+import { chatListOverlays } from '@/conversations/chatList/overlays';
+import type { NewChatStep } from '@/conversations/chatList/newChatStep';
+import { chatWindowOverlays } from '@/conversations/chatWindow/overlays';
+
+declare module '@/app/overlays' {
+  interface OverlayLayers {
+    /** The settings dialog (a modelled layer: it closes through "update:modelValue"). */
+    settings: { 'onUpdate:modelValue'?(open: boolean): void };
+    /** The new chat dialog at its first step. */
+    newChat: { initialStep: NewChatStep; 'onUpdate:modelValue'?(open: boolean): void };
+  }
+}
+
+let registered = false;
+
+/** Registers every feature's layers once for the page. */
+export function registerMainScreenOverlays(): void {
+  if (registered) return;
+  registered = true;
+  overlays.registerOverlays([...chatListOverlays, ...chatWindowOverlays]);
+}

@@ -1,0 +1,64 @@
+import { beforeEach, describe, expect, test, vi } from 'vitest';
+import { createPinia, setActivePinia } from 'pinia';
+import type { Message } from '@contract/records';
+import { useMessageStore } from './message';
+import { createPageLoader } from './messageFeed';
+
+function msg(id: string, content = id): Message {
+  return { id, chatId: 'c1', senderId: 'u2', type: 'TEXT', content, createdAt: '2026-12-23T10:00:00Z' };
+}
+
+const sealed = (id: string) => msg(id, `ENVELOPE:${id}`);
+
+function setup() {
+  setActivePinia(createPinia());
+  const store = useMessageStore();
+  const fetchPage = vi.fn<(chatId: string, cursor?: string) => Promise<Message[]>>();
+  const loader = createPageLoader({
+    messages: store,
+    fetchPage,
+    decryptPage: async (list) =>
+      list.map((m) => (m.content?.startsWith('ENVELOPE:') ? { ...m, content: m.content.slice(9) } : m)),
+  });
+  return { store, fetchPage, loader };
+}
+
+let t: ReturnType<typeof setup>;
+beforeEach(() => {
+  t = setup();
+});
+
+describe('pages reach the store decrypted', () => {
+  test('the newest page and an older one are stored as plain text, in order', async () => {
+    t.fetchPage.mockResolvedValueOnce([sealed('m2'), msg('m3')]);
+    await t.loader.loadNewest('c1');
+    t.fetchPage.mockResolvedValueOnce([sealed('m1')]);
+    expect(await t.loader.loadOlder('c1', 'm2')).toBe(1);
+    expect(t.fetchPage).toHaveBeenLastCalledWith('c1', 'm2');
+    expect(t.store.getMessages('c1').map((m) => m.content)).toEqual(['m1', 'm2', 'm3']);
+  });
+});
+
+describe('the start of the history', () => {
+  test('an empty older page marks it; the next newest page clears it', async () => {
+    t.fetchPage.mockResolvedValueOnce([msg('m1')]);
+    await t.loader.loadNewest('c1');
+    t.fetchPage.mockResolvedValueOnce([]);
+    expect(await t.loader.loadOlder('c1', 'm1')).toBe(0);
+    expect(t.store.reachedHistoryStart('c1')).toBe(true);
+    t.fetchPage.mockResolvedValueOnce([msg('m5')]);
+    await t.loader.loadNewest('c1');
+    expect(t.store.reachedHistoryStart('c1')).toBe(false);
+  });
+
+  test('an empty answer for a list that was replaced while it was on its way marks nothing', async () => {
+    t.store.setMessages('c1', [msg('m1')]);
+    let answer!: (page: Message[]) => void;
+    t.fetchPage.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+    const older = t.loader.loadOlder('c1', 'm1');
+    t.store.setMessages('c1', [msg('m7'), msg('m8')]);
+    answer([]);
+    await older;
+    expect(t.store.reachedHistoryStart('c1')).toBe(false);
+  });
+});

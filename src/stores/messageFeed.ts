@@ -1,0 +1,128 @@
+// The one road by which messages from the server reach the message store. Pages (the newest one
+// and older ones) and the realtime "message:new" and "message:edited" are decrypted here before
+// they are stored, so a new loader cannot show envelopes by forgetting to. What stays as the
+// server sent it stays so on purpose: "message:deleted" payloads, the quoted text inside `replyTo`
+// and forwarded copies. The user's own sends are already plain and are stored through `keep`.
+import type { Chat, Message } from '@contract/records';
+import { messageApi } from '@/api/messageApi';
+import { decryptMessageContent, decryptMessages } from '@/e2e';
+import { useChatStore } from './chat';
+import { useMessageStore } from './message';
+
+/** What the intake needs of the message store. */
+export interface IntakeMessageStore {
+  addMessage(chatId: string, message: Message): void;
+  updateMessage(chatId: string, message: Message): void;
+}
+
+/** What the intake needs of the chat store. */
+export interface IntakeChatStore {
+  findChat(chatId: string): Chat | undefined;
+  updateLastMessage(chatId: string, message: Message | null): void;
+}
+
+export interface MessageIntakeDeps {
+  messages: IntakeMessageStore;
+  chats: IntakeChatStore;
+  decryptMessage(message: Message): Promise<Message>;
+}
+
+/** Single messages: new and edited ones from the server, deleted ones, and the user's own sends. */
+export function createMessageIntake(deps: MessageIntakeDeps) {
+  const { messages, chats } = deps;
+
+  /** Stores a message that is already readable and makes it its chat's last message. */
+  function keep(chatId: string, message: Message): void {
+    messages.addMessage(chatId, message);
+    chats.updateLastMessage(chatId, message);
+  }
+
+  function replaceHeld(message: Message): void {
+    messages.updateMessage(message.chatId, message);
+    if (chats.findChat(message.chatId)?.lastMessage?.id === message.id) {
+      chats.updateLastMessage(message.chatId, message);
+    }
+  }
+
+  /** A "message:new": decrypted, stored once, and made its chat's last message. */
+  async function receiveNew(incoming: Message): Promise<Message> {
+    const message = await deps.decryptMessage(incoming);
+    keep(message.chatId, message);
+    return message;
+  }
+
+  /** A "message:edited": decrypted, then put in place of the held copy (and of the chat's last). */
+  async function receiveEdited(incoming: Message): Promise<Message> {
+    const message = await deps.decryptMessage(incoming);
+    replaceHeld(message);
+    return message;
+  }
+
+  /** A deleted message carries no text to decrypt; it takes the held copy's place as it is. */
+  function receiveDeleted(message: Message): void {
+    replaceHeld(message);
+  }
+
+  return { keep, receiveNew, receiveEdited, receiveDeleted };
+}
+
+/** What the page loader needs of the message store. */
+export interface PageMessageStore {
+  setMessages(chatId: string, list: Message[]): void;
+  prependMessages(chatId: string, older: Message[]): void;
+  getMessages(chatId: string): Message[];
+  markHistoryStart(chatId: string): void;
+}
+
+export interface PageLoaderDeps {
+  messages: PageMessageStore;
+  fetchPage(chatId: string, cursor?: string): Promise<Message[]>;
+  decryptPage(list: Message[]): Promise<Message[]>;
+}
+
+/** Pages of a chat's history, decrypted as a whole before they are stored. */
+export function createPageLoader(deps: PageLoaderDeps) {
+  const { messages } = deps;
+
+  /** The chat's newest page replaces what is held (which then no longer reaches the chat's start). */
+  async function loadNewest(chatId: string): Promise<Message[]> {
+    const page = await deps.decryptPage(await deps.fetchPage(chatId));
+    messages.setMessages(chatId, page);
+    return page;
+  }
+
+  /**
+   * The page just older than `cursor`, prepended. An empty answer records that the history begins
+   * at the held list, unless the list was replaced meanwhile and no longer starts at the cursor.
+   * Resolves to the number of messages prepended.
+   */
+  async function loadOlder(chatId: string, cursor: string): Promise<number> {
+    const page = await deps.fetchPage(chatId, cursor);
+    if (page.length === 0) {
+      if (messages.getMessages(chatId)[0]?.id === cursor) messages.markHistoryStart(chatId);
+      return 0;
+    }
+    messages.prependMessages(chatId, await deps.decryptPage(page));
+    return page.length;
+  }
+
+  return { loadNewest, loadOlder };
+}
+
+export type MessageIntake = ReturnType<typeof createMessageIntake>;
+export type PageLoader = ReturnType<typeof createPageLoader>;
+
+/** The feed wired to the page's stores, the message endpoints and end-to-end decryption. */
+export function useMessageFeed(): MessageIntake & PageLoader {
+  const messages = useMessageStore();
+  const chats = useChatStore();
+  return {
+    ...createMessageIntake({ messages, chats, decryptMessage: (m) => decryptMessageContent(m) }),
+    ...createPageLoader({
+      messages,
+      fetchPage: (chatId, cursor) =>
+        cursor === undefined ? messageApi.getMessages(chatId) : messageApi.getMessages(chatId, cursor),
+      decryptPage: (list) => decryptMessages(list),
+    }),
+  };
+}

@@ -1,0 +1,5 @@
+/** One choice of `AppSelect`. */
+export interface SelectOption<V> {
+  value: V;
+  label: string;
+}
