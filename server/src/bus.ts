@@ -14,6 +14,8 @@ export interface BusEvents {
     pushText: string;
     messageType: string;
   };
+  /** A user began or stopped hiding the last visit (and so the presence) from everybody. */
+  'user:presence-hidden': { userId: string; hidden: boolean };
   /** A call was offered to a user. */
   'call:offered': {
     callId: string;

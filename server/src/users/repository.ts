@@ -93,6 +93,17 @@ export function createUserRepository(db: Db) {
       const row = await db.selectFrom('users').select('display_name').where('id', '=', id).executeTakeFirst();
       return row?.display_name ?? '';
     },
+    /** Those of `userIds` who hide the last visit, and with it the presence, from everybody. */
+    async presenceHiddenAmong(userIds: readonly string[]): Promise<Set<string>> {
+      if (userIds.length === 0) return new Set();
+      const rows = await db
+        .selectFrom('users')
+        .select('id')
+        .where('id', 'in', userIds)
+        .where('last_seen_privacy', '=', 'NOBODY')
+        .execute();
+      return new Set(ids(rows));
+    },
     async lastSeenPrivacy(id: string): Promise<string | undefined> {
       const row = await db
         .selectFrom('users')
