@@ -120,6 +120,28 @@ export interface SchemaMigrationsTable {
   applied_at: string;
 }
 
+export interface StickerPacksTable {
+  id: string;
+  name: string;
+  creator_id: string | null;
+  built_in: number;
+  created_at: string;
+}
+
+export interface StickersTable {
+  id: string;
+  pack_id: string;
+  file_url: string;
+  position: number;
+  created_at: string;
+}
+
+export interface UserStickerPacksTable {
+  user_id: string;
+  pack_id: string;
+  added_at: string;
+}
+
 export interface Schema {
   users: UsersTable;
   blocks: BlocksTable;
@@ -132,4 +154,7 @@ export interface Schema {
   messages: MessagesTable;
   message_views: MessageViewsTable;
   schema_migrations: SchemaMigrationsTable;
+  sticker_packs: StickerPacksTable;
+  stickers: StickersTable;
+  user_sticker_packs: UserStickerPacksTable;
 }

@@ -131,7 +131,16 @@ describe.skipIf(onPostgres)('a database of the store before the query builder', 
       .selectFrom('schema_migrations')
       .select(['id', 'applied_at'])
       .execute();
-    expect(applied.every((m) => m.applied_at === '2026-01-01T00:00:00.000Z')).toBe(true);
+    // The old store's migrations keep their date; only those of domains added since ran now.
+    const old = new Set(
+      [...FIXTURE.matchAll(/INSERT INTO schema_migrations \(id, applied_at\) VALUES \('([^']+)'/g)].map(
+        (m) => m[1],
+      ),
+    );
+    expect(old.size).toBeGreaterThan(0);
+    const kept = applied.filter((m) => old.has(m.id));
+    expect(kept.map((m) => m.id).sort()).toEqual([...old].sort());
+    expect(kept.every((m) => m.applied_at === '2026-01-01T00:00:00.000Z')).toBe(true);
     // The e-mail address still matches without case.
     await login('anna@example.test');
     const refreshed = await api(t, 'POST', '/auth/refresh', { body: { refreshToken: REFRESH_TOKEN } });
@@ -193,7 +202,11 @@ describe.skipIf(onPostgres)('the SQLite schema', () => {
       const before = new Database(sqliteFile(old));
       before.exec(FIXTURE);
       before.close();
-      expect(schemaOf(sqliteFile(fresh))).toEqual(schemaOf(sqliteFile(old)));
+      // The tables of the old store, with their indexes, exactly; tables of domains added since are
+      // their own migrations' business.
+      const oldSchema = schemaOf(sqliteFile(old));
+      const oldTables = new Set(oldSchema.map((r) => r.tbl_name));
+      expect(schemaOf(sqliteFile(fresh)).filter((r) => oldTables.has(r.tbl_name))).toEqual(oldSchema);
     } finally {
       fs.rmSync(fresh, { recursive: true, force: true });
       fs.rmSync(old, { recursive: true, force: true });

@@ -183,14 +183,30 @@ describe('the send forms', () => {
     expect(res.body).toMatchObject({ type: messageType, duration: expected, fileName: name });
   });
 
-  test('a sticker is its address, without a file', async () => {
+  test('a sticker is the address of a stored sticker, without a file; any other address is refused', async () => {
+    const packs = (await a.call('GET', '/stickers/public')).body as { stickers: { fileUrl: string }[] }[];
+    const stickerUrl = packs[0]!.stickers[0]!.fileUrl;
     const res = await a.call(
       'POST',
       `/messages/chat/${chatId}`,
-      form({ messageType: 'STICKER', stickerUrl: '/uploads/s.webp' }),
+      form({ messageType: 'STICKER', stickerUrl }),
     );
     expect(res.status).toBe(201);
-    expect(res.body).toMatchObject({ type: 'STICKER', fileUrl: '/uploads/s.webp' });
+    expect(res.body).toMatchObject({ type: 'STICKER', fileUrl: stickerUrl });
+    // A picture of a chat is an upload of this server too, but not a sticker.
+    const picture = await a.call(
+      'POST',
+      `/messages/chat/${chatId}`,
+      form({}, [['file', 'p.png', 'image/png', 'x']]),
+    );
+    for (const other of [picture.body.fileUrl, '/uploads/s.webp', 'https://example.test/s.png']) {
+      const refused = await a.call(
+        'POST',
+        `/messages/chat/${chatId}`,
+        form({ messageType: 'STICKER', stickerUrl: other }),
+      );
+      expect(refused).toEqual({ status: 400, body: { message: 'Некорректный адрес стикера' } });
+    }
   });
 
   test.each([

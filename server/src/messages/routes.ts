@@ -13,6 +13,7 @@ import { messageView, messageViews } from './view';
 import { announceChange, emitMessage, isEnvelope, membersSeeing, storeAndAnnounce } from './fanout';
 import { MEDIA_KINDS, createMessageRepository, type MessageRow, type NewMessage } from './repository';
 import type { Delete, Get, Patch, Post } from '../http/routes';
+import { isStickerFile } from '../stickers/lookup';
 
 const PAGE_DEFAULT = 50;
 const PAGE_MAX = 100;
@@ -50,18 +51,6 @@ export function typeOfFile(mimeType: string): MessageType {
   if (mime.startsWith('image/')) return 'IMAGE';
   if (mime.startsWith('video/')) return 'VIDEO';
   return 'FILE';
-}
-
-/** A sticker address: one of our own paths ("/…", not "//…") or an http(s) address. */
-function isSafeStickerUrl(url: string): boolean {
-  if (url.length > 2048 || /\s/.test(url)) return false;
-  if (url.startsWith('/')) return !url.startsWith('//') && !url.startsWith('/\\');
-  try {
-    const parsed = new URL(url);
-    return parsed.protocol === 'https:' || parsed.protocol === 'http:';
-  } catch {
-    return false;
-  }
 }
 
 function textField(form: MultipartForm, name: string, max: number): string | undefined {
@@ -197,7 +186,8 @@ export function registerMessageRoutes(api: FastifyInstance, ctx: ServerContext):
         if (requested === 'STICKER') {
           const stickerUrl = textField(form, 'stickerUrl', 2048) ?? '';
           if (file) throw badRequest('Стикер отправляется без файла');
-          if (!isSafeStickerUrl(stickerUrl)) throw badRequest('Некорректный адрес стикера');
+          // Only a sticker this server keeps: never another chat's upload nor an outside address.
+          if (!(await isStickerFile(ctx.db, stickerUrl))) throw badRequest('Некорректный адрес стикера');
           return { input: { ...base, type: 'STICKER' as const, fileUrl: stickerUrl }, pushText };
         }
         if (requested !== undefined && requested !== '' && !RECORDING_TYPES.has(requested))

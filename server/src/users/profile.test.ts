@@ -167,7 +167,11 @@ describe('presence events of a user who hides the last visit from everybody', ()
       // A later notice shows the change after the hidden ones, which gave nothing.
       await patch(owner, { lastSeenPrivacy: 'EVERYONE' });
       await vi.waitFor(() => expect(notices).toHaveLength(3));
-      expect(notices[2]).toMatchObject({ userId: owner.user.id, isOnline: false, lastSeen: expect.any(String) });
+      expect(notices[2]).toMatchObject({
+        userId: owner.user.id,
+        isOnline: false,
+        lastSeen: expect.any(String),
+      });
       const list = await new Promise<string[]>((resolve) => {
         watcher.once('users:online-list', resolve);
         watcher.emit('users:request-online');
