@@ -18,7 +18,11 @@ declare module '@/app/overlays' {
     groupSettings: { chat: Chat };
     /** The profile panel of a personal chat's peer. */
     userProfile: { userId: string; chatId: string };
-    stickerPicker: { onSelectSticker(sticker: { fileUrl: string }): unknown; onClose(): void };
+    stickerPicker: {
+      onSelectSticker(sticker: { fileUrl: string }): unknown;
+      onSelectEmoji(emoji: string): unknown;
+      onClose(): void;
+    };
   }
 }
 
