@@ -285,4 +285,65 @@ describe('hostile texts render as text and run nothing', () => {
     expect(await seen.violations()).toEqual([]);
     expect(await seen.badLinks()).toEqual([]);
   });
+  test('in bios, sticker pack names and their creators’ names, in the settings and the picker', async () => {
+    const victim = await register('Вера');
+    const bio = CORPUS.map(([, payload]) => payload)
+      .join(' ')
+      .slice(0, 500);
+    const form = new FormData();
+    form.append('bio', bio);
+    await api('/users/me', { method: 'PATCH', body: form, token: victim.accessToken });
+    const packNames: string[] = [];
+    for (const [, payload] of CORPUS) {
+      const maker = await register(payload.slice(0, 64));
+      const made = await post<{ name: string }>(maker, '/stickers/packs', { name: payload.slice(0, 64) });
+      packNames.push(made.name);
+    }
+    const mate = await register('Собеседник');
+    const chat = await post<{ id: string }>(victim, '/chats/personal', { targetUserId: mate.id });
+    await post(victim, `/messages/chat/${chat.id}`, message({ content: 'привет' }));
+
+    const context = await suite.newContext();
+    await context.addInitScript(() => {
+      const violations: string[] = [];
+      (window as unknown as { __violations: string[] }).__violations = violations;
+      document.addEventListener('securitypolicyviolation', (e) =>
+        violations.push(`${e.violatedDirective}: ${e.blockedURI} ${e.sample}`),
+      );
+    });
+    await context.addInitScript(
+      ([access, refresh]) => {
+        localStorage.setItem('accessToken', access!);
+        localStorage.setItem('refreshToken', refresh!);
+      },
+      [victim.accessToken, victim.refreshToken],
+    );
+    const page = await context.newPage();
+    await page.setViewportSize({ width: 1280, height: 2000 });
+    const seen = await watch(page);
+    await page.goto('/');
+
+    await page.getByRole('button', { name: 'Меню' }).click();
+    await page.getByRole('menuitem', { name: 'Настройки' }).click();
+    expect(await page.getByPlaceholder('Расскажите о себе...').inputValue()).toBe(bio);
+    await page.keyboard.press('Escape');
+    await page.locator('.settings').waitFor({ state: 'detached' });
+
+    await page.locator(`.chat-item[data-chat-id="${chat.id}"]`).click();
+    await page.getByRole('button', { name: 'Эмодзи и стикеры' }).click();
+    await page.locator('.picker').getByRole('button', { name: 'Стикеры' }).click();
+    await page.locator('.picker').getByRole('button', { name: 'Обзор' }).click();
+    await expect.poll(() => page.locator('.picker__row').count()).toBeGreaterThan(packNames.length);
+    const names = await texts(page, '.picker__row-name');
+    for (const name of packNames) expect.soft(names).toContain(name);
+    // Each pack was made by an account named like it.
+    const creators = (await texts(page, '.picker__row .picker__hint')).join('\n');
+    for (const name of packNames) expect.soft(creators).toContain(`· ${name.trim()}`);
+
+    await page.waitForTimeout(300);
+    expect(seen.ran).toEqual([]);
+    expect(seen.dialogs).toEqual([]);
+    expect(await seen.violations()).toEqual([]);
+    expect(await seen.badLinks()).toEqual([]);
+  });
 });
