@@ -46,9 +46,17 @@ describe('privacy of another user’s record', () => {
   let owner: Session;
   let stranger: Session;
   let contact: Session;
+  /** A contact whom the owner blocks. */
+  let blocked: Session;
   beforeAll(async () => {
-    [owner, stranger, contact] = await Promise.all([registerUser(t), registerUser(t), registerUser(t)]);
+    [owner, stranger, contact, blocked] = await Promise.all([
+      registerUser(t),
+      registerUser(t),
+      registerUser(t),
+      registerUser(t),
+    ]);
     expect((await patch(owner, { bio: 'О себе' })).status).toBe(200);
+    await api(t, 'POST', `/block/${blocked.user.id}`, { token: owner.accessToken });
   });
 
   const view = async (viewer: Session) =>
@@ -59,13 +67,14 @@ describe('privacy of another user’s record', () => {
     expect((await view(contact)).bio).toBe('');
   });
 
-  // field privacy, what the stranger sees, what a contact (shares a chat) sees
+  // field privacy, what the stranger sees, what a contact (shares a chat) sees; a blocked contact sees
+  // the picture, the bio and the registration date as any contact does, but never the last visit
   test.each([
     ['EVERYONE', true, true],
     ['CONTACTS_ONLY', false, true],
     ['NOBODY', false, false],
   ])('%s: stranger sees %s, contact sees %s', async (privacy, strangerSees, contactSees) => {
-    await shareChat('chat-1', owner, contact);
+    await shareChat('chat-1', owner, contact, blocked);
     await patch(owner, { avatarPrivacy: 'EVERYONE' }, { data: PNG, type: 'image/png', name: 'me.png' });
     await patch(owner, {
       avatarPrivacy: privacy,
@@ -85,6 +94,13 @@ describe('privacy of another user’s record', () => {
       expect('createdAt' in u).toBe(sees);
       expect(u.displayName).toBe(owner.user.displayName);
     }
+    const b = await view(blocked);
+    expect([b.avatar !== null, b.bio === 'О себе', 'createdAt' in b, 'lastSeen' in b]).toEqual([
+      contactSees,
+      contactSees,
+      contactSees,
+      false,
+    ]);
     // The owner always sees everything, with the e-mail.
     const own = (await api(t, 'GET', '/users/me', { token: owner.accessToken })).body;
     expect(own).toMatchObject({ email: owner.user.email, bio: 'О себе', avatarPrivacy: privacy });
