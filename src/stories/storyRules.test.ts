@@ -7,6 +7,8 @@ import {
   privacyLabel,
   shownStories,
   storyAge,
+  storyBackground,
+  storyDots,
   storyLabel,
 } from './storyRules';
 
@@ -46,6 +48,15 @@ describe('labels and ages', () => {
   ])('a story published at %s is %j old', (createdAt, age) => {
     expect(storyAge(createdAt, now)).toBe(age);
   });
+});
+
+test.each([
+  ['#1b4332', '#1b4332'],
+  [null, '#1a1a2e'],
+  [undefined, '#1a1a2e'],
+  ['red; background-image: url(x)', '#1a1a2e'],
+])('a text story with the colour %j is drawn on %j', (bg, shown) => {
+  expect(storyBackground(bg)).toBe(shown);
 });
 
 describe('what the viewer shows and where next leads', () => {
@@ -127,4 +138,17 @@ describe('publishing', () => {
   ] as const)('the audience %s reads %j', (privacy, label) => {
     expect(privacyLabel(privacy)).toBe(label);
   });
+});
+
+test.each([
+  [0, 5, ['b0:1', 'b1:0', 'b2:1']],
+  [2, 5, ['me:0', 'b0:1', 'b1:0', 'b2:1']],
+  [1, 0, ['me:0']],
+])('with %i own stories and %i contacts the dots are %j', (own, contacts, dots) => {
+  const groups = Array.from({ length: contacts }, (_, i) => ({
+    ...group(`b${i}`, `s${i}`),
+    hasUnviewed: i % 2 === 0,
+  }));
+  const shown = storyDots({ displayName: 'Я', avatar: null }, own, groups);
+  expect(shown.map((d) => `${d.key}:${Number(d.unviewed)}`)).toEqual(dots);
 });

@@ -29,6 +29,11 @@ export const STORY_INK_COLOURS = [
 
 export const STORY_ALLOWED_USERS_KEY = 'storyAllowedUsers';
 
+/** The background of a text story: its own colour when it is one, else the default. */
+export function storyBackground(bgColor: string | null | undefined): string {
+  return bgColor && /^#[0-9a-fA-F]{6}$/.test(bgColor) ? bgColor : DEFAULT_STORY_BG;
+}
+
 /** The first word of a name, cut to seven characters and "..." when it is longer than eight. */
 export function storyLabel(displayName: string): string {
   const word = displayName.split(' ')[0] ?? '';
@@ -107,4 +112,30 @@ export function pictureCanvasSize(
 ): { width: number; height: number } {
   const scale = Math.min(window.width / picture.width, (window.height - 140) / picture.height, 1);
   return { width: Math.round(picture.width * scale), height: Math.round(picture.height * scale) };
+}
+
+export interface StoryDot {
+  key: string;
+  name: string;
+  avatar: string | null;
+  unviewed: boolean;
+}
+
+/** The dots beside the search field: the own one when there are own stories, then three contacts. */
+export function storyDots(
+  me: { displayName: string; avatar: string | null } | null,
+  ownCount: number,
+  groups: readonly StoryGroup[],
+): StoryDot[] {
+  const dots: StoryDot[] = [];
+  if (me && ownCount > 0) dots.push({ key: 'me', name: 'Мой', avatar: me.avatar, unviewed: false });
+  for (const g of groups.slice(0, 3)) {
+    dots.push({
+      key: g.userId,
+      name: g.user?.displayName ?? '',
+      avatar: g.user?.avatar ?? null,
+      unviewed: g.hasUnviewed,
+    });
+  }
+  return dots;
 }
