@@ -152,7 +152,7 @@ describe('stories', () => {
     try {
       await publishText(pageA, 'Ненадолго');
       const form = new FormData();
-      form.append('file', new Blob([await pngFrom(pageA)], { type: 'image/png' }), 'p.png');
+      form.append('file', new Blob([new Uint8Array(await pngFrom(pageA))], { type: 'image/png' }), 'p.png');
       await api('/stories', { method: 'POST', body: form, token: a.accessToken });
       await expect.poll(() => entry(pageB, 'Алла').count()).toBe(1);
       const [group] = await api<StoryGroup[]>('/stories/contacts', { token: b.accessToken });
