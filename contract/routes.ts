@@ -29,6 +29,7 @@ import type {
   PushUnsubscribeNativeBody,
   VapidKeyAnswer,
 } from './push';
+import { STORY_ROUTE_KEYS, type StoryRoutes } from './stories';
 import type {
   AddMemberBody,
   AuthAnswer,
@@ -61,7 +62,7 @@ export interface RouteEntry {
   pending?: true;
 }
 
-export interface RestRoutes extends StickerRoutes {
+export interface RestRoutes extends StickerRoutes, StoryRoutes {
   // ---- Sign-in ------------------------------------------------------------------------------------
   'POST /auth/register': { body: RegisterBody; answer: AuthAnswer };
   'POST /auth/login': { body: LoginBody; answer: AuthAnswer };
@@ -212,6 +213,7 @@ export const ROUTE_KEYS = {
   'POST /push/unsubscribe': 'served',
   'POST /push/subscribe-native': 'served',
   'POST /push/unsubscribe-native': 'served',
+  ...STORY_ROUTE_KEYS,
 } as const satisfies { [K in RouteKey]: K extends ServedRouteKey ? 'served' : 'pending' };
 
 /** Splits a key into its method and its path. */

@@ -37,6 +37,8 @@ export interface ServerConfig {
   uploadMaxBytes: number;
   /** Most files in one multipart request (albums). */
   uploadMaxFiles: number;
+  /** Seconds a story lives after it is published. */
+  storyTtlSec: number;
   /** Failed sign-ins allowed per account and per address within an hour. */
   loginFailuresPerHour: number;
   iceServers: IceServer[];
@@ -130,6 +132,7 @@ export function loadConfig(
     refreshTokenTtlSec: int(env.REFRESH_TOKEN_TTL, 30 * 24 * 3600, 'REFRESH_TOKEN_TTL'),
     uploadMaxBytes: int(env.UPLOAD_MAX_BYTES, 100 * 1024 * 1024, 'UPLOAD_MAX_BYTES'),
     uploadMaxFiles: int(env.UPLOAD_MAX_FILES, 20, 'UPLOAD_MAX_FILES'),
+    storyTtlSec: positive(env.STORY_TTL, 24 * 3600, 'STORY_TTL'),
     loginFailuresPerHour: int(env.LOGIN_FAILURES_PER_HOUR, 100, 'LOGIN_FAILURES_PER_HOUR'),
     iceServers: iceServers(env.ICE_SERVERS),
     vapid: {

@@ -8,6 +8,7 @@ import { channelsDomain } from './channels';
 import { chatsDomain } from './chats';
 import { messagesDomain } from './messages';
 import { stickersDomain } from './stickers';
+import { storiesDomain } from './stories';
 
 export const domains: Domain[] = [
   usersDomain,
@@ -18,4 +19,5 @@ export const domains: Domain[] = [
   chatsDomain,
   messagesDomain,
   stickersDomain,
+  storiesDomain,
 ];

@@ -8,6 +8,8 @@ import { chatEvents } from '@/conversations/realtime/chatEvents';
 import type { ConversationEventsContext, RealtimeMessageStore } from '@/conversations/realtime/context';
 import { messageEvents } from '@/conversations/realtime/messageEvents';
 import { userEvents } from '@/conversations/realtime/userEvents';
+import { storyEvents } from '@/stories/realtime';
+import { useStoryStore } from '@/stores/story';
 import { mergeEventTables, type EventTable, type RealtimeDomain } from '@/realtime/eventTable';
 
 export type { EventName } from '@/realtime/eventTable';
@@ -17,7 +19,14 @@ export type DispatchContext = ConversationEventsContext & ChannelEventsContext;
 
 /** The domains of the main screen, in the order of their reconnect contributions. */
 export function realtimeDomains(ctx: DispatchContext): RealtimeDomain[] {
-  return [chatEvents(ctx), messageEvents(ctx), channelEvents(ctx), userEvents(ctx), callEvents()];
+  return [
+    chatEvents(ctx),
+    messageEvents(ctx),
+    channelEvents(ctx),
+    userEvents(ctx),
+    callEvents(),
+    storyEvents(useStoryStore),
+  ];
 }
 
 /** One table over every domain; an event claimed twice throws here, when the screen starts. */

@@ -6,6 +6,7 @@ import { chatListOverlays } from '@/conversations/chatList/overlays';
 import type { NewChatStep } from '@/conversations/chatList/newChatStep';
 import { chatWindowOverlays } from '@/conversations/chatWindow/overlays';
 import { personalisationOverlays } from '@/personalisation/overlays';
+import { followStoryStore, storyOverlays } from '@/stories/overlays';
 
 declare module '@/app/overlays' {
   interface OverlayLayers {
@@ -22,5 +23,11 @@ let registered = false;
 export function registerMainScreenOverlays(): void {
   if (registered) return;
   registered = true;
-  overlays.registerOverlays([...chatListOverlays, ...chatWindowOverlays, ...personalisationOverlays]);
+  overlays.registerOverlays([
+    ...chatListOverlays,
+    ...chatWindowOverlays,
+    ...personalisationOverlays,
+    ...storyOverlays,
+  ]);
+  followStoryStore();
 }

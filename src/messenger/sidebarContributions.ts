@@ -6,8 +6,13 @@ import { callsTab } from '@/calls/callsTab';
 import { channelsTab } from '@/channels/channelsTab';
 import { chatsTab } from '@/conversations/chatList/chatsTab';
 import type { SidebarTabEntry } from '@/conversations/chatList/sidebarTabs';
+import StoryDots from '@/stories/StoryDots.vue';
+import StoryStrip from '@/stories/StoryStrip.vue';
 
 export const mainScreenTabs: readonly SidebarTabEntry[] = [chatsTab, callsTab, channelsTab];
 
-/** The folder tabs and the story bar go here when they arrive. */
-export const chatsTabStrips: readonly Component[] = [];
+/** The folder tabs go here when they arrive; the story bar is here. */
+export const chatsTabStrips: readonly Component[] = [StoryStrip];
+
+/** Drawn beside the search field while it is not focused: the story dots. */
+export const searchFieldExtras: readonly Component[] = [StoryDots];

@@ -1,10 +1,11 @@
 // Hostile text in every place a person can put text that others see: message texts, display names,
-// group names, file names and captions (usernames admit no markup at all). The victim's app renders
-// all of it under its real policy while a trap function waits to be called and every policy
+// group names, file names, captions and story texts (usernames admit no markup at all). The victim's
+// app renders all of it under its real policy while a trap function waits to be called and every policy
 // violation is recorded: nothing may run, nothing may even be attempted, and each text shows as the
 // characters it is.
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
+import { storyLabel } from '../../src/stories/storyRules';
 import { useBrowserSuite, type Account } from './fixtures';
 
 const suite = useBrowserSuite();
@@ -341,6 +342,75 @@ describe('hostile texts render as text and run nothing', () => {
     for (const name of packNames) expect.soft(creators).toContain(`· ${name.trim()}`);
 
     await page.waitForTimeout(300);
+    expect(seen.ran).toEqual([]);
+    expect(seen.dialogs).toEqual([]);
+    expect(await seen.violations()).toEqual([]);
+    expect(await seen.badLinks()).toEqual([]);
+  });
+  test('in the story strip and the story viewer', async () => {
+    const victim = await register('Вера');
+    const authors: { account: Account; displayName: string }[] = [];
+    for (const [, payload] of CORPUS.slice(0, 4)) {
+      const account = await register(payload.slice(0, 64));
+      const me = await api<{ displayName: string }>('/users/me', { token: account.accessToken });
+      const chat = await post<{ id: string }>(account, '/chats/personal', { targetUserId: victim.id });
+      await post(account, `/messages/chat/${chat.id}`, message({ content: 'привет' }));
+      authors.push({ account, displayName: me.displayName });
+    }
+    // The first author tells every payload as a story; the others one each.
+    const stories = new Map<string, string[]>();
+    for (const [i, { account }] of authors.entries()) {
+      const told = (i === 0 ? CORPUS : [CORPUS[i]!]).map(([, payload]) => payload);
+      for (const content of told) {
+        await post(account, '/stories', message({ storyType: 'TEXT', content, bgColor: '#1a1a2e' }));
+      }
+      stories.set(account.id, told);
+    }
+    const context = await suite.newContext();
+    await context.addInitScript(() => {
+      const violations: string[] = [];
+      (window as unknown as { __violations: string[] }).__violations = violations;
+      document.addEventListener('securitypolicyviolation', (e) =>
+        violations.push(`${e.violatedDirective}: ${e.blockedURI} ${e.sample}`),
+      );
+    });
+    await context.addInitScript(
+      ([access, refresh]) => {
+        localStorage.setItem('accessToken', access!);
+        localStorage.setItem('refreshToken', refresh!);
+      },
+      [victim.accessToken, victim.refreshToken],
+    );
+    const page = await context.newPage();
+    const seen = await watch(page);
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Истории', exact: true }).click();
+    await expect.poll(() => page.locator('.story-bar__entry').count()).toBe(authors.length + 1);
+
+    // The labels are the names' first words, as characters.
+    expect((await texts(page, '.story-bar__label')).slice(1).sort()).toEqual(
+      authors.map((a) => storyLabel(a.displayName)).sort(),
+    );
+    // The bar's order is the server's: each entry is told apart by the name the viewer shows.
+    const shownNames: string[] = [];
+    for (let i = 1; i <= authors.length; i++) {
+      await page.locator('.story-bar__entry').nth(i).click();
+      const viewer = page.locator('.story-viewer');
+      await viewer.waitFor();
+      const [name] = await texts(page, '.story-viewer__name');
+      const author = authors.find((a) => a.displayName === name);
+      expect(author, `the author named ${name}`).toBeDefined();
+      shownNames.push(name!);
+      const told = stories.get(author!.account.id)!;
+      for (const [k, content] of told.entries()) {
+        expect(seen.ran).toEqual([]);
+        await expect.poll(() => viewer.locator('.story-viewer__text').textContent()).toBe(content);
+        if (k < told.length - 1) await page.getByRole('button', { name: 'Следующая история' }).click();
+      }
+      await page.locator('.story-viewer').getByRole('button', { name: 'Закрыть' }).click();
+      await viewer.waitFor({ state: 'detached' });
+    }
+    expect(shownNames.sort()).toEqual(authors.map((a) => a.displayName).sort());
     expect(seen.ran).toEqual([]);
     expect(seen.dialogs).toEqual([]);
     expect(await seen.violations()).toEqual([]);

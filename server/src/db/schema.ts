@@ -115,6 +115,30 @@ export interface MessageViewsTable {
   viewed_at: string;
 }
 
+export interface StoriesTable {
+  id: string;
+  user_id: string;
+  type: string;
+  content: string | null;
+  bg_color: string | null;
+  /** Name of the picture or video in the story media folder. */
+  file_name: string | null;
+  privacy: string;
+  created_at: string;
+  expires_at: string;
+}
+
+export interface StoryAudienceTable {
+  story_id: string;
+  user_id: string;
+}
+
+export interface StoryViewsTable {
+  story_id: string;
+  user_id: string;
+  viewed_at: string;
+}
+
 export interface SchemaMigrationsTable {
   id: string;
   applied_at: string;
@@ -153,6 +177,9 @@ export interface Schema {
   chat_members: ChatMembersTable;
   messages: MessagesTable;
   message_views: MessageViewsTable;
+  stories: StoriesTable;
+  story_audience: StoryAudienceTable;
+  story_views: StoryViewsTable;
   schema_migrations: SchemaMigrationsTable;
   sticker_packs: StickerPacksTable;
   stickers: StickersTable;
