@@ -20,8 +20,6 @@ export interface LiveCall {
   startedAt: number;
   phase: 'ringing' | 'connected';
   acceptedAt?: number;
-  /** The callee has been sent the call at least once. */
-  offered?: boolean;
   /**
    * Both called each other at once and the callee's own attempt gave way: his engine answers the
    * first delivery of this call with a busy refusal, which is not his answer.
@@ -40,6 +38,8 @@ const callKey = (id: string) => `call:${id}`;
 const userKey = (userId: string) => `call-user:${userId}`;
 const pairKey = (a: string, b: string) => `call-pair:${a < b ? `${a}:${b}` : `${b}:${a}`}`;
 const iceKey = (id: string) => `call-ice:${id}`;
+/** Set once the callee has been sent the call; apart from the call so that it overwrites nothing. */
+const offeredKey = (id: string) => `call-offered:${id}`;
 
 export function createLiveCalls(ctx: ServerContext, records: CallRepository) {
   const { shared } = ctx;
@@ -117,6 +117,14 @@ export function createLiveCalls(ctx: ServerContext, records: CallRepository) {
       this.stopTimer(call.id);
     },
 
+    async markOffered(call: LiveCall): Promise<void> {
+      await shared.set(offeredKey(call.id), true, ringTtl());
+    },
+
+    async wasOffered(call: LiveCall): Promise<boolean> {
+      return (await shared.get<boolean>(offeredKey(call.id))) === true;
+    },
+
     async keepCandidate(call: LiveCall, candidate: IceCandidate): Promise<void> {
       const kept = (await shared.get<IceCandidate[]>(iceKey(call.id))) ?? [];
       if (kept.length >= KEPT_CANDIDATES) return;
@@ -162,6 +170,7 @@ export function createLiveCalls(ctx: ServerContext, records: CallRepository) {
         if ((await shared.get<string>(key)) === call.id) await shared.delete(key);
       }
       await shared.delete(iceKey(call.id));
+      await shared.delete(offeredKey(call.id));
       const duration =
         outcome === 'ACCEPTED' && call.acceptedAt
           ? Math.max(0, Math.round((Date.now() - call.acceptedAt) / 1000))

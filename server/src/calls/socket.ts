@@ -59,7 +59,10 @@ export function createCallSignalling(ctx: ServerContext, live: LiveCalls): CallS
     for (const c of candidates) room.emit('call:ice-candidate', { candidate: c });
   }
 
-  async function ringOut(call: LiveCall): Promise<void> {
+  async function ringOut(offered: LiveCall): Promise<void> {
+    // Answered meanwhile (perhaps on another node): the call goes on.
+    const call = await live.ofPair(offered.callerId, offered.calleeId);
+    if (!call || call.id !== offered.id || call.phase !== 'ringing') return;
     if (await live.finish(call, 'MISSED')) {
       io.to([userRoom(call.callerId), userRoom(call.calleeId)]).emit('call:rejected');
     }
@@ -77,9 +80,8 @@ export function createCallSignalling(ctx: ServerContext, live: LiveCalls): CallS
     const me = socket.data.userId;
     // The first delivery must be out before the refusal, so that his engine, still calling, answers
     // exactly that delivery with its busy refusal.
-    for (let i = 0; i < 100 && !call.offered; i++) {
+    for (let i = 0; i < 100 && !(await live.wasOffered(call)); i++) {
       await new Promise((r) => setTimeout(r, 20));
-      call = (await live.ofPair(me, call.callerId)) ?? call;
     }
     call.ignoreRejectFrom = me;
     const dead = iceUfrag(attempt);
@@ -138,8 +140,7 @@ export function createCallSignalling(ctx: ServerContext, live: LiveCalls): CallS
             ),
         );
         await deliver(call, null);
-        call.offered = true;
-        await live.save(call);
+        await live.markOffered(call);
         ctx.bus.emit('call:offered', {
           callId: call.id,
           callerId: me,

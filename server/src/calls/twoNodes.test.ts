@@ -101,6 +101,9 @@ describeWithRedis('a call across two nodes', () => {
     b.socket.emit('call:accept', { callerId: anna.user.id, answer: { type: 'answer', sdp: 'v=0' } });
     await until(() => a.of('call:accepted').length === 1, 'the answer crosses back');
     await until(() => b2.of('call:ended').length === 1, 'the other device stops ringing');
+    // Answered on the other node, the call outlives the ring limit of the node that offered it.
+    await new Promise((r) => setTimeout(r, 2500));
+    expect(a.of('call:rejected')).toEqual([]);
     a.socket.emit('call:end', { targetUserId: boris.user.id });
     await until(() => b.of('call:ended').length === 1, 'the end crosses');
 
@@ -119,6 +122,7 @@ describeWithRedis('a call across two nodes', () => {
       6000,
     );
     const history = await api(rest(n2), 'GET', '/calls', { token: boris.accessToken });
-    expect((history.body as { status: string }[]).map((r) => r.status)).toEqual(['MISSED', 'ACCEPTED']);
-  });
+    expect(history.body).toMatchObject([{ status: 'MISSED' }, { status: 'ACCEPTED' }]);
+    expect((history.body as { duration: number }[])[1]!.duration).toBeGreaterThanOrEqual(2);
+  }, 20_000);
 });
