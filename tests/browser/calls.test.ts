@@ -20,6 +20,16 @@ function instrument(): void {
       w.__pcs.push(this);
     }
   } as typeof RTCPeerConnection;
+  // Every tone's audio context, to see that the tones stopped.
+  const w2 = window as unknown as { __audio: AudioContext[] };
+  w2.__audio = [];
+  const NativeAudio = window.AudioContext;
+  window.AudioContext = class extends NativeAudio {
+    constructor(options?: AudioContextOptions) {
+      super(options);
+      w2.__audio.push(this);
+    }
+  } as typeof AudioContext;
   const media = navigator.mediaDevices;
   const capture = media.getUserMedia.bind(media);
   media.getUserMedia = async (constraints) => {
@@ -81,6 +91,13 @@ const liveTracks = (page: Page) =>
   page.evaluate(() =>
     (window as unknown as { __tracks: MediaStreamTrack[] }).__tracks.map((t) => t.readyState),
   );
+
+/** States of the tone contexts: [made, still open]. */
+const tones = (page: Page) =>
+  page.evaluate(() => {
+    const made = (window as unknown as { __audio: AudioContext[] }).__audio;
+    return [made.length, made.filter((c) => c.state !== 'closed').length];
+  });
 
 async function historyRow(page: Page, text: string): Promise<void> {
   await page.locator('.sidebar__tab', { hasText: 'Звонки' }).click();
@@ -171,6 +188,8 @@ describe('calls between two people', () => {
     await pa.locator('.chat-header [title="Аудиозвонок"]').click();
     await overlay(pa).waitFor({ state: 'detached' });
     expect((await liveTracks(pa)).every((s) => s === 'ended')).toBe(true);
+    // The ringback played and stopped.
+    await expect.poll(() => tones(pa)).toEqual([1, 0]);
     // Егор's call with Жанна is untouched.
     await overlay(pb)
       .getByText(/^00:0[2-9]$/)

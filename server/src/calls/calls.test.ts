@@ -143,6 +143,16 @@ describe('signalling between two users', () => {
     expect(calls(ea).map(([n]) => n)).toEqual(['call:accepted']);
   });
 
+  test('a page closed during a call ends it for the other once none of its sockets is left', async () => {
+    const { a, b, ea, eb } = await pair();
+    await ring(ea, b, eb, 'audio');
+    eb.socket.emit('call:accept', { callerId: a.id, answer });
+    await waitUntil(() => ea.of('call:accepted').length === 1);
+    eb.close();
+    await waitUntil(() => ea.of('call:ended').length === 1, 4000);
+    expect((await history(a))[0]).toMatchObject({ status: 'ACCEPTED' });
+  });
+
   test('between users where one blocks the other the caller is refused and the callee hears nothing', async () => {
     const { a, b, ea, eb } = await pair();
     await b.call('POST', `/block/${a.id}`);
