@@ -9,8 +9,15 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { hashPassword } from '../auth/passwords';
 import { api, startTestServer, type TestServer } from '../testing/harness';
 import { onPostgres } from '../testing/database';
+import { domains } from '../domains';
 
 const FIXTURE = fs.readFileSync(path.join(import.meta.dirname, 'fixtures', 'schema-before.sql'), 'utf8');
+/** The migrations the old store had run; domains added since bring their own, run once on upgrade. */
+const OLD_MIGRATIONS = new Set(
+  [...FIXTURE.matchAll(/INSERT INTO schema_migrations .*VALUES \('([^']+)'/g)].map((m) => m[1]!),
+);
+/** The domains that existed then: every migration of theirs is in the old record. */
+const OLD_DOMAINS = domains.filter((d) => d.migrations.every((m) => OLD_MIGRATIONS.has(m.id)));
 const PASSWORD = 'secret-password';
 const REFRESH_TOKEN = 'a-refresh-token-issued-before-the-upgrade';
 
@@ -131,7 +138,9 @@ describe.skipIf(onPostgres)('a database of the store before the query builder', 
       .selectFrom('schema_migrations')
       .select(['id', 'applied_at'])
       .execute();
-    expect(applied.every((m) => m.applied_at === '2026-01-01T00:00:00.000Z')).toBe(true);
+    const before = applied.filter((m) => OLD_MIGRATIONS.has(m.id));
+    expect(before).toHaveLength(OLD_MIGRATIONS.size);
+    expect(before.every((m) => m.applied_at === '2026-01-01T00:00:00.000Z')).toBe(true);
     // The e-mail address still matches without case.
     await login('anna@example.test');
     const refreshed = await api(t, 'POST', '/auth/refresh', { body: { refreshToken: REFRESH_TOKEN } });
@@ -188,7 +197,7 @@ describe.skipIf(onPostgres)('the SQLite schema', () => {
     const fresh = tempDir();
     const old = tempDir();
     try {
-      const t = await startTestServer({ dataDir: fresh });
+      const t = await startTestServer({ dataDir: fresh }, { domains: OLD_DOMAINS });
       await t.close();
       const before = new Database(sqliteFile(old));
       before.exec(FIXTURE);
