@@ -219,4 +219,34 @@ describe('calls between two people', () => {
     await button(pa, 'Завершить звонок').click();
     await overlay(pb).waitFor({ state: 'detached' });
   });
+
+  test("called again from the history; answered and declined from the notification's actions", async () => {
+    const [a, b] = await people('Кира', 'Лев');
+    const [pa, pb] = [await open(a), await open(b)];
+    await chatOpen(pa, a, b);
+    const workerSays = (page: Page, action: string) =>
+      page.evaluate((action) => {
+        navigator.serviceWorker.dispatchEvent(
+          new MessageEvent('message', { data: { type: 'call-action', action, callerId: 'x' } }),
+        );
+      }, action);
+
+    await pa.locator('.chat-header [title="Аудиозвонок"]').click();
+    await overlay(pb).getByText('Входящий аудиозвонок').waitFor();
+    await workerSays(pb, 'decline');
+    await overlay(pa).waitFor({ state: 'detached' });
+    await overlay(pb).waitFor({ state: 'detached' });
+
+    await historyRow(pa, 'Отклонён');
+    await pa.locator('.call-list__row', { hasText: 'Лев' }).click();
+    await pa.locator('.call-chooser').getByText('Начать звонок').waitFor();
+    await pa.locator('.call-chooser button', { hasText: 'Видео' }).click();
+    await overlay(pb).getByText('Входящий видеозвонок').waitFor();
+    await workerSays(pb, 'answer');
+    await overlay(pa)
+      .locator('.call-overlay__badge', { hasText: /^00:0\d$/ })
+      .waitFor();
+    await button(pa, 'Завершить звонок').click();
+    await overlay(pb).waitFor({ state: 'detached' });
+  });
 });
