@@ -249,4 +249,43 @@ describe('calls between two people', () => {
     await button(pa, 'Завершить звонок').click();
     await overlay(pb).waitFor({ state: 'detached' });
   });
+
+  test('both call each other at the same moment: one call survives and both end up in it', async () => {
+    const [a, b] = await people('Мира', 'Назар');
+    const [pa, pb] = [await open(a), await open(b)];
+    const chatId = await chatOpen(pa, a, b);
+    await pb.reload();
+    await pb.locator(`.chat-item[data-chat-id="${chatId}"]`).click();
+    await pb.locator(`.chat-window[data-chat-id="${chatId}"]`).waitFor();
+
+    await Promise.all([
+      pa.locator('.chat-header [title="Аудиозвонок"]').click(),
+      pb.locator('.chat-header [title="Аудиозвонок"]').click(),
+    ]);
+    const ringing = async (page: Page) => (await overlay(page).getByText('Входящий аудиозвонок').count()) > 0;
+    await expect
+      .poll(async () => [await ringing(pa), await ringing(pb)].filter(Boolean).length, { timeout: 10_000 })
+      .toBe(1);
+    const [callee, caller] = (await ringing(pa)) ? [pa, pb] : [pb, pa];
+    await overlay(caller).getByText('Вызов...').waitFor();
+    await button(callee, 'Принять').click();
+    for (const page of [pa, pb]) {
+      await overlay(page)
+        .getByText(/^00:0\d$/)
+        .waitFor();
+      // The media really flows: the surviving call's candidates reached both sides.
+      await expect
+        .poll(() =>
+          page.evaluate(() => {
+            const pcs = (window as unknown as { __pcs: RTCPeerConnection[] }).__pcs;
+            return pcs[pcs.length - 1]!.iceConnectionState;
+          }),
+        )
+        .toMatch(/connected|completed/);
+    }
+    await button(caller, 'Завершить звонок').click();
+    await overlay(callee).waitFor({ state: 'detached' });
+    const records = await suite.api<{ status: string }[]>('/calls', { token: a.accessToken });
+    expect(records.filter((r) => r.status === 'ACCEPTED')).toHaveLength(1);
+  });
 });
