@@ -22,6 +22,7 @@ import type {
 } from './api';
 import { STICKER_ROUTE_KEYS, type StickerRoutes } from './stickers';
 import type { PublicKeyAnswer, PublishPublicKeyBody } from './keys';
+import { CALL_ROUTE_KEYS, type CallRoutes } from './calls';
 import type {
   PushSubscribeBody,
   PushSubscribeNativeBody,
@@ -62,7 +63,7 @@ export interface RouteEntry {
   pending?: true;
 }
 
-export interface RestRoutes extends StickerRoutes, StoryRoutes {
+export interface RestRoutes extends StickerRoutes, StoryRoutes, CallRoutes {
   // ---- Sign-in ------------------------------------------------------------------------------------
   'POST /auth/register': { body: RegisterBody; answer: AuthAnswer };
   'POST /auth/login': { body: LoginBody; answer: AuthAnswer };
@@ -167,6 +168,7 @@ export type RouteAnswer<K extends RouteKey> = RestRoutes[K]['answer'];
 /** The table's keys at run time, for checks that the server serves exactly these. */
 export const ROUTE_KEYS = {
   ...STICKER_ROUTE_KEYS,
+  ...CALL_ROUTE_KEYS,
   'POST /auth/register': 'served',
   'POST /auth/login': 'served',
   'POST /auth/refresh': 'served',

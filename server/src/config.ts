@@ -46,6 +46,8 @@ export interface ServerConfig {
   /** Credentials of the native push service; without them native pushes are skipped. */
   nativePushCredentials?: string;
   logLevel: string;
+  /** How long a call may ring unanswered before it ends as missed, in milliseconds. */
+  callRingTimeoutMs: number;
 }
 
 export const DEFAULT_ICE_SERVERS: IceServer[] = [
@@ -142,6 +144,7 @@ export function loadConfig(
     },
     nativePushCredentials: env.NATIVE_PUSH_CREDENTIALS || undefined,
     logLevel: env.LOG_LEVEL || 'info',
+    callRingTimeoutMs: positive(env.CALL_RING_TIMEOUT_SEC, 30, 'CALL_RING_TIMEOUT_SEC') * 1000,
   };
   return { ...config, ...overrides };
 }

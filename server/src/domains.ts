@@ -9,6 +9,7 @@ import { chatsDomain } from './chats';
 import { messagesDomain } from './messages';
 import { stickersDomain } from './stickers';
 import { storiesDomain } from './stories';
+import { callsDomain } from './calls';
 
 export const domains: Domain[] = [
   usersDomain,
@@ -20,4 +21,5 @@ export const domains: Domain[] = [
   messagesDomain,
   stickersDomain,
   storiesDomain,
+  callsDomain,
 ];

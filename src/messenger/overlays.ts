@@ -7,6 +7,7 @@ import type { NewChatStep } from '@/conversations/chatList/newChatStep';
 import { chatWindowOverlays } from '@/conversations/chatWindow/overlays';
 import { personalisationOverlays } from '@/personalisation/overlays';
 import { followStoryStore, storyOverlays } from '@/stories/overlays';
+import { callOverlays } from '@/calls/overlays';
 
 declare module '@/app/overlays' {
   interface OverlayLayers {
@@ -28,6 +29,7 @@ export function registerMainScreenOverlays(): void {
     ...chatWindowOverlays,
     ...personalisationOverlays,
     ...storyOverlays,
+    ...callOverlays,
   ]);
   followStoryStore();
 }

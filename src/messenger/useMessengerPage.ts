@@ -19,6 +19,8 @@ import { useMessageStore } from '@/stores/message';
 import { useMessageFeed } from '@/stores/messageFeed';
 import { useUserStore } from '@/stores/user';
 import { placeCall } from '@/calls/placeCall';
+import { useCall } from '@/calls/useCall';
+import { followCallScreen } from '@/calls/overlays';
 import type { NewChatStep } from '@/conversations/chatList/newChatStep';
 import { realtimeDomains } from './dispatch';
 import { createRealtimeBinding, type BindableSocket } from './realtimeBinding';
@@ -82,6 +84,8 @@ export function useMessengerPage() {
     expectFrame: () => void requestAnimationFrame(() => undefined),
   });
 
+  followCallScreen();
+
   const binding = createRealtimeBinding({
     getSocket: () => getSocket() as unknown as BindableSocket | null,
     getSocketGeneration,
@@ -108,7 +112,8 @@ export function useMessengerPage() {
   function onWorkerMessage(event: MessageEvent): void {
     const data = event.data as { type?: string; chatId?: string; action?: string } | null;
     if (data?.type === 'open-chat') openChat(data.chatId);
-    // "call-action" messages are answered by the call engine once it is part of the client.
+    if (data?.type === 'call-action' && data.action === 'answer') void useCall().acceptCall();
+    if (data?.type === 'call-action' && data.action === 'decline') useCall().rejectCall();
   }
 
   async function loadInitial(): Promise<void> {

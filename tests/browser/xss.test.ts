@@ -5,6 +5,7 @@
 // characters it is.
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
+import { io as connectSocket } from 'socket.io-client';
 import { storyLabel } from '../../src/stories/storyRules';
 import { useBrowserSuite, type Account } from './fixtures';
 
@@ -411,6 +412,67 @@ describe('hostile texts render as text and run nothing', () => {
       await viewer.waitFor({ state: 'detached' });
     }
     expect(shownNames.sort()).toEqual(authors.map((a) => a.displayName).sort());
+    expect(seen.ran).toEqual([]);
+    expect(seen.dialogs).toEqual([]);
+    expect(await seen.violations()).toEqual([]);
+    expect(await seen.badLinks()).toEqual([]);
+  });
+
+  test('on the call screen and in the call history', async () => {
+    const victim = await register('Вера');
+    const context = await suite.newContext();
+    await context.addInitScript(() => {
+      const violations: string[] = [];
+      (window as unknown as { __violations: string[] }).__violations = violations;
+      document.addEventListener('securitypolicyviolation', (e) =>
+        violations.push(`${e.violatedDirective}: ${e.blockedURI} ${e.sample}`),
+      );
+    });
+    await context.addInitScript(
+      ([access, refresh]) => {
+        localStorage.setItem('accessToken', access!);
+        localStorage.setItem('refreshToken', refresh!);
+      },
+      [victim.accessToken, victim.refreshToken],
+    );
+    const page = await context.newPage();
+    const seen = await watch(page);
+    await page.goto('/');
+    await page.locator('.sidebar__tab', { hasText: 'Звонки' }).waitFor();
+
+    const names: string[] = [];
+    for (const [, payload] of CORPUS) {
+      const account = await register(payload.slice(0, 64));
+      const me = await api<{ displayName: string }>('/users/me', { token: account.accessToken });
+      names.push(me.displayName);
+      const socket = connectSocket(suite.app.url, {
+        auth: { token: account.accessToken },
+        transports: ['websocket'],
+      });
+      await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+      // The name in the payload is not the one shown: the screen shows the stored display name.
+      socket.emit('call:initiate', {
+        targetUserId: victim.id,
+        type: 'audio',
+        callerName: payload,
+        callerAvatar: 'javascript:__xss(99)',
+        offer: { type: 'offer', sdp: 'v=0\r\n' },
+      });
+      await expect.poll(() => page.locator('.call-overlay__name').textContent()).toBe(me.displayName);
+      expect(seen.ran).toEqual([]);
+      socket.emit('call:reject', { targetUserId: victim.id });
+      await page.locator('.call-overlay').waitFor({ state: 'detached' });
+      socket.disconnect();
+    }
+
+    await page.locator('.sidebar__tab', { hasText: 'Звонки' }).click();
+    await expect.poll(() => page.locator('.call-list__row').count()).toBe(CORPUS.length);
+    expect((await texts(page, '.call-list__name')).sort()).toEqual([...names].sort());
+    await page.locator('.call-list__row').first().click();
+    await page.locator('.call-chooser__name').waitFor();
+    expect(names).toContain(await page.locator('.call-chooser__name').textContent());
+
+    await page.waitForTimeout(300);
     expect(seen.ran).toEqual([]);
     expect(seen.dialogs).toEqual([]);
     expect(await seen.violations()).toEqual([]);

@@ -16,6 +16,9 @@ vi.mock('@/notifications/push', async () => {
     enablePush: vi.fn(async () => void push.calls.push('enablePush')),
   };
 });
+vi.mock('@/api/callHistoryApi', () => ({
+  callHistoryApi: { getHistory: async () => [], deleteRecord: async () => {} },
+}));
 vi.mock('@/calls/notify', () => ({
   requestNotificationPermission: vi.fn(async () => void push.calls.push('permission')),
 }));
@@ -80,7 +83,8 @@ describe('the contributed tabs', () => {
     expect(wrapper.get('.sidebar__tab--active').text()).toBe('Чаты');
     expect(wrapper.text()).toContain('Нет чатов');
     await wrapper.findAll('.sidebar__tab')[1]!.trigger('click');
-    expect(wrapper.text()).toContain('Нет звонков');
+    // The call history is fetched with its list, when the tab first opens.
+    await vi.waitFor(() => expect(wrapper.text()).toContain('Нет звонков'));
     await wrapper.findAll('.sidebar__tab')[2]!.trigger('click');
     expect(wrapper.text()).toContain('Нет каналов');
     expect(wrapper.text()).not.toContain('Нет звонков');
