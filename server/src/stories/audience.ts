@@ -6,6 +6,7 @@ import type { StoryPrivacy } from '../../../contract/records';
 import type { Relations } from '../relations';
 import { createStoryRepository, type StoryRow } from './repository';
 import type { Db } from '../db/database';
+import { storySettingOf } from '../users/storyAudience';
 
 export const STORY_PRIVACY: readonly StoryPrivacy[] = ['ALL_CONTACTS', 'SELECTED_CONTACTS', 'NOBODY'];
 
@@ -21,16 +22,22 @@ export interface StoryAudience {
   allowedUserIds: string[];
 }
 
+/** How far each audience reaches, narrowest first. */
+const REACH: Record<StoryPrivacy, number> = { NOBODY: 0, SELECTED_CONTACTS: 1, ALL_CONTACTS: 2 };
+
 /**
- * Where the author's own story-audience setting will narrow the audience a story was sent with.
- * Until that setting is kept by the server the story's own audience stands as it came.
+ * The audience a story is kept with: the one it was sent with, narrowed by the author's own story
+ * setting where that reaches fewer people (a story sent to every contact by someone whose setting
+ * names chosen contacts reaches only the ones chosen for it).
  */
 export async function applyAuthorStorySetting(
-  _deps: AudienceDeps,
-  _authorId: string,
+  deps: AudienceDeps,
+  authorId: string,
   audience: StoryAudience,
 ): Promise<StoryAudience> {
-  return audience;
+  const setting = await storySettingOf(deps, authorId);
+  if (REACH[setting] >= REACH[audience.privacy]) return audience;
+  return { privacy: setting, allowedUserIds: setting === 'SELECTED_CONTACTS' ? audience.allowedUserIds : [] };
 }
 
 /** Whether `viewerId` may see the story (list it, view it, fetch its media). */

@@ -110,6 +110,25 @@ describe('publishing and the audience', () => {
     }
   });
 
+  test.each([
+    // The author's setting narrows a story sent wider; it never widens one sent narrower.
+    ['NOBODY', 'ALL_CONTACTS', []],
+    ['SELECTED_CONTACTS', 'ALL_CONTACTS', []],
+    ['SELECTED_CONTACTS', 'SELECTED_CONTACTS', ['chosen']],
+    ['ALL_CONTACTS', 'SELECTED_CONTACTS', ['chosen']],
+  ] as const)('with the setting %s a story sent to %s reaches %j', async (setting, privacy, reached) => {
+    const [a, chosen, other] = [await person(t), await person(t), await person(t)];
+    await contacts(a, chosen, other);
+    expect((await a.call('PATCH', '/users/me', form({ storyPrivacy: setting }))).status).toBe(200);
+    const fields: Record<string, string> = { privacy };
+    if (privacy === 'SELECTED_CONTACTS') fields.allowedUserIds = JSON.stringify([chosen.id]);
+    expect((await a.call('POST', '/stories', textStory(fields))).status).toBe(201);
+    for (const [name, p] of Object.entries({ chosen, other })) {
+      const sees = (await groupsOf(p)).some((g) => g.userId === a.id);
+      expect(sees, name).toBe((reached as readonly string[]).includes(name));
+    }
+  });
+
   test('a block either way hides the stories', async () => {
     const [a, b, c] = [await person(t), await person(t), await person(t)];
     await contacts(a, b, c);

@@ -2,6 +2,7 @@
 // contacts the owner chose for the story ("SELECTED_CONTACTS", the list sent with each story), or
 // nobody. A contact whom the owner blocks, or who blocks him, never does. The stories domain asks
 // this for each story it hands out.
+import type { StoryPrivacy } from '../../../contract/records';
 import type { Db } from '../db/database';
 import type { Relations } from '../relations';
 import { createUserRepository } from './repository';
@@ -50,4 +51,10 @@ export async function maySeeStory(
   selected: readonly string[] = [],
 ): Promise<boolean> {
   return (await storyViewersAmong(deps, ownerId, [viewerId], selected)).has(viewerId);
+}
+
+/** The owner's story setting ("ALL_CONTACTS" for an unknown value or user). */
+export async function storySettingOf(deps: StoryAudienceDeps, ownerId: string): Promise<StoryPrivacy> {
+  const value = (await createUserRepository(deps.db).byId(ownerId))?.story_privacy;
+  return value === 'NOBODY' || value === 'SELECTED_CONTACTS' ? value : 'ALL_CONTACTS';
 }
