@@ -105,7 +105,7 @@ export function useChatWindow(chat: Ref<Chat | null>, currentUserId: Ref<string>
   }
 
   function openVideo(url: string): void {
-    openOverlay('videoPlayer', { url });
+    openOverlay('videoPlayer', { src: url });
   }
 
   function viewSelfDestruct(message: Message): void {
