@@ -11,6 +11,12 @@ import { api, startTestServer, type TestServer } from '../testing/harness';
 import { onPostgres } from '../testing/database';
 
 const FIXTURE = fs.readFileSync(path.join(import.meta.dirname, 'fixtures', 'schema-before.sql'), 'utf8');
+/** The migrations the old store had applied, as its database records them. */
+const OLD_MIGRATIONS = new Set(
+  [...FIXTURE.matchAll(/INSERT INTO schema_migrations \(id, applied_at\) VALUES \('([^']+)'/g)].map(
+    (m) => m[1]!,
+  ),
+);
 const PASSWORD = 'secret-password';
 const REFRESH_TOKEN = 'a-refresh-token-issued-before-the-upgrade';
 
@@ -131,7 +137,10 @@ describe.skipIf(onPostgres)('a database of the store before the query builder', 
       .selectFrom('schema_migrations')
       .select(['id', 'applied_at'])
       .execute();
-    expect(applied.every((m) => m.applied_at === '2026-01-01T00:00:00.000Z')).toBe(true);
+    // The old store's migrations keep their record; only domains newer than that store add theirs.
+    const fromOldStore = applied.filter((m) => OLD_MIGRATIONS.has(m.id));
+    expect(fromOldStore.map((m) => m.id).sort()).toEqual([...OLD_MIGRATIONS].sort());
+    expect(fromOldStore.every((m) => m.applied_at === '2026-01-01T00:00:00.000Z')).toBe(true);
     // The e-mail address still matches without case.
     await login('anna@example.test');
     const refreshed = await api(t, 'POST', '/auth/refresh', { body: { refreshToken: REFRESH_TOKEN } });
@@ -193,7 +202,10 @@ describe.skipIf(onPostgres)('the SQLite schema', () => {
       const before = new Database(sqliteFile(old));
       before.exec(FIXTURE);
       before.close();
-      expect(schemaOf(sqliteFile(fresh))).toEqual(schemaOf(sqliteFile(old)));
+      // The tables of domains newer than the old store come on top of it.
+      const oldSchema = schemaOf(sqliteFile(old));
+      const oldTables = new Set(oldSchema.map((r) => r.tbl_name));
+      expect(schemaOf(sqliteFile(fresh)).filter((r) => oldTables.has(r.tbl_name))).toEqual(oldSchema);
     } finally {
       fs.rmSync(fresh, { recursive: true, force: true });
       fs.rmSync(old, { recursive: true, force: true });
