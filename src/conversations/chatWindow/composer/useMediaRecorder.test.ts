@@ -36,12 +36,13 @@ const getUserMedia = vi.fn(async (constraints: MediaStreamConstraints) => {
   return { getTracks: () => list } as unknown as MediaStream;
 });
 
-function host() {
-  let api!: ReturnType<typeof useMediaRecorder>;
+/** Runs a composable inside a mounted component, as the composer does. */
+function host<T>(use: () => T): { api: T; wrapper: ReturnType<typeof mount> } {
+  let api!: T;
   const wrapper = mount(
     defineComponent({
       setup() {
-        api = useMediaRecorder();
+        api = use();
         return () => h('div');
       },
     }),
@@ -63,7 +64,7 @@ afterEach(() => {
 
 describe('useMediaRecorder', () => {
   test('a round video asks for the front camera, shows its preview and stops with a typed blob and length', async () => {
-    const { api } = host();
+    const { api } = host(useMediaRecorder);
     expect(await api.startRecording('video_circle')).toBe(true);
     expect(getUserMedia.mock.calls[0]![0]).toMatchObject({
       video: { facingMode: 'user', width: 480, height: 480 },
@@ -82,7 +83,7 @@ describe('useMediaRecorder', () => {
   });
 
   test('cancelling and leaving the composer release the microphone at once', async () => {
-    const { api, wrapper } = host();
+    const { api, wrapper } = host(useMediaRecorder);
     await api.startRecording('voice');
     api.cancelRecording();
     expect(tracks[0]!.stop).toHaveBeenCalledOnce();
@@ -95,7 +96,7 @@ describe('useMediaRecorder', () => {
   test('a refused microphone leaves it idle', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     getUserMedia.mockRejectedValueOnce(new Error('NotAllowedError'));
-    const { api } = host();
+    const { api } = host(useMediaRecorder);
     expect(await api.startRecording('voice')).toBe(false);
     expect(api.isRecording.value).toBe(false);
     expect(await api.stopRecording()).toBeNull();
@@ -128,15 +129,7 @@ describe('the record button', () => {
       }),
     };
     const send = vi.fn();
-    let api!: ReturnType<typeof useRecordButton>;
-    mount(
-      defineComponent({
-        setup() {
-          api = useRecordButton(recorder, send);
-          return () => h('div');
-        },
-      }),
-    );
+    const { api } = host(() => useRecordButton(recorder, send));
     return { api, recorder, send };
   }
 
