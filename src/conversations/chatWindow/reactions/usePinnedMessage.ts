@@ -1,9 +1,10 @@
 // The pin of the open chat: asked for when the chat opens, kept live by "chat:pinned", hidden once
 // the message is deleted; pinning and unpinning from the message menu and the bar.
-import { computed, watch, type Ref } from 'vue';
+import { computed, onBeforeUnmount, watch, type Ref } from 'vue';
 import type { Chat, Message } from '@contract/records';
 import { reactionApi } from '@/api/reactionApi';
 import { decryptMessageContent } from '@/e2e';
+import { offSocketReconnect, onSocketReconnect } from '@/realtime/socketClient';
 import { useMessageStore } from '@/stores/message';
 import { usePinStore } from '@/stores/pins';
 import { canPin } from './reactionRules';
@@ -17,19 +18,20 @@ export function usePinnedMessage(chat: Ref<Chat | null>, currentUserId: Ref<stri
     pins.setPinned(id, message ? await decryptMessageContent(message) : null);
   }
 
-  watch(
-    chatId,
-    async (id) => {
-      if (!id) return;
-      try {
-        const answer = await reactionApi.getPinned(id);
-        await store(id, answer.message);
-      } catch (err) {
-        console.error('Failed to load the pinned message:', err);
-      }
-    },
-    { immediate: true },
-  );
+  async function load(id: string | null): Promise<void> {
+    if (!id) return;
+    try {
+      const answer = await reactionApi.getPinned(id);
+      await store(id, answer.message);
+    } catch (err) {
+      console.error('Failed to load the pinned message:', err);
+    }
+  }
+  watch(chatId, load, { immediate: true });
+  // A change made while the connection was down is asked for again.
+  const reload = () => void load(chatId.value);
+  onSocketReconnect(reload);
+  onBeforeUnmount(() => offSocketReconnect(reload));
 
   /** The pin as shown: the held copy when the list has it (it follows edits and deletion). */
   const pinned = computed<Message | null>(() => {
