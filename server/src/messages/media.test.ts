@@ -133,6 +133,24 @@ describe('self-destructing media', () => {
     expect((await fetchAs(sent.fileUrl)).status).toBe(410);
   });
 
+  test('a file stored in the public uploads before is moved out of their reach on first request', async () => {
+    const [a, b] = await Promise.all([person(t), person(t)]);
+    const chatId = await personalChat(a, b);
+    const sent = (await sendPicture(a, chatId, '10')).body;
+    const row = await t.server.ctx.db
+      .selectFrom('messages')
+      .select('file_url')
+      .where('id', '=', sent.id)
+      .executeTakeFirstOrThrow();
+    const name = row.file_url!.replace('/uploads/', '');
+    const uploads = path.join(t.dataDir, 'uploads');
+    fs.renameSync(path.join(uploads, '.sealed', name), path.join(uploads, name));
+    expect((await fetchAs(`/uploads/${name}`)).status).toBe(200);
+
+    expect((await fetchAs((await copyOf(b, chatId, sent.id)).fileUrl)).status).toBe(200);
+    expect((await fetchAs(`/uploads/${name}`)).status).toBe(404);
+  });
+
   test('the recipient hears the message with his own ticket', async () => {
     const [a, b] = await Promise.all([person(t), person(t)]);
     const chatId = await personalChat(a, b);

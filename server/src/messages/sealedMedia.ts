@@ -159,6 +159,10 @@ export function registerSealedMediaRoute(api: FastifyInstance, ctx: ServerContex
         }
       }
       const file = sealedPath(ctx.uploads.dir, row.file_url);
+      // A file stored before self-destructing media were kept apart is moved out of public reach now.
+      const publicCopy = ctx.uploads.resolve(row.file_url);
+      if (file && !fs.existsSync(file) && publicCopy && fs.existsSync(publicCopy))
+        sealFile(ctx.uploads.dir, row.file_url);
       if (!file || !fs.existsSync(file)) throw gone();
       void reply
         .header('Content-Type', servedType(file))
