@@ -151,6 +151,18 @@ describe('self-destructing media', () => {
     expect((await fetchAs(`/uploads/${name}`)).status).toBe(404);
   });
 
+  test("the viewer's other screens learn of the view", async () => {
+    const [a, b] = await Promise.all([person(t), person(t)]);
+    const chatId = await personalChat(a, b);
+    const sent = (await sendPicture(a, chatId, '10')).body;
+    const otherTab = await listen(b);
+    await b.call('POST', `/messages/${sent.id}/view`);
+    await otherTab.flush();
+    expect(otherTab.of('message:edited')).toEqual([
+      expect.objectContaining({ id: sent.id, selfDestructViewedByMe: true }),
+    ]);
+  });
+
   test('the recipient hears the message with his own ticket', async () => {
     const [a, b] = await Promise.all([person(t), person(t)]);
     const chatId = await personalChat(a, b);

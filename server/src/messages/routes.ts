@@ -427,6 +427,8 @@ export function registerMessageRoutes(api: FastifyInstance, ctx: ServerContext):
         if (membersSeeing(members, updated).includes(row.sender_id))
           await emitMessage(ctx, 'message:edited', updated, [row.sender_id]);
       }
+      // The viewer's other screens show it viewed too, so it is not opened there again.
+      await emitMessage(ctx, 'message:edited', updated, [request.userId]);
       return messageView(ctx, updated, request.userId);
     },
   );
