@@ -1,5 +1,6 @@
 // The realtime event catalogue: what the server emits and what the client sends, typed once.
 // Every event carries at most one payload and none uses an acknowledgement.
+import type { MediaServerEvents } from './media';
 import type {
   Channel,
   ChannelMemberEntry,
@@ -315,7 +316,7 @@ export interface ScheduleChangedNotice {
 
 // ---- The two maps --------------------------------------------------------------------------------
 
-export interface ServerToClientEvents {
+export interface ServerToClientEvents extends MediaServerEvents {
   'chat:typing': (p: TypingNotice) => void;
   'chat:stopTyping': (p: StopTypingNotice) => void;
   'chat:updated': (p: ChatUpdatedNotice) => void;

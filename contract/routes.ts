@@ -23,6 +23,7 @@ import type {
 import { STICKER_ROUTE_KEYS, type StickerRoutes } from './stickers';
 import type { PublicKeyAnswer, PublishPublicKeyBody } from './keys';
 import { CALL_ROUTE_KEYS, type CallRoutes } from './calls';
+import { MEDIA_ROUTE_KEYS, type MediaRoutes } from './media';
 import type {
   PushSubscribeBody,
   PushSubscribeNativeBody,
@@ -63,7 +64,7 @@ export interface RouteEntry {
   pending?: true;
 }
 
-export interface RestRoutes extends StickerRoutes, StoryRoutes, CallRoutes {
+export interface RestRoutes extends StickerRoutes, StoryRoutes, CallRoutes, MediaRoutes {
   // ---- Sign-in ------------------------------------------------------------------------------------
   'POST /auth/register': { body: RegisterBody; answer: AuthAnswer };
   'POST /auth/login': { body: LoginBody; answer: AuthAnswer };
@@ -169,6 +170,7 @@ export type RouteAnswer<K extends RouteKey> = RestRoutes[K]['answer'];
 export const ROUTE_KEYS = {
   ...STICKER_ROUTE_KEYS,
   ...CALL_ROUTE_KEYS,
+  ...MEDIA_ROUTE_KEYS,
   'POST /auth/register': 'served',
   'POST /auth/login': 'served',
   'POST /auth/refresh': 'served',

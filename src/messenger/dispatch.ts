@@ -7,6 +7,9 @@ import { channelEvents, type ChannelEventsContext } from '@/channels/realtime';
 import { chatEvents } from '@/conversations/realtime/chatEvents';
 import type { ConversationEventsContext, RealtimeMessageStore } from '@/conversations/realtime/context';
 import { messageEvents } from '@/conversations/realtime/messageEvents';
+import { reactionPinEvents } from '@/conversations/realtime/reactionPinEvents';
+import { useMessageStore } from '@/stores/message';
+import { usePinStore } from '@/stores/pins';
 import { userEvents } from '@/conversations/realtime/userEvents';
 import { storyEvents } from '@/stories/realtime';
 import { useStoryStore } from '@/stores/story';
@@ -26,6 +29,15 @@ export function realtimeDomains(ctx: DispatchContext): RealtimeDomain[] {
     userEvents(ctx),
     callEvents(),
     storyEvents(useStoryStore),
+    // The stores are reached when an event comes, not when the table is built.
+    reactionPinEvents({
+      messages: {
+        getMessages: (chatId) => useMessageStore().getMessages(chatId),
+        updateMessage: (chatId, message) => useMessageStore().updateMessage(chatId, message),
+      },
+      pins: { setPinned: (chatId, message) => usePinStore().setPinned(chatId, message) },
+      decryptMessageContent: (message) => ctx.decryptMessageContent(message),
+    }),
   ];
 }
 

@@ -3,10 +3,12 @@ import { useUserStore } from './user';
 import { useChatStore } from './chat';
 import { useMessageStore } from './message';
 import { useStoryStore } from './story';
+import { usePinStore } from './pins';
 
 export function resetAllStores(): void {
   useUserStore().$reset();
   useChatStore().$reset();
   useMessageStore().$reset();
   useStoryStore().$reset();
+  usePinStore().$reset();
 }

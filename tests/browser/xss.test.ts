@@ -49,7 +49,7 @@ interface Seeded {
   /** Chat → the texts (message texts and captions) and file names its bubbles must show. */
   chats: Map<
     string,
-    { title: string; texts: string[]; files: string[]; senders: string[]; quoted: string[] }
+    { title: string; texts: string[]; files: string[]; senders: string[]; quoted: string[]; pinned?: string }
   >;
   attackers: { account: Account; displayName: string }[];
   /** The personal chat of each attacker with the victim, by the attacker's place in the list. */
@@ -87,12 +87,21 @@ async function seed(): Promise<Seeded> {
   // A personal chat from each attacker, titled with its display name, holding its payload as text.
   for (const [i, { account, displayName }] of attackers.entries()) {
     const chat = await post<{ id: string }>(account, '/chats/personal', { targetUserId: victim.id });
-    const sent = await post<{ content: string }>(
+    const sent = await post<{ id: string; content: string }>(
       account,
       `/messages/chat/${chat.id}`,
       message({ content: CORPUS[i]![1] }),
     );
-    chats.set(chat.id, { title: displayName, texts: [sent.content], files: [], senders: [], quoted: [] });
+    // Pinned, the text shows under the header as well.
+    await post(account, `/messages/chat/${chat.id}/pin`, { messageId: sent.id });
+    chats.set(chat.id, {
+      title: displayName,
+      texts: [sent.content],
+      files: [],
+      senders: [],
+      quoted: [],
+      pinned: sent.content,
+    });
     personal.push(chat.id);
   }
 
@@ -267,6 +276,8 @@ describe('hostile texts render as text and run nothing', () => {
       expect
         .soft((await texts(page, '.chat-window .bubble__reply-name')).sort())
         .toEqual([...expected.quoted].sort());
+      if (expected.pinned)
+        await expect.poll(() => texts(page, '.chat-window .pinned-bar__text')).toEqual([expected.pinned]);
     }
 
     // The search lists the attackers by their names.

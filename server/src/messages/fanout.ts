@@ -50,6 +50,11 @@ export async function emitMessage(
     ctx.io.to(userRoom(row.sender_id)).emit(event, await messageView(ctx, row, row.sender_id));
   }
   if (others.length === 0) return;
+  if (row.self_destruct_seconds !== null) {
+    // Each recipient's copy carries his own ticket to the file.
+    for (const id of others) ctx.io.to(userRoom(id)).emit(event, await messageView(ctx, row, id));
+    return;
+  }
   const base = await messageView(ctx, row, others[0]!);
   const viewed =
     row.self_destruct_seconds !== null

@@ -20,6 +20,9 @@ async function personalChat(a: Person, b: Person): Promise<string> {
 const sendText = (who: Person, chatId: string, content: string, extra: Record<string, string> = {}) =>
   who.call('POST', `/messages/chat/${chatId}`, form({ content, ...extra }));
 
+/** The first bytes of a WebM (EBML) file, which a recording must start with. */
+const WEBM = Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 0x9f, 0x42, 0x86, 0x81, 0x01]);
+
 const fileOnDisk = (url: string) => path.join(t.dataDir, 'uploads', url.replace('/uploads/', ''));
 
 describe('paging', () => {
@@ -177,7 +180,7 @@ describe('the send forms', () => {
     const res = await a.call(
       'POST',
       `/messages/chat/${chatId}`,
-      form({ messageType, duration }, [['file', name, mime, 'rec']]),
+      form({ messageType, duration }, [['file', name, mime, WEBM]]),
     );
     expect(res.status).toBe(201);
     expect(res.body).toMatchObject({ type: messageType, duration: expected, fileName: name });
@@ -508,7 +511,7 @@ describe('shared media', () => {
     await a.call(
       'POST',
       `/messages/chat/${chatId}`,
-      form({ messageType: 'VOICE', duration: '1' }, [['file', 'v.webm', 'audio/webm', 'v']]),
+      form({ messageType: 'VOICE', duration: '1' }, [['file', 'v.webm', 'audio/webm', WEBM]]),
     );
     await sendText(a, chatId, 'текст');
     await a.call('DELETE', `/messages/${p2.id}`);

@@ -267,6 +267,15 @@ export function createMessageRepository(db: Db) {
         .execute();
       return new Set(seen.map((r) => r.user_id));
     },
+    /** When each viewer reported his view of the message. */
+    async viewTimes(id: string): Promise<Map<string, string>> {
+      const seen = await db
+        .selectFrom('message_views')
+        .select(['user_id', 'viewed_at'])
+        .where('message_id', '=', id)
+        .execute();
+      return new Map(seen.map((r) => [r.user_id, r.viewed_at]));
+    },
     recordView(id: string, userId: string): Promise<MessageRow> {
       const now = new Date().toISOString();
       return inTransaction(db, async (tx) => {

@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { MediaKind, MessageType } from '../../../contract/records';
 import type { ServerContext } from '../context';
 import { newId } from '../db/database';
-import { badRequest, forbidden, notFound } from '../http/errors';
+import { badRequest, conflict, forbidden, notFound } from '../http/errors';
 import { discardForm, readMultipart, type MultipartForm } from '../http/multipart';
 import type { StoredFile } from '../uploads/store';
 import { createChatRepository, type ChatRow, type MemberRow } from '../chats/repository';
@@ -14,6 +14,7 @@ import { announceChange, emitMessage, isEnvelope, membersSeeing, storeAndAnnounc
 import { MEDIA_KINDS, createMessageRepository, type MessageRow, type NewMessage } from './repository';
 import type { Delete, Get, Patch, Post } from '../http/routes';
 import { isStickerFile } from '../stickers/lookup';
+import { removeSealed, scheduleSweep, sealFile } from './sealedMedia';
 
 const PAGE_DEFAULT = 50;
 const PAGE_MAX = 100;
@@ -44,6 +45,31 @@ function pageLimit(raw: number | undefined): number {
 }
 
 const RECORDING_TYPES = new Set<string>(['VOICE', 'VIDEO_CIRCLE']);
+
+/** What a recording may be: the formats its bytes must prove, its longest length and largest size. */
+const RECORDING_LIMITS: Record<string, { formats: readonly string[]; seconds: number; bytes: number }> = {
+  VOICE: { formats: ['.weba', '.ogg', '.m4a'], seconds: 3600, bytes: 25 * 1024 * 1024 },
+  VIDEO_CIRCLE: { formats: ['.webm', '.mp4'], seconds: 600, bytes: 80 * 1024 * 1024 },
+};
+
+/** Checks an uploaded recording against its kind's limits; returns its duration. */
+function checkRecording(kind: string, file: StoredFile, duration: number | null): number {
+  const limits = RECORDING_LIMITS[kind]!;
+  const dot = file.storedName.lastIndexOf('.');
+  const ext = dot < 0 ? '' : file.storedName.slice(dot).toLowerCase();
+  if (!limits.formats.includes(ext))
+    throw badRequest(
+      kind === 'VOICE'
+        ? 'Голосовое сообщение должно быть записью WebM, Ogg или MP4'
+        : 'Видеосообщение должно быть записью WebM или MP4',
+    );
+  if (duration === null || duration <= 0) throw badRequest('Укажите длительность записи');
+  if (duration > limits.seconds)
+    throw badRequest(`Запись слишком длинная: не более ${Math.round(limits.seconds / 60)} мин.`);
+  if (file.size > limits.bytes)
+    throw badRequest(`Запись слишком большая: не более ${limits.bytes / (1024 * 1024)} МБ`);
+  return duration;
+}
 
 /** Type of an uploaded file by its MIME type. */
 export function typeOfFile(mimeType: string): MessageType {
@@ -89,6 +115,10 @@ export function registerMessageRoutes(api: FastifyInstance, ctx: ServerContext):
   const chats = createChatRepository(ctx.db);
   const messages = createMessageRepository(ctx.db);
   const auth = { preHandler: ctx.authenticate };
+  const sweepTimers = new Set<NodeJS.Timeout>();
+  ctx.onClose(() => {
+    for (const timer of sweepTimers) clearTimeout(timer);
+  });
   const requireMember = (chatId: string, userId: string) => relations.requireMember(chatId, userId);
 
   /** May this member write into this chat now? A block between the two people of a personal chat stops it. */
@@ -202,7 +232,7 @@ export function registerMessageRoutes(api: FastifyInstance, ctx: ServerContext):
               ...base,
               type: requested as MessageType,
               ...fileFields(file),
-              duration: durationField(form),
+              duration: checkRecording(requested, file, durationField(form)),
             },
             pushText,
           };
@@ -226,6 +256,7 @@ export function registerMessageRoutes(api: FastifyInstance, ctx: ServerContext):
         if (!content || !content.trim()) throw badRequest('Сообщение пустое');
         return { input: { ...base, content }, pushText };
       });
+      if (input.selfDestructSeconds != null && input.fileUrl) sealFile(ctx.uploads.dir, input.fileUrl);
       const [row] = await storeAndAnnounce(ctx, chat.id, [input], pushText);
       reply.code(201);
       return messageView(ctx, row!, me);
@@ -261,6 +292,8 @@ export function registerMessageRoutes(api: FastifyInstance, ctx: ServerContext):
           throw badRequest('Исчезающими могут быть только фото и видео');
         return list;
       });
+      for (const input of inputs)
+        if (input.selfDestructSeconds != null && input.fileUrl) sealFile(ctx.uploads.dir, input.fileUrl);
       const rows = await storeAndAnnounce(ctx, chat.id, inputs);
       reply.code(201);
       return messageViews(ctx, rows, me);
@@ -357,6 +390,7 @@ export function registerMessageRoutes(api: FastifyInstance, ctx: ServerContext):
       if (row.sender_id !== request.userId) throw forbidden('Удалять можно только свои сообщения');
       if (row.is_deleted) return messageView(ctx, row, request.userId);
       const { row: deleted, orphanFile } = await messages.markDeleted(row.id);
+      if (row.self_destruct_seconds !== null) removeSealed(ctx.uploads.dir, row.file_url);
       if (orphanFile) ctx.uploads.remove(orphanFile);
       await announceChange(ctx, 'message:deleted', deleted);
       return messageView(ctx, deleted, request.userId);
@@ -371,14 +405,20 @@ export function registerMessageRoutes(api: FastifyInstance, ctx: ServerContext):
       if (row.self_destruct_seconds === null) throw badRequest('Сообщение не исчезающее');
       if (row.sender_id === request.userId) throw forbidden('Своё сообщение просматривать не нужно');
       if (row.is_deleted) throw badRequest('Сообщение удалено');
+      // The first report starts this viewer's clock; another one may not start it again.
+      if ((await messages.viewedBy(request.userId, [row.id])).has(row.id))
+        throw conflict('Сообщение уже просмотрено');
       const firstView = row.self_destruct_viewed_at === null;
       const updated = await messages.recordView(row.id, request.userId);
+      scheduleSweep(ctx, updated, sweepTimers);
       if (firstView) {
         // The sender's copy now shows it viewed.
         const members = await chats.members(row.chat_id);
         if (membersSeeing(members, updated).includes(row.sender_id))
           await emitMessage(ctx, 'message:edited', updated, [row.sender_id]);
       }
+      // The viewer's other screens show it viewed too, so it is not opened there again.
+      await emitMessage(ctx, 'message:edited', updated, [request.userId]);
       return messageView(ctx, updated, request.userId);
     },
   );

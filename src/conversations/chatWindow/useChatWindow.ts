@@ -110,7 +110,7 @@ export function useChatWindow(
   }
 
   function openVideo(url: string): void {
-    openOverlay('videoPlayer', { url });
+    openOverlay('videoPlayer', { src: url });
   }
 
   function viewSelfDestruct(message: Message): void {
