@@ -21,6 +21,7 @@ import type {
   WallpaperFields,
 } from './api';
 import type { PublicKeyAnswer, PublishPublicKeyBody } from './keys';
+import { FOLDER_ROUTE_KEYS, type FolderRoutes } from './folders';
 import type {
   PushSubscribeBody,
   PushSubscribeNativeBody,
@@ -60,7 +61,7 @@ export interface RouteEntry {
   pending?: true;
 }
 
-export interface RestRoutes {
+export interface RestRoutes extends FolderRoutes {
   // ---- Sign-in ------------------------------------------------------------------------------------
   'POST /auth/register': { body: RegisterBody; answer: AuthAnswer };
   'POST /auth/login': { body: LoginBody; answer: AuthAnswer };
@@ -164,6 +165,7 @@ export type RouteAnswer<K extends RouteKey> = RestRoutes[K]['answer'];
 
 /** The table's keys at run time, for checks that the server serves exactly these. */
 export const ROUTE_KEYS = {
+  ...FOLDER_ROUTE_KEYS,
   'POST /auth/register': 'served',
   'POST /auth/login': 'served',
   'POST /auth/refresh': 'served',

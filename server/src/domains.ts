@@ -7,6 +7,7 @@ import { authDomain } from './auth';
 import { channelsDomain } from './channels';
 import { chatsDomain } from './chats';
 import { messagesDomain } from './messages';
+import { foldersDomain } from './folders';
 
 export const domains: Domain[] = [
   usersDomain,
@@ -16,4 +17,5 @@ export const domains: Domain[] = [
   pushDomain,
   chatsDomain,
   messagesDomain,
+  foldersDomain,
 ];

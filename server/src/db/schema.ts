@@ -83,6 +83,8 @@ export interface ChatMembersTable {
   cleared_seq: Generated<number>;
   last_read_seq: Generated<number>;
   joined_at: string;
+  pinned_at: string | null;
+  archived: Generated<number>;
 }
 
 export interface MessagesTable {
@@ -115,6 +117,22 @@ export interface MessageViewsTable {
   viewed_at: string;
 }
 
+export interface FoldersTable {
+  id: string;
+  user_id: string;
+  name: string;
+  color: string | null;
+  position: number;
+  created_at: string;
+}
+
+export interface FolderChatsTable {
+  folder_id: string;
+  user_id: string;
+  chat_id: string;
+  added_at: string;
+}
+
 export interface SchemaMigrationsTable {
   id: string;
   applied_at: string;
@@ -131,5 +149,7 @@ export interface Schema {
   chat_members: ChatMembersTable;
   messages: MessagesTable;
   message_views: MessageViewsTable;
+  folders: FoldersTable;
+  folder_chats: FolderChatsTable;
   schema_migrations: SchemaMigrationsTable;
 }
