@@ -122,6 +122,27 @@ describe('message:new', () => {
     expect(t.notifications).toEqual([]);
   });
 
+  test('in a muted chat: counted as unread, but no vibration and no notification', async () => {
+    t.chatStore.setChats([chat('c1', { muted: true }), chat('c2')]);
+    t.chatStore.setActiveChat('c2');
+    await t.table['message:new']!(message());
+    expect(t.chatStore.findChat('c1')?.unreadCount).toBe(1);
+    expect(t.vibrate).not.toHaveBeenCalled();
+    expect(t.notifications).toEqual([]);
+  });
+
+  test.each([
+    { muted: false, archivedAfter: false },
+    { muted: true, archivedAfter: true },
+  ])(
+    'in an archived chat (muted: $muted) it stays archived: $archivedAfter',
+    async ({ muted, archivedAfter }) => {
+      t.chatStore.setChats([chat('c1', { muted, archived: true }), chat('c2')]);
+      await t.table['message:new']!(message());
+      expect(t.chatStore.findChat('c1')?.archived).toBe(archivedAfter);
+    },
+  );
+
   test('a second copy of the same message is stored once', async () => {
     t.chatStore.setActiveChat('c1');
     await t.table['message:new']!(message());

@@ -6,8 +6,9 @@ import { callsTab } from '@/calls/callsTab';
 import { channelsTab } from '@/channels/channelsTab';
 import { chatsTab } from '@/conversations/chatList/chatsTab';
 import type { SidebarTabEntry } from '@/conversations/chatList/sidebarTabs';
+import FolderTabs from '@/conversations/chatList/folders/FolderTabs.vue';
 
 export const mainScreenTabs: readonly SidebarTabEntry[] = [chatsTab, callsTab, channelsTab];
 
 /** The folder tabs and the story bar go here when they arrive. */
-export const chatsTabStrips: readonly Component[] = [];
+export const chatsTabStrips: readonly Component[] = [FolderTabs];
