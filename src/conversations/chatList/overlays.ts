@@ -19,5 +19,6 @@ export const chatListOverlays: OverlayRegistration[] = [
     load: () => import('./folders/FolderManagerModal.vue'),
     options: { modelled: true },
   },
+  { name: 'newChat', load: () => import('./newChat/CreateChatModal.vue'), options: { modelled: true } },
   { name: 'folderEdit', load: () => import('./folders/FolderEditModal.vue'), options: { modelled: true } },
 ];

@@ -17,11 +17,27 @@ declare module '@/app/overlays' {
     /** The group settings dialog of a chat that has no peer. */
     groupSettings: { chat: Chat };
     /** The profile panel of a personal chat's peer. */
-    userProfile: { userId: string; chatId: string };
+    userProfile: {
+      userId: string;
+      chatId: string;
+      onAudioCall?(): void;
+      onVideoCall?(): void;
+      onDeleteChat?(): void;
+    };
     stickerPicker: { onSelectSticker(sticker: { fileUrl: string }): unknown; onClose(): void };
   }
 }
 
 export const chatWindowOverlays: OverlayRegistration[] = [
   { name: 'forward', load: () => import('./actions/ForwardModal.vue'), options: { modelled: true } },
+  {
+    name: 'groupSettings',
+    load: () => import('./groupSettings/ChatSettings.vue'),
+    options: { modelled: true },
+  },
+  {
+    name: 'userProfile',
+    load: () => import('./profile/UserProfilePanel.vue'),
+    options: { modelled: true },
+  },
 ];
