@@ -3,6 +3,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import type { Chat, Message } from '@contract/records';
 import { useChatStore } from '@/stores/chat';
 import { useUserStore } from '@/stores/user';
+import { useFolderStore } from '@/stores/folder';
 import { createDispatchTable, type DispatchMessageStore } from './dispatch';
 
 const ME = 'me';
@@ -214,13 +215,18 @@ describe('chat:updated', () => {
 });
 
 describe('chat family', () => {
-  test('deleting the open chat closes it, drops it and empties its messages', () => {
+  test('deleting the open chat closes it, drops it, empties its messages and takes it out of folders', () => {
     t.chatStore.setActiveChat('c1');
     t.messages.store.setMessages('c1', [message()]);
+    const folders = useFolderStore();
+    folders.folders = [
+      { id: 'f', name: 'Ф', color: null, position: 0, chats: [{ chatId: 'c1' }, { chatId: 'c2' }] },
+    ];
     t.table['chat:deleted']!({ chatId: 'c1' });
     expect(t.chatStore.activeChatId).toBeNull();
     expect(t.chatStore.chats.map((c) => c.id)).toEqual(['c2']);
     expect(t.messages.lists.get('c1')).toEqual([]);
+    expect(folders.folders[0]!.chats).toEqual([{ chatId: 'c2' }]);
   });
 
   test('clearing empties the messages and the last message, keeping the chat', () => {
