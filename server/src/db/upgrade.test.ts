@@ -131,7 +131,13 @@ describe.skipIf(onPostgres)('a database of the store before the query builder', 
       .selectFrom('schema_migrations')
       .select(['id', 'applied_at'])
       .execute();
-    expect(applied.every((m) => m.applied_at === '2026-01-01T00:00:00.000Z')).toBe(true);
+    // Those the old store ran keep their record; only migrations added since then run now.
+    const before = [
+      ...FIXTURE.matchAll(/INSERT INTO schema_migrations \(id, applied_at\) VALUES \('([^']+)'/g),
+    ].map((m) => m[1]);
+    expect(before.length).toBeGreaterThan(0);
+    for (const id of before)
+      expect(applied.find((m) => m.id === id)?.applied_at, id).toBe('2026-01-01T00:00:00.000Z');
     // The e-mail address still matches without case.
     await login('anna@example.test');
     const refreshed = await api(t, 'POST', '/auth/refresh', { body: { refreshToken: REFRESH_TOKEN } });
@@ -184,7 +190,7 @@ function textForm(content: string): FormData {
 }
 
 describe.skipIf(onPostgres)('the SQLite schema', () => {
-  test('a new database gets exactly the tables and indexes the old store made', async () => {
+  test('a new database gets exactly the tables and indexes of the old store once upgraded', async () => {
     const fresh = tempDir();
     const old = tempDir();
     try {
@@ -193,6 +199,9 @@ describe.skipIf(onPostgres)('the SQLite schema', () => {
       const before = new Database(sqliteFile(old));
       before.exec(FIXTURE);
       before.close();
+      // The old store's database, brought up to date by the migrations added since.
+      const upgraded = await startTestServer({ dataDir: old });
+      await upgraded.close();
       expect(schemaOf(sqliteFile(fresh))).toEqual(schemaOf(sqliteFile(old)));
     } finally {
       fs.rmSync(fresh, { recursive: true, force: true });
