@@ -130,6 +130,7 @@ export interface FolderChatsTable {
   folder_id: string;
   user_id: string;
   chat_id: string;
+  position: number;
   added_at: string;
 }
 

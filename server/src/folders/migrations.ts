@@ -16,6 +16,8 @@ const tables = `
     -- The folder's owner, kept beside each entry so that a chat he leaves goes from all his folders.
     user_id TEXT NOT NULL,
     chat_id TEXT NOT NULL REFERENCES chats(id) ON DELETE CASCADE,
+    -- The order the chats were put in.
+    position INTEGER NOT NULL,
     added_at TEXT NOT NULL,
     PRIMARY KEY (folder_id, chat_id)
   );

@@ -1,6 +1,6 @@
 // SQL of the folders: the only code that queries the folder tables. Every query names the owner, so
 // a folder id alone never reaches another user's folder.
-import type { Selectable } from 'kysely';
+import { sql, type Selectable } from 'kysely';
 import type { Db } from '../db/database';
 import { newId } from '../db/database';
 import type { FoldersTable } from '../db/schema';
@@ -39,8 +39,7 @@ export function createFolderRepository(db: Db) {
         .selectFrom('folder_chats')
         .select(['folder_id', 'chat_id'])
         .where('user_id', '=', userId)
-        .orderBy('added_at')
-        .orderBy('chat_id')
+        .orderBy('position')
         .execute();
       const map = new Map<string, string[]>();
       for (const r of rows) map.set(r.folder_id, [...(map.get(r.folder_id) ?? []), r.chat_id]);
@@ -71,7 +70,13 @@ export function createFolderRepository(db: Db) {
         await db
           .insertInto('folder_chats')
           .values(
-            chatIds.map((chatId) => ({ folder_id: row.id, user_id: userId, chat_id: chatId, added_at: now })),
+            chatIds.map((chatId, position) => ({
+              folder_id: row.id,
+              user_id: userId,
+              chat_id: chatId,
+              position,
+              added_at: now,
+            })),
           )
           .execute();
       return row;
@@ -103,7 +108,14 @@ export function createFolderRepository(db: Db) {
     async addChat(userId: string, folderId: string, chatId: string): Promise<void> {
       await db
         .insertInto('folder_chats')
-        .values({ folder_id: folderId, user_id: userId, chat_id: chatId, added_at: new Date().toISOString() })
+        .values({
+          folder_id: folderId,
+          user_id: userId,
+          chat_id: chatId,
+          // After the folder's last chat.
+          position: sql<number>`(SELECT COALESCE(MAX(position), -1) + 1 FROM folder_chats WHERE folder_id = ${folderId})`,
+          added_at: new Date().toISOString(),
+        })
         .onConflict((oc) => oc.columns(['folder_id', 'chat_id']).doNothing())
         .execute();
     },
