@@ -8,6 +8,7 @@ import type {
   Chat,
   InviteLink,
   LiveBroadcast,
+  MemberSettings,
   Message,
   Story,
 } from './records';
@@ -64,7 +65,8 @@ export interface ChatIdNotice {
   chatId: string;
 }
 
-export type ChatSettingsNotice = Partial<Chat> & { id: string };
+/** A change of a chat, or of the receiving member's own settings of it (sent to his sockets only). */
+export type ChatSettingsNotice = Partial<Chat> & Partial<MemberSettings> & { id: string };
 
 export interface MemberAddedNotice {
   chatId: string;

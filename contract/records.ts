@@ -59,6 +59,12 @@ export interface Chat {
   updatedAt: string;
   /** Absent means 0. */
   unreadCount?: number;
+  /** The viewer's own notifications of the chat are off. */
+  muted?: boolean;
+  /** When the viewer pinned the chat; pinned chats head his list in this order. */
+  pinnedAt?: string | null;
+  /** The viewer moved the chat to his archive. */
+  archived?: boolean;
 }
 
 /** The signed-in user's own settings in one chat. */

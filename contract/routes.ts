@@ -24,6 +24,7 @@ import { STICKER_ROUTE_KEYS, type StickerRoutes } from './stickers';
 import type { PublicKeyAnswer, PublishPublicKeyBody } from './keys';
 import { CALL_ROUTE_KEYS, type CallRoutes } from './calls';
 import { MEDIA_ROUTE_KEYS, type MediaRoutes } from './media';
+import { FOLDER_ROUTE_KEYS, type FolderRoutes } from './folders';
 import type {
   PushSubscribeBody,
   PushSubscribeNativeBody,
@@ -64,7 +65,7 @@ export interface RouteEntry {
   pending?: true;
 }
 
-export interface RestRoutes extends StickerRoutes, StoryRoutes, CallRoutes, MediaRoutes {
+export interface RestRoutes extends StickerRoutes, StoryRoutes, CallRoutes, MediaRoutes, FolderRoutes {
   // ---- Sign-in ------------------------------------------------------------------------------------
   'POST /auth/register': { body: RegisterBody; answer: AuthAnswer };
   'POST /auth/login': { body: LoginBody; answer: AuthAnswer };
@@ -171,6 +172,7 @@ export const ROUTE_KEYS = {
   ...STICKER_ROUTE_KEYS,
   ...CALL_ROUTE_KEYS,
   ...MEDIA_ROUTE_KEYS,
+  ...FOLDER_ROUTE_KEYS,
   'POST /auth/register': 'served',
   'POST /auth/login': 'served',
   'POST /auth/refresh': 'served',

@@ -10,6 +10,7 @@ import { messagesDomain } from './messages';
 import { stickersDomain } from './stickers';
 import { storiesDomain } from './stories';
 import { callsDomain } from './calls';
+import { foldersDomain } from './folders';
 
 export const domains: Domain[] = [
   usersDomain,
@@ -22,4 +23,5 @@ export const domains: Domain[] = [
   stickersDomain,
   storiesDomain,
   callsDomain,
+  foldersDomain,
 ];

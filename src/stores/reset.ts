@@ -4,6 +4,7 @@ import { useChatStore } from './chat';
 import { useMessageStore } from './message';
 import { useStoryStore } from './story';
 import { usePinStore } from './pins';
+import { useFolderStore } from './folder';
 
 export function resetAllStores(): void {
   useUserStore().$reset();
@@ -11,4 +12,5 @@ export function resetAllStores(): void {
   useMessageStore().$reset();
   useStoryStore().$reset();
   usePinStore().$reset();
+  useFolderStore().$reset();
 }

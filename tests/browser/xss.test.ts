@@ -489,4 +489,48 @@ describe('hostile texts render as text and run nothing', () => {
     expect(await seen.violations()).toEqual([]);
     expect(await seen.badLinks()).toEqual([]);
   });
+
+  test('folder names, in the folder tabs and the folder manager', async () => {
+    const owner = await register('Владелец');
+    const names: string[] = [];
+    for (const [, payload] of CORPUS) {
+      // A folder name holds at most 30 characters.
+      const folder = await post<{ name: string }>(owner, '/folders', {
+        name: payload.slice(0, 30),
+        chatIds: [],
+      });
+      names.push(folder.name);
+    }
+    const context = await suite.newContext();
+    await context.addInitScript(() => {
+      const violations: string[] = [];
+      (window as unknown as { __violations: string[] }).__violations = violations;
+      document.addEventListener('securitypolicyviolation', (e) =>
+        violations.push(`${e.violatedDirective}: ${e.blockedURI} ${e.sample}`),
+      );
+    });
+    await context.addInitScript(
+      ([access, refresh]) => {
+        localStorage.setItem('accessToken', access!);
+        localStorage.setItem('refreshToken', refresh!);
+      },
+      [owner.accessToken, owner.refreshToken],
+    );
+    const page = await context.newPage();
+    const seen = await watch(page);
+    await page.goto('/');
+    await expect.poll(() => page.locator('.folder-tabs__tab').count()).toBe(names.length + 1);
+    expect((await texts(page, '.folder-tabs__tab')).slice(1).map((t) => t.trim())).toEqual(
+      names.map((n) => n.trim()),
+    );
+    await page.getByRole('button', { name: 'Меню' }).click();
+    await page.getByRole('menuitem', { name: 'Папки' }).click();
+    await expect.poll(() => page.locator('.folder-manager__name').count()).toBe(names.length);
+    expect(await texts(page, '.folder-manager__name')).toEqual(names);
+    await page.waitForTimeout(300);
+    expect(seen.ran).toEqual([]);
+    expect(seen.dialogs).toEqual([]);
+    expect(await seen.violations()).toEqual([]);
+    expect(await seen.badLinks()).toEqual([]);
+  });
 });

@@ -83,6 +83,8 @@ export interface ChatMembersTable {
   cleared_seq: Generated<number>;
   last_read_seq: Generated<number>;
   joined_at: string;
+  pinned_at: string | null;
+  archived: Generated<number>;
 }
 
 export interface MessagesTable {
@@ -139,6 +141,23 @@ export interface StoryViewsTable {
   viewed_at: string;
 }
 
+export interface FoldersTable {
+  id: string;
+  user_id: string;
+  name: string;
+  color: string | null;
+  position: number;
+  created_at: string;
+}
+
+export interface FolderChatsTable {
+  folder_id: string;
+  user_id: string;
+  chat_id: string;
+  position: number;
+  added_at: string;
+}
+
 export interface SchemaMigrationsTable {
   id: string;
   applied_at: string;
@@ -180,6 +199,8 @@ export interface Schema {
   stories: StoriesTable;
   story_audience: StoryAudienceTable;
   story_views: StoryViewsTable;
+  folders: FoldersTable;
+  folder_chats: FolderChatsTable;
   schema_migrations: SchemaMigrationsTable;
   sticker_packs: StickerPacksTable;
   stickers: StickersTable;

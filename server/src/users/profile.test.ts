@@ -303,6 +303,16 @@ describe('search', () => {
     for (const u of others.body) expect(u.email).toBeUndefined();
   });
 
+  test('a user who blocks the searcher is not found by him, but is still found by others', async () => {
+    const blocker = await registerUser(t, { username: 'hidden_blocker', displayName: 'Скрытный' });
+    const other = await registerUser(t, { username: 'other_finder' });
+    await api(t, 'POST', `/block/${me.user.id}`, { token: blocker.accessToken });
+    expect(await names('hidden_blocker')).toEqual([]);
+    expect(await names('СКРЫТНЫЙ')).toEqual([]);
+    const res = await api(t, 'GET', '/users/search?q=hidden_blocker', { token: other.accessToken });
+    expect((res.body as { username: string }[]).map((u) => u.username)).toEqual(['hidden_blocker']);
+  });
+
   test('at most 50 results', async () => {
     await Promise.all(Array.from({ length: 55 }, (_, i) => registerUser(t, { username: `many_${i}` })));
     expect((await names('many_')).length).toBe(50);

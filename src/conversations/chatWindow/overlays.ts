@@ -17,7 +17,13 @@ declare module '@/app/overlays' {
     /** The group settings dialog of a chat that has no peer. */
     groupSettings: { chat: Chat };
     /** The profile panel of a personal chat's peer. */
-    userProfile: { userId: string; chatId: string };
+    userProfile: {
+      userId: string;
+      chatId: string;
+      onAudioCall?(): void;
+      onVideoCall?(): void;
+      onDeleteChat?(): void;
+    };
     stickerPicker: {
       onSelectSticker(sticker: { fileUrl: string }): unknown;
       onSelectEmoji(emoji: string): unknown;
@@ -42,5 +48,15 @@ export const chatWindowOverlays: OverlayRegistration[] = [
     name: 'selfDestructViewer',
     load: () => import('../viewers/SelfDestructViewer.vue'),
     options: { group: 'viewer' },
+  },
+  {
+    name: 'groupSettings',
+    load: () => import('./groupSettings/ChatSettings.vue'),
+    options: { modelled: true },
+  },
+  {
+    name: 'userProfile',
+    load: () => import('./profile/UserProfilePanel.vue'),
+    options: { modelled: true },
   },
 ];
