@@ -21,6 +21,7 @@ import type {
   WallpaperFields,
 } from './api';
 import type { PublicKeyAnswer, PublishPublicKeyBody } from './keys';
+import { CHANNEL_ROUTE_KEYS, type ChannelRoutes } from './channels';
 import type {
   PushSubscribeBody,
   PushSubscribeNativeBody,
@@ -60,7 +61,7 @@ export interface RouteEntry {
   pending?: true;
 }
 
-export interface RestRoutes {
+export interface RestRoutes extends ChannelRoutes {
   // ---- Sign-in ------------------------------------------------------------------------------------
   'POST /auth/register': { body: RegisterBody; answer: AuthAnswer };
   'POST /auth/login': { body: LoginBody; answer: AuthAnswer };
@@ -106,7 +107,7 @@ export interface RestRoutes {
   'GET /messages/chat/:chatId/media-stats': { answer: MediaStats };
   'GET /messages/chat/:chatId/media/:type': { query: PageQuery; answer: Message[] };
   'POST /messages/forward': { body: ForwardMessageBody; answer: Message };
-  'POST /messages/forward-post': { body: ForwardPostBody; answer: Message; pending: true };
+  'POST /messages/forward-post': { body: ForwardPostBody; answer: Message };
   'PATCH /messages/:id': { body: EditMessageBody; answer: Message };
   'DELETE /messages/:id': { answer: Message };
   'POST /messages/:id/view': { answer: Message };
@@ -164,6 +165,7 @@ export type RouteAnswer<K extends RouteKey> = RestRoutes[K]['answer'];
 
 /** The table's keys at run time, for checks that the server serves exactly these. */
 export const ROUTE_KEYS = {
+  ...CHANNEL_ROUTE_KEYS,
   'POST /auth/register': 'served',
   'POST /auth/login': 'served',
   'POST /auth/refresh': 'served',
@@ -200,7 +202,7 @@ export const ROUTE_KEYS = {
   'GET /messages/chat/:chatId/media-stats': 'served',
   'GET /messages/chat/:chatId/media/:type': 'served',
   'POST /messages/forward': 'served',
-  'POST /messages/forward-post': 'pending',
+  'POST /messages/forward-post': 'served',
   'PATCH /messages/:id': 'served',
   'DELETE /messages/:id': 'served',
   'POST /messages/:id/view': 'served',
