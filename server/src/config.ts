@@ -44,6 +44,10 @@ export interface ServerConfig {
   /** Credentials of the native push service; without them native pushes are skipped. */
   nativePushCredentials?: string;
   logLevel: string;
+  /** Base address of a LibreTranslate-compatible service; none: translation is unavailable. */
+  translateUrl?: string;
+  /** Key sent to the translation service, when it wants one. */
+  translateApiKey?: string;
 }
 
 export const DEFAULT_ICE_SERVERS: IceServer[] = [
@@ -108,6 +112,19 @@ function redisUrl(value: string | undefined): string | undefined {
   return value;
 }
 
+function translateUrl(value: string | undefined): string | undefined {
+  if (!value) return undefined;
+  let scheme = '';
+  try {
+    scheme = new URL(value).protocol;
+  } catch {
+    // reported below
+  }
+  if (scheme !== 'http:' && scheme !== 'https:')
+    throw new Error('Setting TRANSLATE_URL must be an http:// or https:// URL');
+  return value.replace(/\/+$/, '');
+}
+
 export function loadConfig(
   env: NodeJS.ProcessEnv = process.env,
   overrides: Partial<ServerConfig> = {},
@@ -139,6 +156,8 @@ export function loadConfig(
     },
     nativePushCredentials: env.NATIVE_PUSH_CREDENTIALS || undefined,
     logLevel: env.LOG_LEVEL || 'info',
+    translateUrl: translateUrl(env.TRANSLATE_URL),
+    translateApiKey: env.TRANSLATE_API_KEY || undefined,
   };
   return { ...config, ...overrides };
 }
