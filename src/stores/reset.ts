@@ -2,9 +2,11 @@
 import { useUserStore } from './user';
 import { useChatStore } from './chat';
 import { useMessageStore } from './message';
+import { useChannelStore } from './channel';
 
 export function resetAllStores(): void {
   useUserStore().$reset();
   useChatStore().$reset();
   useMessageStore().$reset();
+  useChannelStore().$reset();
 }
