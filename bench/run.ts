@@ -14,6 +14,7 @@ import { tallyScripts } from './scripts';
 import { kb, ms, percentile, ratio, verdict } from './stats';
 import { longestTask, TRACE_CATEGORIES } from './trace';
 import { runServerBench } from './server/run';
+import { runChannelBench } from './channels';
 
 const CHATS = 2000;
 const HISTORY = 1000;
@@ -347,6 +348,7 @@ limit.unref();
 
 main()
   .then(() => runServerBench())
+  .then(() => runChannelBench())
   .then(
     () => process.exit(0),
     (err: unknown) => {
