@@ -14,6 +14,11 @@ const FIXTURE = fs.readFileSync(path.join(import.meta.dirname, 'fixtures', 'sche
 const PASSWORD = 'secret-password';
 const REFRESH_TOKEN = 'a-refresh-token-issued-before-the-upgrade';
 
+/** The migrations the old store had applied; those added since run on such a database once. */
+const OLD_MIGRATIONS = [
+  ...FIXTURE.matchAll(/INSERT INTO schema_migrations \(id, applied_at\) VALUES \('([^']+)'/g),
+].map((m) => m[1]!);
+
 const tempDir = () => fs.mkdtempSync(path.join(os.tmpdir(), 'tarvik-upgrade-'));
 const sqliteFile = (dir: string) => path.join(dir, 'tarvik.sqlite');
 
@@ -131,7 +136,9 @@ describe.skipIf(onPostgres)('a database of the store before the query builder', 
       .selectFrom('schema_migrations')
       .select(['id', 'applied_at'])
       .execute();
-    expect(applied.every((m) => m.applied_at === '2026-01-01T00:00:00.000Z')).toBe(true);
+    const old = applied.filter((m) => OLD_MIGRATIONS.includes(m.id));
+    expect(old.map((m) => m.id).sort()).toEqual([...OLD_MIGRATIONS].sort());
+    expect(old.every((m) => m.applied_at === '2026-01-01T00:00:00.000Z')).toBe(true);
     // The e-mail address still matches without case.
     await login('anna@example.test');
     const refreshed = await api(t, 'POST', '/auth/refresh', { body: { refreshToken: REFRESH_TOKEN } });
@@ -184,6 +191,7 @@ function textForm(content: string): FormData {
 }
 
 describe.skipIf(onPostgres)('the SQLite schema', () => {
+  // Tables and indexes of migrations added since are left out of the comparison.
   test('a new database gets exactly the tables and indexes the old store made', async () => {
     const fresh = tempDir();
     const old = tempDir();
@@ -193,7 +201,9 @@ describe.skipIf(onPostgres)('the SQLite schema', () => {
       const before = new Database(sqliteFile(old));
       before.exec(FIXTURE);
       before.close();
-      expect(schemaOf(sqliteFile(fresh))).toEqual(schemaOf(sqliteFile(old)));
+      const oldSchema = schemaOf(sqliteFile(old));
+      const oldTables = new Set(oldSchema.map((r) => r.tbl_name));
+      expect(schemaOf(sqliteFile(fresh)).filter((r) => oldTables.has(r.tbl_name))).toEqual(oldSchema);
     } finally {
       fs.rmSync(fresh, { recursive: true, force: true });
       fs.rmSync(old, { recursive: true, force: true });
