@@ -5,6 +5,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
+import { createChannelRepository } from '../../server/src/channels/repository';
 import { useBrowserSuite, type Account } from './fixtures';
 
 const suite = useBrowserSuite();
@@ -124,6 +125,36 @@ describe('a public channel', () => {
     await po
       .locator(`.chat-item[data-chat-id="${chatId}"] .chat-item__text`, { hasText: 'Первая новость' })
       .waitFor();
+  });
+});
+
+describe('a long channel', () => {
+  test('opens with its newest posts drawn only, and reaches the first one by scrolling up', async () => {
+    const owner = await register('Лев');
+    const channelId = await createChannel(owner, 'Летопись');
+    const repo = createChannelRepository(suite.app.server.ctx.db);
+    for (let i = 1; i <= 240; i += 1)
+      await repo.insertPost({
+        channelId,
+        authorId: owner.id,
+        type: 'TEXT',
+        content: `Запись ${i}`,
+        fileUrl: null,
+        fileName: null,
+      });
+    const page = await signedIn(owner);
+    await openChannelTab(page, 'Летопись');
+    await postRow(page, 'Запись 240').waitFor();
+    expect(await page.locator('.post').count()).toBeLessThanOrEqual(30);
+    const first = page.locator('.post__text', { hasText: /^Запись 1$/ });
+    for (let round = 0; round < 40 && (await first.count()) === 0; round += 1) {
+      await page.locator('.cw-content').evaluate((el) => (el.scrollTop = 0));
+      await page.waitForTimeout(100);
+    }
+    await first.waitFor();
+    // Every post once, in order.
+    const texts = await page.locator('.post__text').allTextContents();
+    expect(texts).toEqual(Array.from({ length: 240 }, (_, i) => `Запись ${i + 1}`));
   });
 });
 
