@@ -12,6 +12,8 @@ const SMALL = 100;
 const LARGE = 10_000;
 const RUNS = 7;
 const RATIO_TARGET = 1.3;
+/** The channel figures after the server's: their own bound on top. */
+export const CHANNEL_RUN_LIMIT_MS = 120_000;
 
 async function seedChannel(db: Db, ownerId: string, name: string, posts: number): Promise<string> {
   return db.transaction().execute(async (tx) => {

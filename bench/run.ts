@@ -14,7 +14,7 @@ import { tallyScripts } from './scripts';
 import { kb, ms, percentile, ratio, verdict } from './stats';
 import { longestTask, TRACE_CATEGORIES } from './trace';
 import { runServerBench } from './server/run';
-import { runChannelBench } from './channels';
+import { CHANNEL_RUN_LIMIT_MS, runChannelBench } from './channels';
 
 const CHATS = 2000;
 const HISTORY = 1000;
@@ -340,10 +340,15 @@ async function main(): Promise<void> {
   }
 }
 
-const limit = setTimeout(() => {
-  console.error(`bench: stopped after ${(RUN_LIMIT_MS + SERVER_RUN_LIMIT_MS) / 1000} s`);
-  process.exit(2);
-}, RUN_LIMIT_MS + SERVER_RUN_LIMIT_MS);
+const limit = setTimeout(
+  () => {
+    console.error(
+      `bench: stopped after ${(RUN_LIMIT_MS + SERVER_RUN_LIMIT_MS + CHANNEL_RUN_LIMIT_MS) / 1000} s`,
+    );
+    process.exit(2);
+  },
+  RUN_LIMIT_MS + SERVER_RUN_LIMIT_MS + CHANNEL_RUN_LIMIT_MS,
+);
 limit.unref();
 
 main()
