@@ -132,6 +132,30 @@ describe('channels and their rights', () => {
   });
 });
 
+describe('what other domains are told', () => {
+  test('roles, reading and managing answer as the endpoints decide', async () => {
+    const [owner, admin, reader, outsider, bad] = await Promise.all([1, 2, 3, 4, 5].map(() => person(t)));
+    const id = await channel(owner, 'PRIVATE', 'Штаб');
+    // Nobody joins a private channel by himself: it is public while they subscribe.
+    await owner.call('PATCH', `/channels/${id}`, { type: 'PUBLIC' });
+    for (const who of [admin, reader, bad]) await who.call('POST', `/channels/${id}/subscribe`);
+    await owner.call('PATCH', `/channels/${id}`, { type: 'PRIVATE' });
+    await owner.call('POST', `/channels/${id}/admins`, { userId: admin.id });
+    await owner.call('POST', `/channels/${id}/blacklist`, { userId: bad.id });
+    const r = t.server.ctx.relations;
+    const ask = (who: Person) =>
+      Promise.all([r.channelRole(id, who.id), r.mayManageChannel(id, who.id), r.mayReadChannel(id, who.id)]);
+    expect(await ask(owner)).toEqual(['OWNER', true, true]);
+    expect(await ask(admin)).toEqual(['ADMIN', true, true]);
+    expect(await ask(reader)).toEqual(['SUBSCRIBER', false, true]);
+    expect(await ask(outsider)).toEqual([null, false, false]);
+    expect(await ask(bad)).toEqual([null, false, false]);
+    expect((await r.channelMemberIds(id)).sort()).toEqual([owner.id, admin.id, reader.id].sort());
+    expect(await r.channelSummary(id)).toEqual({ id, name: 'Штаб', avatar: null });
+    expect(await r.mayReadChannel('nope', owner.id)).toBe(false);
+  });
+});
+
 describe('posts', () => {
   test('pages go back in time by the cursor, oldest first within a page', async () => {
     const owner = await person(t);
