@@ -14,6 +14,7 @@ import { tallyScripts } from './scripts';
 import { kb, ms, percentile, ratio, verdict } from './stats';
 import { longestTask, TRACE_CATEGORIES } from './trace';
 import { runServerBench } from './server/run';
+import { CHANNEL_RUN_LIMIT_MS, runChannelBench } from './channels';
 
 const CHATS = 2000;
 const HISTORY = 1000;
@@ -339,14 +340,20 @@ async function main(): Promise<void> {
   }
 }
 
-const limit = setTimeout(() => {
-  console.error(`bench: stopped after ${(RUN_LIMIT_MS + SERVER_RUN_LIMIT_MS) / 1000} s`);
-  process.exit(2);
-}, RUN_LIMIT_MS + SERVER_RUN_LIMIT_MS);
+const limit = setTimeout(
+  () => {
+    console.error(
+      `bench: stopped after ${(RUN_LIMIT_MS + SERVER_RUN_LIMIT_MS + CHANNEL_RUN_LIMIT_MS) / 1000} s`,
+    );
+    process.exit(2);
+  },
+  RUN_LIMIT_MS + SERVER_RUN_LIMIT_MS + CHANNEL_RUN_LIMIT_MS,
+);
 limit.unref();
 
 main()
   .then(() => runServerBench())
+  .then(() => runChannelBench())
   .then(
     () => process.exit(0),
     (err: unknown) => {

@@ -127,6 +127,15 @@ export type ChannelReactionNotice = {
   emoji: string;
 } & ({ action: 'added'; replacedEmoji?: string | null } | { action: 'removed' });
 
+/** New vote counts of a poll post; `userId` voted for `option` (null: took the vote back). */
+export interface PollVoteNotice {
+  channelId: string;
+  postId: string;
+  userId: string;
+  option: number | null;
+  counts: number[];
+}
+
 export type AdminChangedNotice =
   | { channelId: string; action: 'added'; admin: ChannelMemberEntry }
   | { channelId: string; action: 'removed'; userId: string };
@@ -349,6 +358,7 @@ export interface ServerToClientEvents extends MediaServerEvents {
   'channel:newPost': (post: ChannelPostNotice) => void;
   'channel:subscriberChanged': (p: SubscriberChangedNotice) => void;
   'channel:reaction': (p: ChannelReactionNotice) => void;
+  'channel:pollVote': (p: PollVoteNotice) => void;
   'channel:adminChanged': (p: AdminChangedNotice) => void;
   'channel:adminAdded': (p: ChannelIdNotice) => void;
   'channel:adminRemoved': (p: ChannelIdNotice) => void;

@@ -237,6 +237,15 @@ export interface ChannelPost {
   createdAt: string;
   author?: Pick<User, 'displayName' | 'avatar'> & { id?: string };
   reactions?: PostReaction[];
+  /** Set on a poll post: the votes per option and the reader's own vote. */
+  poll?: PollState | null;
+}
+
+/** The votes of a poll post: `counts` per option in their order, `myVote` the reader's option or null. */
+export interface PollState {
+  options: string[];
+  counts: number[];
+  myVote: number | null;
 }
 
 /** One row of a channel's admin, subscriber or blacklist list. */

@@ -25,6 +25,7 @@ import type { PublicKeyAnswer, PublishPublicKeyBody } from './keys';
 import { CALL_ROUTE_KEYS, type CallRoutes } from './calls';
 import { MEDIA_ROUTE_KEYS, type MediaRoutes } from './media';
 import { FOLDER_ROUTE_KEYS, type FolderRoutes } from './folders';
+import { CHANNEL_ROUTE_KEYS, type ChannelRoutes } from './channels';
 import type {
   PushSubscribeBody,
   PushSubscribeNativeBody,
@@ -65,7 +66,8 @@ export interface RouteEntry {
   pending?: true;
 }
 
-export interface RestRoutes extends StickerRoutes, StoryRoutes, CallRoutes, MediaRoutes, FolderRoutes {
+export interface RestRoutes
+  extends StickerRoutes, StoryRoutes, CallRoutes, MediaRoutes, FolderRoutes, ChannelRoutes {
   // ---- Sign-in ------------------------------------------------------------------------------------
   'POST /auth/register': { body: RegisterBody; answer: AuthAnswer };
   'POST /auth/login': { body: LoginBody; answer: AuthAnswer };
@@ -111,7 +113,7 @@ export interface RestRoutes extends StickerRoutes, StoryRoutes, CallRoutes, Medi
   'GET /messages/chat/:chatId/media-stats': { answer: MediaStats };
   'GET /messages/chat/:chatId/media/:type': { query: PageQuery; answer: Message[] };
   'POST /messages/forward': { body: ForwardMessageBody; answer: Message };
-  'POST /messages/forward-post': { body: ForwardPostBody; answer: Message; pending: true };
+  'POST /messages/forward-post': { body: ForwardPostBody; answer: Message };
   'PATCH /messages/:id': { body: EditMessageBody; answer: Message };
   'DELETE /messages/:id': { answer: Message };
   'POST /messages/:id/view': { answer: Message };
@@ -173,6 +175,7 @@ export const ROUTE_KEYS = {
   ...CALL_ROUTE_KEYS,
   ...MEDIA_ROUTE_KEYS,
   ...FOLDER_ROUTE_KEYS,
+  ...CHANNEL_ROUTE_KEYS,
   'POST /auth/register': 'served',
   'POST /auth/login': 'served',
   'POST /auth/refresh': 'served',
@@ -209,7 +212,7 @@ export const ROUTE_KEYS = {
   'GET /messages/chat/:chatId/media-stats': 'served',
   'GET /messages/chat/:chatId/media/:type': 'served',
   'POST /messages/forward': 'served',
-  'POST /messages/forward-post': 'pending',
+  'POST /messages/forward-post': 'served',
   'PATCH /messages/:id': 'served',
   'DELETE /messages/:id': 'served',
   'POST /messages/:id/view': 'served',

@@ -48,6 +48,10 @@ export interface ServerConfig {
   logLevel: string;
   /** How long a call may ring unanswered before it ends as missed, in milliseconds. */
   callRingTimeoutMs: number;
+  /** Base address of a LibreTranslate-compatible service; none: translation is unavailable. */
+  translateUrl?: string;
+  /** Key sent to the translation service, when it wants one. */
+  translateApiKey?: string;
 }
 
 export const DEFAULT_ICE_SERVERS: IceServer[] = [
@@ -112,6 +116,19 @@ function redisUrl(value: string | undefined): string | undefined {
   return value;
 }
 
+function translateUrl(value: string | undefined): string | undefined {
+  if (!value) return undefined;
+  let scheme = '';
+  try {
+    scheme = new URL(value).protocol;
+  } catch {
+    // reported below
+  }
+  if (scheme !== 'http:' && scheme !== 'https:')
+    throw new Error('Setting TRANSLATE_URL must be an http:// or https:// URL');
+  return value.replace(/\/+$/, '');
+}
+
 export function loadConfig(
   env: NodeJS.ProcessEnv = process.env,
   overrides: Partial<ServerConfig> = {},
@@ -145,6 +162,8 @@ export function loadConfig(
     nativePushCredentials: env.NATIVE_PUSH_CREDENTIALS || undefined,
     logLevel: env.LOG_LEVEL || 'info',
     callRingTimeoutMs: positive(env.CALL_RING_TIMEOUT_SEC, 30, 'CALL_RING_TIMEOUT_SEC') * 1000,
+    translateUrl: translateUrl(env.TRANSLATE_URL),
+    translateApiKey: env.TRANSLATE_API_KEY || undefined,
   };
   return { ...config, ...overrides };
 }

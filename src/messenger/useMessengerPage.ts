@@ -1,5 +1,6 @@
 // The main screen's life: what it listens to, what it loads, and how the outside world opens a chat.
 import { computed, onBeforeUnmount, onMounted, ref } from 'vue';
+import { channelApi } from '@/api/channelApi';
 import { chatApi } from '@/api/chatApi';
 import { userApi } from '@/api/userApi';
 import { native, notificationBridge, type Unsubscribe } from '@/app/native';
@@ -14,6 +15,7 @@ import {
   offSocketReconnect,
   onSocketReconnect,
 } from '@/realtime/socketClient';
+import { useChannelStore } from '@/stores/channel';
 import { useChatStore } from '@/stores/chat';
 import { useMessageStore } from '@/stores/message';
 import { useMessageFeed } from '@/stores/messageFeed';
@@ -60,12 +62,13 @@ export function useMessengerPage() {
   const chatStore = useChatStore();
   const messageStore = useMessageStore();
   const userStore = useUserStore();
+  const channelStore = useChannelStore();
 
   const newChatOpen = ref(false);
   const newChatStep = ref<NewChatStep>('search');
   const settingsOpen = ref(false);
   const currentUserId = computed(() => userStore.currentUser?.id ?? '');
-  const hasSelection = computed(() => Boolean(chatStore.activeChatId));
+  const hasSelection = computed(() => Boolean(chatStore.activeChatId || channelStore.activeChannelId));
 
   const feed = useMessageFeed();
 
@@ -76,7 +79,9 @@ export function useMessengerPage() {
     getChatById: (id) => chatApi.getChatById(id),
     decryptMessageContent: (message) => decryptMessageContent(message),
     reloadNewestPage: (chatId) => feed.loadNewest(chatId),
-    activeChannelId: () => null,
+    activeChannelId: () => channelStore.activeChannelId,
+    channelStore,
+    currentUserId: () => currentUserId.value,
     vibrateShort,
     showLocalNotification: (title, body, tag) => void showLocalNotification(title, { body, tag }),
     // The browser takes a few milliseconds to begin a frame once one is asked for: asked for at
@@ -118,14 +123,16 @@ export function useMessengerPage() {
 
   async function loadInitial(): Promise<void> {
     try {
-      const [chats, blockedBy, blocked] = await Promise.all([
+      const [chats, channels, blockedBy, blocked] = await Promise.all([
         chatApi.getChats(),
+        channelApi.getChannels(),
         userApi.getBlockedByIds().catch(() => [] as string[]),
         userApi.getBlockedIds().catch(() => [] as string[]),
       ]);
       // Reading the list is a long step of its own: drawing it waits for the next task.
       await nextTask();
       chatStore.setChats(chats);
+      channelStore.setChannels(channels);
       userStore.setBlockedByUsers(blockedBy);
       userStore.setBlockedUsers(blocked);
     } catch (err) {
@@ -170,14 +177,17 @@ export function useMessengerPage() {
 
   function selectChat(chatId: string): void {
     chatStore.setActiveChat(chatId);
+    channelStore.setActiveChannel(null);
   }
 
-  function selectChannel(): void {
+  function selectChannel(channelId: string): void {
+    channelStore.setActiveChannel(channelId);
     chatStore.setActiveChat(null);
   }
 
   function back(): void {
     chatStore.setActiveChat(null);
+    channelStore.setActiveChannel(null);
   }
 
   // The application-wide dialogs are layers of the overlay host (./overlays.ts); the flags follow them.
@@ -200,6 +210,7 @@ export function useMessengerPage() {
       const chat = await chatApi.createPersonalChat(userId);
       chatStore.addChat(chat);
       chatStore.setActiveChat(chat.id);
+      channelStore.setActiveChannel(null);
     } catch {
       // the chat stays as it was
     }
@@ -222,6 +233,7 @@ export function useMessengerPage() {
 
   return {
     chatStore,
+    channelStore,
     currentUserId,
     hasSelection,
     newChatOpen,

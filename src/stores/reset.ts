@@ -5,6 +5,7 @@ import { useMessageStore } from './message';
 import { useStoryStore } from './story';
 import { usePinStore } from './pins';
 import { useFolderStore } from './folder';
+import { useChannelStore } from './channel';
 
 export function resetAllStores(): void {
   useUserStore().$reset();
@@ -13,4 +14,5 @@ export function resetAllStores(): void {
   useStoryStore().$reset();
   usePinStore().$reset();
   useFolderStore().$reset();
+  useChannelStore().$reset();
 }

@@ -533,4 +533,82 @@ describe('hostile texts render as text and run nothing', () => {
     expect(await seen.violations()).toEqual([]);
     expect(await seen.badLinks()).toEqual([]);
   });
+
+  test('in channels: names, descriptions, posts, file names, poll options and signed authors', async () => {
+    const victim = await register('Вера');
+    const author = await register(CORPUS[1]![1]);
+    const channels: { id: string; name: string; texts: string[]; files: string[] }[] = [];
+    for (const [, payload] of CORPUS) {
+      const channel = await post<{ id: string; name: string }>(author, '/channels', {
+        name: payload,
+        description: payload,
+      });
+      await api(`/channels/${channel.id}`, {
+        method: 'PATCH',
+        body: JSON.stringify({ type: 'PUBLIC', signMessages: true }),
+        token: author.accessToken,
+      });
+      const text = await post<{ content: string }>(
+        author,
+        `/channels/${channel.id}/posts`,
+        message({ content: payload }),
+      );
+      const file = await post<{ fileName: string }>(
+        author,
+        `/channels/${channel.id}/posts`,
+        message({}, [`${payload}.txt`, 'text/plain', Buffer.from('текст')]),
+      );
+      await post(
+        author,
+        `/channels/${channel.id}/posts`,
+        message({ content: `📊 ${payload}\n1. ${payload}\n2. нет` }),
+      );
+      await post(victim, `/channels/${channel.id}/subscribe`, {});
+      channels.push({ id: channel.id, name: channel.name, texts: [text.content], files: [file.fileName] });
+    }
+    const context = await suite.newContext();
+    await context.addInitScript(() => {
+      const violations: string[] = [];
+      (window as unknown as { __violations: string[] }).__violations = violations;
+      document.addEventListener('securitypolicyviolation', (e) =>
+        violations.push(`${e.violatedDirective}: ${e.blockedURI} ${e.sample}`),
+      );
+    });
+    await context.addInitScript(
+      ([access, refresh]) => {
+        localStorage.setItem('accessToken', access!);
+        localStorage.setItem('refreshToken', refresh!);
+      },
+      [victim.accessToken, victim.refreshToken],
+    );
+    const page = await context.newPage();
+    await page.setViewportSize({ width: 1280, height: 4000 });
+    const seen = await watch(page);
+    await page.goto('/');
+    await page.locator('.sidebar__tab', { hasText: 'Каналы' }).click();
+    await expect.poll(() => page.locator('.channel-item').count(), { timeout: 15_000 }).toBe(channels.length);
+    expect((await texts(page, '.channel-item__name')).sort()).toEqual(channels.map((c) => c.name).sort());
+    const authorName = (await api<{ displayName: string }>('/users/me', { token: author.accessToken }))
+      .displayName;
+    for (const [i, channel] of channels.entries()) {
+      await page.locator('.channel-item').nth(i).click();
+      await page.locator('.cw-title__name', { hasText: channel.name }).first().waitFor();
+      await expect.poll(() => page.locator('.post').count()).toBe(3);
+      expect(seen.ran).toEqual([]);
+      expect(await seen.violations()).toEqual([]);
+      expect.soft(await texts(page, '.post__text')).toEqual(channel.texts);
+      expect
+        .soft((await texts(page, '.post__file a')).map((t) => t.replace(/^📎 /, '')))
+        .toEqual(channel.files);
+      expect.soft((await texts(page, '.post__option-text'))[0]).toBe(`1. ${CORPUS[i]![1]}`);
+      expect.soft(await texts(page, '.post__name')).toEqual([authorName, authorName, authorName]);
+    }
+    await page.locator('.cw-title').click();
+    expect(await page.locator('.cw-about').textContent()).toContain(channels.at(-1)!.name);
+    await page.waitForTimeout(300);
+    expect(seen.ran).toEqual([]);
+    expect(seen.dialogs).toEqual([]);
+    expect(await seen.violations()).toEqual([]);
+    expect(await seen.badLinks()).toEqual([]);
+  });
 });

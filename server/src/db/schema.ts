@@ -158,6 +158,68 @@ export interface FolderChatsTable {
   added_at: string;
 }
 
+export interface ChannelsTable {
+  id: string;
+  name: string;
+  description: string | null;
+  avatar: string | null;
+  owner_id: string;
+  type: Generated<'PRIVATE' | 'PUBLIC'>;
+  sign_messages: Generated<number>;
+  reactions_enabled: Generated<number>;
+  allow_subscriber_messages: Generated<number>;
+  translate_messages: Generated<number>;
+  theme_color: string | null;
+  discussion_chat_id: string | null;
+  created_at: string;
+}
+
+export interface ChannelMembersTable {
+  channel_id: string;
+  user_id: string;
+  role: string;
+  muted: Generated<number>;
+  cleared_seq: Generated<number>;
+  joined_at: string;
+}
+
+export interface ChannelBlacklistTable {
+  channel_id: string;
+  user_id: string;
+  created_at: string;
+}
+
+export interface ChannelPostsTable {
+  seq: Generated<number>;
+  id: string;
+  channel_id: string;
+  author_id: string;
+  type: string;
+  content: string | null;
+  file_url: string | null;
+  file_name: string | null;
+  created_at: string;
+}
+
+export interface ChannelReactionsTable {
+  id: string;
+  post_id: string;
+  user_id: string;
+  emoji: string;
+  created_at: string;
+}
+
+export interface ChannelPollsTable {
+  post_id: string;
+  options: string;
+}
+
+export interface ChannelPollVotesTable {
+  post_id: string;
+  user_id: string;
+  option: number;
+}
+
 export interface SchemaMigrationsTable {
   id: string;
   applied_at: string;
@@ -205,4 +267,11 @@ export interface Schema {
   sticker_packs: StickerPacksTable;
   stickers: StickersTable;
   user_sticker_packs: UserStickerPacksTable;
+  channels: ChannelsTable;
+  channel_members: ChannelMembersTable;
+  channel_blacklist: ChannelBlacklistTable;
+  channel_posts: ChannelPostsTable;
+  channel_reactions: ChannelReactionsTable;
+  channel_polls: ChannelPollsTable;
+  channel_poll_votes: ChannelPollVotesTable;
 }
