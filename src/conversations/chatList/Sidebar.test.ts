@@ -143,6 +143,9 @@ describe('a channel found by search', () => {
     await flushPromises();
     expect(channels.subscribe).toHaveBeenCalledWith('ch1');
     expect(wrapper.emitted('selectChannel')).toEqual([['ch1']]);
+    const { useChannelStore } = await import('@/stores/channel');
+    expect(useChannelStore().activeChannelId).toBe('ch1');
+    expect(useChannelStore().channels.map((c) => c.id)).toEqual(['ch1']);
     expect(wrapper.get('.sidebar__tab--active').text()).toBe('Каналы');
     wrapper.unmount();
   });

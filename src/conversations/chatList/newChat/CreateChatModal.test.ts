@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import type { Chat } from '@contract/records';
+import { useChannelStore } from '@/stores/channel';
 import { useChatStore } from '@/stores/chat';
 import { useUserStore } from '@/stores/user';
 
@@ -64,6 +65,7 @@ describe('channel mode', () => {
     button('Создать').click();
     await flushPromises();
     expect(api.createChannel).toHaveBeenCalledWith('  Новости ', undefined, undefined);
+    expect(useChannelStore().channels.map((c) => c.id)).toEqual(['ch']);
     expect(w.emitted('update:modelValue')).toEqual([[false]]);
     expect(w.emitted('created')).toHaveLength(1);
     w.unmount();
