@@ -153,7 +153,9 @@ describe('presence and the last visit in records, for every viewer relation', ()
         const found = (
           await api(t, 'GET', `/users/search?q=${owner.user.username}`, { token: viewer.accessToken })
         ).body[0];
-        for (const u of [byId, found]) {
+        // Someone the owner blocks does not find him at all; the others find him with the same fields.
+        if (viewer === blocked) expect(found).toBeUndefined();
+        for (const u of viewer === blocked ? [byId] : [byId, found]) {
           expect(u.isOnline).toBe(isOnline);
           expect('lastSeen' in u).toBe(hasLastSeen);
         }
