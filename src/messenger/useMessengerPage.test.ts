@@ -22,7 +22,7 @@ const socket = vi.hoisted(() => {
     off(event: string) {
       listeners.delete(event);
     },
-    emit: () => {},
+    emit: vi.fn(),
   };
 });
 const reconnect = vi.hoisted(() => new Set<() => void>());
@@ -151,6 +151,25 @@ describe('the realtime handlers follow the screen', () => {
     expect(socket.listeners.get('message:new')?.size).toBe(1);
     expect(socket.listeners.get('chat:typing')?.size).toBe(1);
   });
+
+  test.each([
+    [true, [['users:request-online']]],
+    [false, []],
+  ])(
+    'mounting with the socket connected=%s asks for who is online only once it listens',
+    async (up, sent) => {
+      socket.connected = up;
+      // Asked before the handlers were attached, the answer would be lost.
+      const listening: boolean[] = [];
+      socket.emit.mockImplementation(() => listening.push(socket.listeners.has('users:online-list')));
+      mountPage();
+      await flush();
+      expect(socket.emit.mock.calls).toEqual(sent);
+      expect(listening).toEqual(sent.map(() => true));
+      socket.emit.mockReset();
+      socket.connected = true;
+    },
+  );
 
   test('events reach the stores through the attached table', async () => {
     mountPage();

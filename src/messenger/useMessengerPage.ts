@@ -149,6 +149,10 @@ export function useMessengerPage() {
     navigator.serviceWorker?.addEventListener('message', onWorkerMessage);
     binding.registerRealtimeHandlers();
     onSocketReconnect(binding.onReconnected);
+    // The socket usually connects at sign-in, before this screen listens: the list of who is
+    // online sent then was heard by nobody, so it is asked for once the handlers are attached.
+    const socket = getSocket();
+    if (socket?.connected) socket.emit('users:request-online');
     await loadInitial();
   });
 
