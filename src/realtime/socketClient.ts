@@ -204,6 +204,20 @@ export function forceReconnect(): Promise<AppSocket> {
   });
 }
 
+/**
+ * Back online after a spell without network: the transport may have died without a word (no close
+ * ever arrived), and the protocol's heartbeat would notice only tens of seconds later, with every
+ * event of the meantime lost. A fresh handshake is made at once; the reconnect callbacks then
+ * rejoin the rooms and reload what was missed.
+ */
+function onBackOnline(): void {
+  if (!socket) return;
+  refreshTried = false;
+  socket.disconnect();
+  socket.connect();
+}
+if (typeof window !== 'undefined') window.addEventListener('online', onBackOnline);
+
 /** Registers a callback run after each establishment of the connection. */
 export function onSocketReconnect(callback: () => void): void {
   reconnectCallbacks.add(callback);
