@@ -118,7 +118,7 @@ async function wholeHistory(page: Page, first: string): Promise<string[]> {
         await page.locator('.message-list__scroll').evaluate((el) => (el.scrollTop = 0));
         return (await texts())[0];
       },
-      { timeout: 20_000, intervals: [100, 200, 300] },
+      { timeout: 20_000, interval: 200 },
     )
     .toBe(first);
   return texts();
