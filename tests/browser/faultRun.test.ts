@@ -6,7 +6,6 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import Database from 'better-sqlite3';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newUserContext } from './harness';
@@ -95,17 +94,21 @@ async function openAs(who: Person, chatId: string): Promise<Page> {
   return page;
 }
 
-/** What the server holds, in its order: the acknowledged messages. */
-function storedTexts(chatId: string): string[] {
-  const db = new Database(path.join(dataDir, 'tarvik.sqlite'), { readonly: true });
-  try {
-    return (
-      db.prepare('SELECT content FROM messages WHERE chat_id = ? ORDER BY seq').all(chatId) as {
-        content: string;
-      }[]
-    ).map((r) => r.content);
-  } finally {
-    db.close();
+/** What the server holds, in its order: the acknowledged messages, read page by page. */
+async function storedTexts(chatId: string, token: string): Promise<string[]> {
+  const all: string[] = [];
+  let cursor = '';
+  for (;;) {
+    const res = await fetch(
+      `${base()}/api/messages/chat/${chatId}?limit=100${cursor ? `&cursor=${cursor}` : ''}`,
+      {
+        headers: { authorization: `Bearer ${token}` },
+      },
+    );
+    const page = (await res.json()) as { id: string; content: string }[];
+    if (page.length === 0) return all;
+    all.unshift(...page.map((m) => m.content));
+    cursor = page[0]!.id;
   }
 }
 
@@ -176,7 +179,7 @@ test(
       await expect.poll(() => page.locator('.pending-bubble').count(), { timeout: 20_000 }).toBe(0);
     }
 
-    const stored = storedTexts(chat.id);
+    const stored = await storedTexts(chat.id, a.accessToken);
     // Every typed text exactly once on the server, each person's in the order typed.
     for (const who of ['A', 'B'] as const) {
       const mine = stored.filter((t) => typed[who].includes(t));
