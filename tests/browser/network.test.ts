@@ -119,6 +119,7 @@ describe('sending when the network is bad', () => {
     }
     const failed = pendingBubbles(pa).filter({ hasText: 'не дойдёт' });
     await failed.getByText('Не отправлено').waitFor();
+    await pendingBubbles(pa).filter({ hasText: 'тоже нет' }).getByText('Не отправлено').waitFor();
     await pa.getByText('Сообщение не отправлено: Нельзя отправить сообщение').first().waitFor();
 
     await pa.unroute(`**/api/messages/chat/${chatId}`);
