@@ -20,6 +20,7 @@ import { useMessageFeed } from '@/stores/messageFeed';
 import { useUserStore } from '@/stores/user';
 import { placeCall } from '@/calls/placeCall';
 import type { NewChatStep } from '@/conversations/chatList/newChatStep';
+import { useOutbox } from '@/conversations/chatWindow/composer/useOutbox';
 import { realtimeDomains } from './dispatch';
 import { createRealtimeBinding, type BindableSocket } from './realtimeBinding';
 
@@ -153,6 +154,8 @@ export function useMessengerPage() {
     // online sent then was heard by nobody, so it is asked for once the handlers are attached.
     const socket = getSocket();
     if (socket?.connected) socket.emit('users:request-online');
+    // Texts left unconfirmed by an earlier page go out once their chats are known.
+    useOutbox().restore();
     await loadInitial();
   });
 

@@ -129,4 +129,30 @@ describe('sending when the network is bad', () => {
     await expect.poll(() => sentTexts(pa).allTextContents()).toEqual(['Привет!', 'не дойдёт']);
     expect(await storedCount(chatId)).toBe(2);
   });
+
+  test('a text still unconfirmed when the page is reloaded is shown again and sent once', async () => {
+    const { a, b, chatId } = await pair();
+    const [pa, pb] = [await signedIn(a), await signedIn(b)];
+    await openChat(pa, chatId);
+    await openChat(pb, chatId);
+    const sends = `**/api/messages/chat/${chatId}`;
+    await pa.route(sends, (route) =>
+      route.request().method() === 'POST' ? route.abort('connectionrefused') : route.continue(),
+    );
+    await field(pa).fill('переживёт перезагрузку');
+    await field(pa).press('Enter');
+    await pendingBubbles(pa).filter({ hasText: 'переживёт перезагрузку' }).waitFor();
+
+    await pa.reload();
+    await openChat(pa, chatId);
+    await pendingBubbles(pa).filter({ hasText: 'переживёт перезагрузку' }).waitFor();
+    await pa.unroute(sends);
+    await expect.poll(() => pendingBubbles(pa).count(), { timeout: 15_000 }).toBe(0);
+    for (const page of [pa, pb]) {
+      await expect
+        .poll(() => sentTexts(page).allTextContents())
+        .toEqual(['Привет!', 'переживёт перезагрузку']);
+    }
+    expect(await storedCount(chatId)).toBe(2);
+  });
 });

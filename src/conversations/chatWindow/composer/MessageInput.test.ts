@@ -31,8 +31,11 @@ function choose(input: HTMLInputElement, files: File[]): void {
   input.dispatchEvent(new Event('change'));
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   setActivePinia(createPinia());
+  // Texts wait until their chat is known (whether to seal them depends on it).
+  const { useChatStore } = await import('@/stores/chat');
+  useChatStore().setChats([{ id: 'c', type: 'GROUP', members: [], updatedAt: '' }]);
   vi.clearAllMocks();
   URL.createObjectURL = vi.fn(() => `blob:${Math.random()}`);
   URL.revokeObjectURL = vi.fn();
