@@ -182,14 +182,22 @@ describe('the realtime handlers follow the screen', () => {
 });
 
 describe('child view events', () => {
-  test('"goToChat" adds and opens the personal chat; a failure changes nothing', async () => {
+  test('"goToChat" adds and opens the personal chat; a failure changes nothing and is told', async () => {
     const { page } = mountPage();
     await flush();
     vi.mocked(chatApi.createPersonalChat).mockResolvedValueOnce({ ...chat('p9'), type: 'PERSONAL' });
     await page().goToChat('u9');
     expect(useChatStore().activeChatId).toBe('p9');
-    vi.mocked(chatApi.createPersonalChat).mockRejectedValueOnce(new Error('404'));
+    vi.mocked(chatApi.createPersonalChat).mockRejectedValueOnce(
+      Object.assign(new Error('404'), {
+        response: { status: 404, data: { message: 'Пользователь не найден' } },
+      }),
+    );
     await page().goToChat('u10');
+    // The refusal's reason is told in a toast.
+    const { toasts, clearToasts } = await import('@/widgets/toast');
+    expect(toasts.value.map((t) => t.text)).toEqual(['Пользователь не найден']);
+    clearToasts();
     expect(useChatStore().activeChatId).toBe('p9');
     expect(useChatStore().chats).toHaveLength(3);
   });

@@ -1,6 +1,7 @@
 // The main screen's life: what it listens to, what it loads, and how the outside world opens a chat.
 import { computed, onBeforeUnmount, onMounted, ref } from 'vue';
 import { chatApi } from '@/api/chatApi';
+import { errorText } from '@/api/client';
 import { userApi } from '@/api/userApi';
 import { native, notificationBridge, type Unsubscribe } from '@/app/native';
 import { openOverlay } from '@/app/overlays';
@@ -18,6 +19,7 @@ import { useChatStore } from '@/stores/chat';
 import { useMessageStore } from '@/stores/message';
 import { useMessageFeed } from '@/stores/messageFeed';
 import { useUserStore } from '@/stores/user';
+import { showToast } from '@/widgets/toast';
 import { placeCall } from '@/calls/placeCall';
 import type { NewChatStep } from '@/conversations/chatList/newChatStep';
 import { useOutbox } from '@/conversations/chatWindow/composer/useOutbox';
@@ -202,8 +204,9 @@ export function useMessengerPage() {
       const chat = await chatApi.createPersonalChat(userId);
       chatStore.addChat(chat);
       chatStore.setActiveChat(chat.id);
-    } catch {
-      // the chat stays as it was
+    } catch (err) {
+      // The chat stays as it was; the user is told why.
+      showToast(errorText(err, 'Не удалось открыть чат'));
     }
   }
 
