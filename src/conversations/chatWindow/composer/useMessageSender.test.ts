@@ -201,6 +201,64 @@ describe('file sends', () => {
   });
 });
 
+describe('uploads without an answer', () => {
+  test.each([
+    ['a file', 'sendMessage'],
+    ['an album', 'sendBatch'],
+  ] as const)(
+    '%s is sent again under the same send id, and the answer replaces the placeholder',
+    async (_n, call) => {
+      vi.useFakeTimers();
+      try {
+        const store = useMessageStore();
+        const api = call === 'sendMessage' ? sendMessage : sendBatch;
+        const lost = Object.assign(new Error('Network Error'), { request: {} });
+        api.mockRejectedValueOnce(lost).mockRejectedValueOnce(lost);
+        if (call === 'sendMessage') sendMessage.mockResolvedValueOnce(msg('f1', { type: 'IMAGE' }));
+        else sendBatch.mockResolvedValueOnce([msg('f1', { type: 'IMAGE' }), msg('f2', { type: 'IMAGE' })]);
+        const sender = useMessageSender();
+        const done =
+          call === 'sendMessage'
+            ? sender.sendFile('g', picture('a.png'))
+            : sender.sendFiles('g', [picture('a.png'), picture('b.png')]);
+        await vi.advanceTimersByTimeAsync(1000 + 2000);
+        await done;
+        const ids = api.mock.calls.map(([, form]) => sendIdOf(form)[0]);
+        expect(ids).toHaveLength(3);
+        expect(new Set(ids).size).toBe(1);
+        expect(store.getUploadingMessages('g')).toEqual([]);
+        expect(store.getMessages('g').map((m) => m.id)).toEqual(
+          call === 'sendMessage' ? ['f1'] : ['f1', 'f2'],
+        );
+      } finally {
+        vi.useRealTimers();
+      }
+    },
+  );
+
+  test('after its last try it is given up: the placeholder goes and the user is told', async () => {
+    vi.useFakeTimers();
+    try {
+      const { toasts, clearToasts } = await import('@/widgets/toast');
+      clearToasts();
+      const store = useMessageStore();
+      const lost = Object.assign(new Error('Network Error'), { request: {} });
+      sendMessage.mockRejectedValue(lost);
+      const done = useMessageSender().sendFile('g', picture('a.png'));
+      // Pauses of 1 s and 2 s between the three tries.
+      await vi.advanceTimersByTimeAsync(3000);
+      await done;
+      expect(sendMessage).toHaveBeenCalledTimes(3);
+      expect(store.getUploadingMessages('g')).toEqual([]);
+      expect(toasts.value.map((t) => t.text)).toEqual(['Сервер недоступен']);
+      sendMessage.mockReset();
+      clearToasts();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
 describe('album sends', () => {
   test('one request for the album; every placeholder follows its progress; the results arrive in order', async () => {
     const store = useMessageStore();

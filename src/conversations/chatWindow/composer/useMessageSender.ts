@@ -32,6 +32,10 @@ export type SelfDestructTimer = number | null | undefined;
 /** The timer chosen in the media preview: seconds, 0 for "view once", null for none. */
 export type PreviewTimer = number | null;
 
+/** Tries of an upload that gets no answer, and the pause before the next (times the try's number). */
+export const UPLOAD_ATTEMPTS = 3;
+export const UPLOAD_REPEAT_MS = 1000;
+
 function placeholder(
   chatId: string,
   file: File,
@@ -82,6 +86,24 @@ export function useMessageSender() {
     return form;
   }
 
+  /**
+   * An upload whose answer never came (the connection dropped, the server restarted) is sent again
+   * a few times under the same send id: stored already, the server answers with that message
+   * instead of keeping a copy.
+   */
+  async function repeatUnanswered<T>(send: () => Promise<T>, signal: AbortSignal): Promise<T> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await send();
+      } catch (err) {
+        const answered = (err as { response?: unknown } | null)?.response !== undefined;
+        if (answered || isCancelledRequest(err) || signal.aborted || attempt >= UPLOAD_ATTEMPTS) throw err;
+        await new Promise((resolve) => setTimeout(resolve, UPLOAD_REPEAT_MS * attempt));
+        if (signal.aborted) throw err;
+      }
+    }
+  }
+
   async function send(chatId: string): Promise<void> {
     const text = messageText.value.trim();
     const editing = messageStore.editingMessage;
@@ -116,10 +138,13 @@ export function useMessageSender() {
   ): Promise<void> {
     messageStore.addUploading(record);
     try {
-      const sent = await messageApi.sendMessage(chatId, once(form), {
-        onUploadProgress: progressTo([record.tempId]),
-        signal: record.abortController.signal,
-      });
+      const signal = record.abortController.signal;
+      const sending = once(form);
+      const sent = await repeatUnanswered(
+        () =>
+          messageApi.sendMessage(chatId, sending, { onUploadProgress: progressTo([record.tempId]), signal }),
+        signal,
+      );
       messageStore.removeUploading(record.tempId);
       feed.keep(chatId, sent);
       if (clearText) messageText.value = '';
@@ -147,10 +172,12 @@ export function useMessageSender() {
       for (const id of ids) messageStore.removeUploading(id);
     };
     try {
-      const sent = await messageApi.sendBatch(chatId, once(form), {
-        onUploadProgress: progressTo(ids),
-        signal: handle.signal,
-      });
+      const sending = once(form);
+      const sent = await repeatUnanswered(
+        () =>
+          messageApi.sendBatch(chatId, sending, { onUploadProgress: progressTo(ids), signal: handle.signal }),
+        handle.signal,
+      );
       removeAll();
       for (const m of sent) feed.keep(chatId, m);
       messageText.value = '';
