@@ -137,6 +137,8 @@ export interface Message {
   isEdited?: boolean;
   isDeleted?: boolean;
   createdAt: string;
+  /** The sending device's id of the send, in its sender's own view only (the first item of an album). */
+  clientId?: string | null;
   /** None: ordinary; 0: view once; positive: shown for that many seconds. */
   selfDestructSeconds?: number | null;
   selfDestructViewedAt?: string | null;

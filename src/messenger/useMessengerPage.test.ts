@@ -24,7 +24,7 @@ const socket = vi.hoisted(() => {
     off(event: string) {
       listeners.delete(event);
     },
-    emit: () => {},
+    emit: vi.fn(),
   };
 });
 const reconnect = vi.hoisted(() => new Set<() => void>());
@@ -167,6 +167,25 @@ describe('the realtime handlers follow the screen', () => {
     expect(socket.listeners.get('chat:typing')?.size).toBe(1);
   });
 
+  test.each([
+    [true, [['users:request-online']]],
+    [false, []],
+  ])(
+    'mounting with the socket connected=%s asks for who is online only once it listens',
+    async (up, sent) => {
+      socket.connected = up;
+      // Asked before the handlers were attached, the answer would be lost.
+      const listening: boolean[] = [];
+      socket.emit.mockImplementation(() => listening.push(socket.listeners.has('users:online-list')));
+      mountPage();
+      await flush();
+      expect(socket.emit.mock.calls).toEqual(sent);
+      expect(listening).toEqual(sent.map(() => true));
+      socket.emit.mockReset();
+      socket.connected = true;
+    },
+  );
+
   test('events reach the stores through the attached table', async () => {
     mountPage();
     await flush();
@@ -178,14 +197,22 @@ describe('the realtime handlers follow the screen', () => {
 });
 
 describe('child view events', () => {
-  test('"goToChat" adds and opens the personal chat; a failure changes nothing', async () => {
+  test('"goToChat" adds and opens the personal chat; a failure changes nothing and is told', async () => {
     const { page } = mountPage();
     await flush();
     vi.mocked(chatApi.createPersonalChat).mockResolvedValueOnce({ ...chat('p9'), type: 'PERSONAL' });
     await page().goToChat('u9');
     expect(useChatStore().activeChatId).toBe('p9');
-    vi.mocked(chatApi.createPersonalChat).mockRejectedValueOnce(new Error('404'));
+    vi.mocked(chatApi.createPersonalChat).mockRejectedValueOnce(
+      Object.assign(new Error('404'), {
+        response: { status: 404, data: { message: 'Пользователь не найден' } },
+      }),
+    );
     await page().goToChat('u10');
+    // The refusal's reason is told in a toast.
+    const { toasts, clearToasts } = await import('@/widgets/toast');
+    expect(toasts.value.map((t) => t.text)).toEqual(['Пользователь не найден']);
+    clearToasts();
     expect(useChatStore().activeChatId).toBe('p9');
     expect(useChatStore().chats).toHaveLength(3);
   });

@@ -2,6 +2,7 @@
 import { computed, onBeforeUnmount, onMounted, ref } from 'vue';
 import { channelApi } from '@/api/channelApi';
 import { chatApi } from '@/api/chatApi';
+import { errorText } from '@/api/client';
 import { userApi } from '@/api/userApi';
 import { native, notificationBridge, type Unsubscribe } from '@/app/native';
 import { openOverlay } from '@/app/overlays';
@@ -20,10 +21,12 @@ import { useChatStore } from '@/stores/chat';
 import { useMessageStore } from '@/stores/message';
 import { useMessageFeed } from '@/stores/messageFeed';
 import { useUserStore } from '@/stores/user';
+import { showToast } from '@/widgets/toast';
 import { placeCall } from '@/calls/placeCall';
 import { useCall } from '@/calls/useCall';
 import { followCallScreen } from '@/calls/overlays';
 import type { NewChatStep } from '@/conversations/chatList/newChatStep';
+import { useOutbox } from '@/conversations/chatWindow/composer/useOutbox';
 import { realtimeDomains } from './dispatch';
 import { createRealtimeBinding, type BindableSocket } from './realtimeBinding';
 
@@ -161,6 +164,12 @@ export function useMessengerPage() {
     navigator.serviceWorker?.addEventListener('message', onWorkerMessage);
     binding.registerRealtimeHandlers();
     onSocketReconnect(binding.onReconnected);
+    // The socket usually connects at sign-in, before this screen listens: the list of who is
+    // online sent then was heard by nobody, so it is asked for once the handlers are attached.
+    const socket = getSocket();
+    if (socket?.connected) socket.emit('users:request-online');
+    // Texts left unconfirmed by an earlier page go out once their chats are known.
+    useOutbox().restore();
     await loadInitial();
   });
 
@@ -211,8 +220,9 @@ export function useMessengerPage() {
       chatStore.addChat(chat);
       chatStore.setActiveChat(chat.id);
       channelStore.setActiveChannel(null);
-    } catch {
-      // the chat stays as it was
+    } catch (err) {
+      // The chat stays as it was; the user is told why.
+      showToast(errorText(err, 'Не удалось открыть чат'));
     }
   }
 

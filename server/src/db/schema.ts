@@ -109,6 +109,7 @@ export interface MessagesTable {
   self_destruct_seconds: number | null;
   self_destruct_viewed_at: string | null;
   created_at: string;
+  client_id: Generated<string | null>;
 }
 
 export interface MessageViewsTable {

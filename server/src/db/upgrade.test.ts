@@ -13,6 +13,10 @@ import { onPostgres } from '../testing/database';
 const FIXTURE = fs.readFileSync(path.join(import.meta.dirname, 'fixtures', 'schema-before.sql'), 'utf8');
 const PASSWORD = 'secret-password';
 const REFRESH_TOKEN = 'a-refresh-token-issued-before-the-upgrade';
+/** The migrations the old store had applied, as its database records them. */
+const OLD_MIGRATIONS = [
+  ...FIXTURE.matchAll(/INSERT INTO schema_migrations \(id, applied_at\) VALUES \('([^']+)'/g),
+].map((m) => m[1]!);
 
 const tempDir = () => fs.mkdtempSync(path.join(os.tmpdir(), 'tarvik-upgrade-'));
 const sqliteFile = (dir: string) => path.join(dir, 'tarvik.sqlite');
@@ -131,16 +135,13 @@ describe.skipIf(onPostgres)('a database of the store before the query builder', 
       .selectFrom('schema_migrations')
       .select(['id', 'applied_at'])
       .execute();
-    // The old store's migrations keep their date; only those of domains added since ran now.
-    const old = new Set(
-      [...FIXTURE.matchAll(/INSERT INTO schema_migrations \(id, applied_at\) VALUES \('([^']+)'/g)].map(
-        (m) => m[1],
-      ),
+    // What the old store recorded keeps its time; only the migrations added since ran, once.
+    const old = applied.filter((m) => OLD_MIGRATIONS.includes(m.id));
+    expect(old.map((m) => m.id).sort()).toEqual([...OLD_MIGRATIONS].sort());
+    expect(old.every((m) => m.applied_at === '2026-01-01T00:00:00.000Z')).toBe(true);
+    expect(applied.filter((m) => m.applied_at === '2026-01-01T00:00:00.000Z')).toHaveLength(
+      OLD_MIGRATIONS.length,
     );
-    expect(old.size).toBeGreaterThan(0);
-    const kept = applied.filter((m) => old.has(m.id));
-    expect(kept.map((m) => m.id).sort()).toEqual([...old].sort());
-    expect(kept.every((m) => m.applied_at === '2026-01-01T00:00:00.000Z')).toBe(true);
     // The e-mail address still matches without case.
     await login('anna@example.test');
     const refreshed = await api(t, 'POST', '/auth/refresh', { body: { refreshToken: REFRESH_TOKEN } });
@@ -193,7 +194,7 @@ function textForm(content: string): FormData {
 }
 
 describe.skipIf(onPostgres)('the SQLite schema', () => {
-  test('a new database gets exactly the tables and indexes the old store made', async () => {
+  test('a new database gets exactly the tables and indexes of the old store brought up to date', async () => {
     const fresh = tempDir();
     const old = tempDir();
     try {
@@ -202,11 +203,10 @@ describe.skipIf(onPostgres)('the SQLite schema', () => {
       const before = new Database(sqliteFile(old));
       before.exec(FIXTURE);
       before.close();
-      // The tables of the old store, with their indexes, exactly; tables of domains added since are
-      // their own migrations' business.
-      const oldSchema = schemaOf(sqliteFile(old));
-      const oldTables = new Set(oldSchema.map((r) => r.tbl_name));
-      expect(schemaOf(sqliteFile(fresh)).filter((r) => oldTables.has(r.tbl_name))).toEqual(oldSchema);
+      // The migrations added since the old store run on it as on any database of before.
+      const upgraded = await startTestServer({ dataDir: old });
+      await upgraded.close();
+      expect(schemaOf(sqliteFile(fresh))).toEqual(schemaOf(sqliteFile(old)));
     } finally {
       fs.rmSync(fresh, { recursive: true, force: true });
       fs.rmSync(old, { recursive: true, force: true });

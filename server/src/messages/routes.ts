@@ -4,7 +4,7 @@ import { idParams } from '../http/schemas';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { MediaKind, MessageType } from '../../../contract/records';
 import type { ServerContext } from '../context';
-import { newId } from '../db/database';
+import { isUniqueViolation, newId } from '../db/database';
 import { badRequest, conflict, forbidden, notFound } from '../http/errors';
 import { discardForm, readMultipart, type MultipartForm } from '../http/multipart';
 import type { StoredFile } from '../uploads/store';
@@ -103,6 +103,16 @@ function durationField(form: MultipartForm): number | null {
   return Math.round(n * 10) / 10;
 }
 
+/** Letters, digits, "-" and "_": what a device's send id (a UUID, say) is made of. */
+const SEND_ID = /^[A-Za-z0-9_-]{8,64}$/;
+
+function sendIdField(form: MultipartForm): string | null {
+  const raw = form.fields.clientId;
+  if (raw === undefined || raw === '') return null;
+  if (!SEND_ID.test(raw)) throw badRequest('Некорректный идентификатор отправки');
+  return raw;
+}
+
 const fileFields = (file: StoredFile) => ({
   fileUrl: file.url,
   fileName: file.originalName.slice(0, 255),
@@ -150,6 +160,39 @@ export function registerMessageRoutes(api: FastifyInstance, ctx: ServerContext):
     }
   };
 
+  /**
+   * Stores a send once per send id: a repeat (its first answer lost on the way) gets the messages
+   * stored the first time and its own files are removed; two copies racing each other meet at the
+   * unique index, and the loser answers with the winner's messages.
+   */
+  const storeOnce = async (
+    form: MultipartForm,
+    chatId: string,
+    senderId: string,
+    sendId: string | null,
+    store: () => Promise<MessageRow[]>,
+  ): Promise<{ rows: MessageRow[]; repeated: boolean }> => {
+    const stored = async () => {
+      if (!sendId) return null;
+      const rows = await messages.bySendId(senderId, sendId);
+      if (rows.length === 0) return null;
+      discardForm(form, ctx.uploads);
+      if (rows[0]!.chat_id !== chatId)
+        throw conflict('Этот идентификатор отправки уже использован в другом чате');
+      return rows;
+    };
+    const earlier = await withForm(form, stored);
+    if (earlier) return { rows: earlier, repeated: true };
+    try {
+      return { rows: await store(), repeated: false };
+    } catch (err) {
+      if (!isUniqueViolation(err)) throw err;
+      const winner = await stored();
+      if (!winner) throw err;
+      return { rows: winner, repeated: true };
+    }
+  };
+
   const requireWriter = async (chatId: string, userId: string): Promise<ChatRow> => {
     const { chat } = await requireMember(chatId, userId);
     await requireCanWrite(chat, userId);
@@ -194,6 +237,7 @@ export function registerMessageRoutes(api: FastifyInstance, ctx: ServerContext):
     async (request, reply) => {
       const { chat, form } = await readSendForm(request, request.params.chatId);
       const me = request.userId;
+      const sendId = await withForm(form, () => sendIdField(form));
       const { input, pushText } = await withForm(form, async () => {
         const content = textField(form, 'content', CONTENT_MAX);
         const pushText = textField(form, 'pushText', PUSH_TEXT_MAX) ?? '';
@@ -211,7 +255,7 @@ export function registerMessageRoutes(api: FastifyInstance, ctx: ServerContext):
           if (!target || target.chat_id !== chat.id || target.seq <= mine.cleared_seq)
             throw badRequest('Сообщение для ответа не найдено');
         }
-        const base: NewMessage = { chatId: chat.id, senderId: me, type: 'TEXT', replyToId };
+        const base: NewMessage = { chatId: chat.id, senderId: me, type: 'TEXT', replyToId, clientId: sendId };
 
         if (requested === 'STICKER') {
           const stickerUrl = textField(form, 'stickerUrl', 2048) ?? '';
@@ -257,9 +301,11 @@ export function registerMessageRoutes(api: FastifyInstance, ctx: ServerContext):
         return { input: { ...base, content }, pushText };
       });
       if (input.selfDestructSeconds != null && input.fileUrl) sealFile(ctx.uploads.dir, input.fileUrl);
-      const [row] = await storeAndAnnounce(ctx, chat.id, [input], pushText);
-      reply.code(201);
-      return messageView(ctx, row!, me);
+      const { rows, repeated } = await storeOnce(form, chat.id, me, sendId, () =>
+        storeAndAnnounce(ctx, chat.id, [input], pushText),
+      );
+      reply.code(repeated ? 200 : 201);
+      return messageView(ctx, rows[0]!, me);
     },
   );
 
@@ -269,6 +315,7 @@ export function registerMessageRoutes(api: FastifyInstance, ctx: ServerContext):
     async (request, reply) => {
       const { chat, form } = await readSendForm(request, request.params.chatId);
       const me = request.userId;
+      const sendId = await withForm(form, () => sendIdField(form));
       const inputs = await withForm(form, () => {
         const files = form.files.files ?? [];
         const otherFiles = Object.entries(form.files).some(
@@ -287,6 +334,8 @@ export function registerMessageRoutes(api: FastifyInstance, ctx: ServerContext):
           content: i === 0 ? caption : null,
           mediaGroupId,
           selfDestructSeconds,
+          // The album is found again by its first item.
+          clientId: i === 0 ? sendId : null,
         }));
         if (selfDestructSeconds !== null && list.some((m) => m.type === 'FILE'))
           throw badRequest('Исчезающими могут быть только фото и видео');
@@ -294,8 +343,10 @@ export function registerMessageRoutes(api: FastifyInstance, ctx: ServerContext):
       });
       for (const input of inputs)
         if (input.selfDestructSeconds != null && input.fileUrl) sealFile(ctx.uploads.dir, input.fileUrl);
-      const rows = await storeAndAnnounce(ctx, chat.id, inputs);
-      reply.code(201);
+      const { rows, repeated } = await storeOnce(form, chat.id, me, sendId, () =>
+        storeAndAnnounce(ctx, chat.id, inputs),
+      );
+      reply.code(repeated ? 200 : 201);
       return messageViews(ctx, rows, me);
     },
   );

@@ -73,6 +73,7 @@ export async function messageViews(
       isEdited: r.is_edited === 1,
       isDeleted: r.is_deleted === 1,
       createdAt: r.created_at,
+      ...(r.client_id && r.sender_id === viewerId ? { clientId: r.client_id } : {}),
       selfDestructSeconds: r.self_destruct_seconds,
       selfDestructViewedAt: r.self_destruct_viewed_at,
       selfDestructViewedByMe: viewed.has(r.id),
