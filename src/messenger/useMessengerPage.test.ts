@@ -168,10 +168,10 @@ describe('the realtime handlers follow the screen', () => {
   });
 
   test.each([
-    [true, [['users:request-online']]],
+    [true, [['users:request-online'], ['call:check-pending']]],
     [false, []],
   ])(
-    'mounting with the socket connected=%s asks for who is online only once it listens',
+    'mounting with the socket connected=%s asks for who is online and for a waiting call only once it listens',
     async (up, sent) => {
       socket.connected = up;
       // Asked before the handlers were attached, the answer would be lost.

@@ -168,7 +168,7 @@ describe('calls between two people', () => {
     await overlay(pb).getByText('Входящий аудиозвонок').waitFor();
     await overlay(pa).waitFor({ state: 'detached', timeout: 8000 });
     await overlay(pb).waitFor({ state: 'detached' });
-    expect((await liveTracks(pa)).every((s) => s === 'ended')).toBe(true);
+    await expect.poll(async () => (await liveTracks(pa)).every((s) => s === 'ended')).toBe(true);
     await historyRow(pa, 'Без ответа');
     await historyRow(pb, 'Пропущенный');
   });
@@ -187,7 +187,7 @@ describe('calls between two people', () => {
 
     await pa.locator('.chat-header [title="Аудиозвонок"]').click();
     await overlay(pa).waitFor({ state: 'detached' });
-    expect((await liveTracks(pa)).every((s) => s === 'ended')).toBe(true);
+    await expect.poll(async () => (await liveTracks(pa)).every((s) => s === 'ended')).toBe(true);
     // The ringback played and stopped.
     await expect.poll(() => tones(pa)).toEqual([1, 0]);
     // Егор's call with Жанна is untouched.
