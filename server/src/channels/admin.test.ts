@@ -160,7 +160,7 @@ describe('appearance, discussion and avatar', () => {
     const { id } = await privateChannel(owner);
     const res = await owner.call('PATCH', `/channels/${id}/theme`, body);
     expect(res.status).toBe(status);
-    if (status === 200) expect(res.body.themeColor).toBe(body.color);
+    if (status === 200) expect(res.body.themeColor).toBe((body as { color: string | null }).color);
   });
 
   test('only a group the manager is in becomes the discussion, and readers hear the change', async () => {
