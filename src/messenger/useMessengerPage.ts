@@ -23,6 +23,7 @@ import { useUserStore } from '@/stores/user';
 import { placeCall } from '@/calls/placeCall';
 import { useCall } from '@/calls/useCall';
 import { followCallScreen } from '@/calls/overlays';
+import { followBroadcastScreen } from '@/broadcasts/overlays';
 import type { NewChatStep } from '@/conversations/chatList/newChatStep';
 import { realtimeDomains } from './dispatch';
 import { createRealtimeBinding, type BindableSocket } from './realtimeBinding';
@@ -90,6 +91,7 @@ export function useMessengerPage() {
   });
 
   followCallScreen();
+  followBroadcastScreen();
 
   const binding = createRealtimeBinding({
     getSocket: () => getSocket() as unknown as BindableSocket | null,
