@@ -77,6 +77,29 @@ export interface PollVoteBody {
   option: number;
 }
 
+/** A person as the action log names him. */
+export interface ActionPerson {
+  id: string;
+  displayName: string;
+  avatar: string | null;
+}
+
+/** One administrative act in a channel: who did what to whom, and when. */
+export interface ChannelAction {
+  id: string;
+  action: string;
+  actor: ActionPerson;
+  target: ActionPerson | null;
+  createdAt: string;
+}
+
+/** A group chat of the user that may be linked to a channel as its discussion. */
+export interface GroupSummary {
+  id: string;
+  name: string | null;
+  avatar: string | null;
+}
+
 /** Longest text the translation endpoint takes. */
 export const TRANSLATE_TEXT_MAX = 5000;
 
@@ -85,7 +108,7 @@ export interface ChannelRoutes {
   'POST /channels': { body: CreateChannelBody; answer: Channel };
   'GET /channels/:id': { answer: Channel };
   'PATCH /channels/:id': { body: UpdateChannelBody; answer: Channel };
-  'PATCH /channels/:id/avatar': { body: FormBody<AvatarFields>; answer: Channel; pending: true };
+  'PATCH /channels/:id/avatar': { body: FormBody<AvatarFields>; answer: Channel };
   'DELETE /channels/:id': { answer: SuccessAnswer };
   'POST /channels/:id/subscribe': { answer: SuccessAnswer };
   'DELETE /channels/:id/subscribe': { answer: SuccessAnswer };
@@ -102,13 +125,14 @@ export interface ChannelRoutes {
   'GET /channels/:id/blacklist': { answer: ChannelMemberEntry[] };
   'POST /channels/:id/blacklist': { body: UserIdBody; answer: ChannelMemberEntry };
   'DELETE /channels/:id/blacklist/:userId': { answer: SuccessAnswer };
-  'GET /channels/:id/invite-links': { answer: InviteLink[]; pending: true };
-  'POST /channels/:id/invite-links': { answer: InviteLink; pending: true };
-  'DELETE /channels/:id/invite-links/:linkId': { answer: SuccessAnswer; pending: true };
-  'PATCH /channels/:id/discussion': { body: DiscussionBody; answer: Channel; pending: true };
-  'PATCH /channels/:id/theme': { body: ThemeBody; answer: Channel; pending: true };
-  'GET /channels/:id/actions': { answer: unknown[]; pending: true };
-  'GET /channels/:id/my-groups': { answer: unknown[]; pending: true };
+  'GET /channels/:id/invite-links': { answer: InviteLink[] };
+  'POST /channels/:id/invite-links': { answer: InviteLink };
+  'DELETE /channels/:id/invite-links/:linkId': { answer: SuccessAnswer };
+  'PATCH /channels/:id/discussion': { body: DiscussionBody; answer: Channel };
+  'PATCH /channels/:id/theme': { body: ThemeBody; answer: Channel };
+  'GET /channels/:id/actions': { answer: ChannelAction[] };
+  'GET /channels/:id/my-groups': { answer: GroupSummary[] };
+  'POST /channels/invite/:code': { answer: Channel };
   'POST /channels/posts/:postId/reactions': { body: ReactionBody; answer: ReactionAnswer };
   'POST /channels/posts/:postId/votes': { body: PollVoteBody; answer: PollState };
   'POST /channels/translate': { body: TranslateBody; answer: TranslateAnswer };
@@ -119,7 +143,7 @@ export const CHANNEL_ROUTE_KEYS = {
   'POST /channels': 'served',
   'GET /channels/:id': 'served',
   'PATCH /channels/:id': 'served',
-  'PATCH /channels/:id/avatar': 'pending',
+  'PATCH /channels/:id/avatar': 'served',
   'DELETE /channels/:id': 'served',
   'POST /channels/:id/subscribe': 'served',
   'DELETE /channels/:id/subscribe': 'served',
@@ -136,13 +160,14 @@ export const CHANNEL_ROUTE_KEYS = {
   'GET /channels/:id/blacklist': 'served',
   'POST /channels/:id/blacklist': 'served',
   'DELETE /channels/:id/blacklist/:userId': 'served',
-  'GET /channels/:id/invite-links': 'pending',
-  'POST /channels/:id/invite-links': 'pending',
-  'DELETE /channels/:id/invite-links/:linkId': 'pending',
-  'PATCH /channels/:id/discussion': 'pending',
-  'PATCH /channels/:id/theme': 'pending',
-  'GET /channels/:id/actions': 'pending',
-  'GET /channels/:id/my-groups': 'pending',
+  'GET /channels/:id/invite-links': 'served',
+  'POST /channels/:id/invite-links': 'served',
+  'DELETE /channels/:id/invite-links/:linkId': 'served',
+  'PATCH /channels/:id/discussion': 'served',
+  'PATCH /channels/:id/theme': 'served',
+  'GET /channels/:id/actions': 'served',
+  'GET /channels/:id/my-groups': 'served',
+  'POST /channels/invite/:code': 'served',
   'POST /channels/posts/:postId/reactions': 'served',
   'POST /channels/posts/:postId/votes': 'served',
   'POST /channels/translate': 'served',

@@ -26,6 +26,7 @@ import { CALL_ROUTE_KEYS, type CallRoutes } from './calls';
 import { MEDIA_ROUTE_KEYS, type MediaRoutes } from './media';
 import { FOLDER_ROUTE_KEYS, type FolderRoutes } from './folders';
 import { CHANNEL_ROUTE_KEYS, type ChannelRoutes } from './channels';
+import { BROADCAST_ROUTE_KEYS, type BroadcastRoutes } from './broadcasts';
 import type {
   PushSubscribeBody,
   PushSubscribeNativeBody,
@@ -67,7 +68,7 @@ export interface RouteEntry {
 }
 
 export interface RestRoutes
-  extends StickerRoutes, StoryRoutes, CallRoutes, MediaRoutes, FolderRoutes, ChannelRoutes {
+  extends StickerRoutes, StoryRoutes, CallRoutes, MediaRoutes, FolderRoutes, ChannelRoutes, BroadcastRoutes {
   // ---- Sign-in ------------------------------------------------------------------------------------
   'POST /auth/register': { body: RegisterBody; answer: AuthAnswer };
   'POST /auth/login': { body: LoginBody; answer: AuthAnswer };
@@ -176,6 +177,7 @@ export const ROUTE_KEYS = {
   ...MEDIA_ROUTE_KEYS,
   ...FOLDER_ROUTE_KEYS,
   ...CHANNEL_ROUTE_KEYS,
+  ...BROADCAST_ROUTE_KEYS,
   'POST /auth/register': 'served',
   'POST /auth/login': 'served',
   'POST /auth/refresh': 'served',

@@ -48,6 +48,8 @@ export interface ServerConfig {
   logLevel: string;
   /** How long a call may ring unanswered before it ends as missed, in milliseconds. */
   callRingTimeoutMs: number;
+  /** How often the scheduled broadcasts are checked for notices that are due, in milliseconds. */
+  broadcastClockMs: number;
   /** Base address of a LibreTranslate-compatible service; none: translation is unavailable. */
   translateUrl?: string;
   /** Key sent to the translation service, when it wants one. */
@@ -162,6 +164,7 @@ export function loadConfig(
     nativePushCredentials: env.NATIVE_PUSH_CREDENTIALS || undefined,
     logLevel: env.LOG_LEVEL || 'info',
     callRingTimeoutMs: positive(env.CALL_RING_TIMEOUT_SEC, 30, 'CALL_RING_TIMEOUT_SEC') * 1000,
+    broadcastClockMs: positive(env.BROADCAST_CLOCK_SEC, 15, 'BROADCAST_CLOCK_SEC') * 1000,
     translateUrl: translateUrl(env.TRANSLATE_URL),
     translateApiKey: env.TRANSLATE_API_KEY || undefined,
   };

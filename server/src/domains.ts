@@ -11,6 +11,7 @@ import { stickersDomain } from './stickers';
 import { storiesDomain } from './stories';
 import { callsDomain } from './calls';
 import { foldersDomain } from './folders';
+import { broadcastsDomain } from './broadcasts';
 
 export const domains: Domain[] = [
   usersDomain,
@@ -24,4 +25,5 @@ export const domains: Domain[] = [
   storiesDomain,
   callsDomain,
   foldersDomain,
+  broadcastsDomain,
 ];

@@ -2,8 +2,10 @@
 // and translation. Every operation resolves to the answer's body and catches nothing.
 import type { SuccessAnswer } from '@contract/api';
 import type {
+  ChannelAction,
   ChannelSettingsAnswer,
   CreateChannelBody,
+  GroupSummary,
   IsAdminAnswer,
   PostPageQuery,
   ReactionAnswer,
@@ -104,11 +106,15 @@ export const channelApi = {
   setTheme(id: string, color: string | null): Promise<Channel> {
     return rest.patch('/channels/:id/theme', { id }, { color });
   },
-  getActionLog(id: string): Promise<unknown[]> {
+  getActionLog(id: string): Promise<ChannelAction[]> {
     return rest.get('/channels/:id/actions', { id });
   },
-  getMyGroups(id: string): Promise<unknown[]> {
+  getMyGroups(id: string): Promise<GroupSummary[]> {
     return rest.get('/channels/:id/my-groups', { id });
+  },
+  /** Joins the channel that an invite link with this code leads to. */
+  joinByInvite(code: string): Promise<Channel> {
+    return rest.post('/channels/invite/:code', { code });
   },
   toggleReaction(postId: string, emoji: string): Promise<ReactionAnswer> {
     return rest.post('/channels/posts/:postId/reactions', { postId }, { emoji });

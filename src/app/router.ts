@@ -35,6 +35,12 @@ export const routes: RouteRecordRaw[] = [
     meta: { requiresAuth: true },
   },
   {
+    path: '/invite/:code',
+    name: 'Invite',
+    component: () => import('@/channels/invite/InvitePage.vue'),
+    meta: { requiresAuth: true },
+  },
+  {
     path: '/profile',
     name: 'Profile',
     component: () => import('@/personalisation/ProfilePage.vue'),
@@ -55,4 +61,16 @@ export const router = createRouter({
   routes,
 });
 
-router.beforeEach((to) => guardTarget(to, getAccessToken() !== null));
+/** An invite link opened before sign-in, followed once the user is signed in. */
+const PENDING_INVITE = 'tarvik.pendingInvite';
+
+router.beforeEach((to) => {
+  const signedIn = getAccessToken() !== null;
+  if (to.name === 'Invite' && !signedIn) sessionStorage.setItem(PENDING_INVITE, String(to.params.code));
+  const pending = signedIn && to.path === '/' ? sessionStorage.getItem(PENDING_INVITE) : null;
+  if (pending) {
+    sessionStorage.removeItem(PENDING_INVITE);
+    return `/invite/${encodeURIComponent(pending)}`;
+  }
+  return guardTarget(to, signedIn);
+});

@@ -2,6 +2,7 @@
 // table from event name to store operation. No DOM work here; notifications and sounds are reached
 // through the context so the tables stay testable. The list's order is the order in which the
 // domains send what they send after a reconnection.
+import { broadcastEvents } from '@/broadcasts/realtime';
 import { callEvents } from '@/calls/realtime';
 import { channelEvents, type ChannelEventsContext } from '@/channels/realtime';
 import { chatEvents } from '@/conversations/realtime/chatEvents';
@@ -28,6 +29,7 @@ export function realtimeDomains(ctx: DispatchContext): RealtimeDomain[] {
     channelEvents(ctx),
     userEvents(ctx),
     callEvents(),
+    broadcastEvents(),
     storyEvents(useStoryStore),
     // The stores are reached when an event comes, not when the table is built.
     reactionPinEvents({

@@ -8,6 +8,7 @@ import { chatWindowOverlays } from '@/conversations/chatWindow/overlays';
 import { personalisationOverlays } from '@/personalisation/overlays';
 import { followStoryStore, storyOverlays } from '@/stories/overlays';
 import { callOverlays } from '@/calls/overlays';
+import { broadcastOverlays } from '@/broadcasts/overlays';
 
 declare module '@/app/overlays' {
   interface OverlayLayers {
@@ -30,6 +31,7 @@ export function registerMainScreenOverlays(): void {
     ...personalisationOverlays,
     ...storyOverlays,
     ...callOverlays,
+    ...broadcastOverlays,
   ]);
   followStoryStore();
 }

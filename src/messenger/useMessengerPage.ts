@@ -25,6 +25,7 @@ import { showToast } from '@/widgets/toast';
 import { placeCall } from '@/calls/placeCall';
 import { useCall } from '@/calls/useCall';
 import { followCallScreen } from '@/calls/overlays';
+import { followBroadcastScreen } from '@/broadcasts/overlays';
 import type { NewChatStep } from '@/conversations/chatList/newChatStep';
 import { useOutbox } from '@/conversations/chatWindow/composer/useOutbox';
 import { realtimeDomains } from './dispatch';
@@ -93,6 +94,7 @@ export function useMessengerPage() {
   });
 
   followCallScreen();
+  followBroadcastScreen();
 
   const binding = createRealtimeBinding({
     getSocket: () => getSocket() as unknown as BindableSocket | null,

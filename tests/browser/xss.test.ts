@@ -611,4 +611,80 @@ describe('hostile texts render as text and run nothing', () => {
     expect(await seen.violations()).toEqual([]);
     expect(await seen.badLinks()).toEqual([]);
   });
+  test('in broadcast titles, the scheduled list and the action log', async () => {
+    const victim = await register('Вера');
+    const owner = await register(CORPUS[1]![1]);
+    const channel = await post<{ id: string }>(owner, '/channels', { name: 'Эфиры' });
+    const link = await post<{ code: string }>(owner, `/channels/${channel.id}/invite-links`, {});
+    await post(victim, `/channels/invite/${link.code}`, {});
+    // The victim is made an admin (so that the log is his to read) by an owner with a hostile name.
+    await post(owner, `/channels/${channel.id}/admins`, { userId: victim.id });
+    const socket = connectSocket(suite.app.url, {
+      auth: { token: owner.accessToken },
+      transports: ['websocket'],
+      forceNew: true,
+    });
+    await new Promise<void>((resolve, reject) => {
+      socket.once('connect', () => resolve());
+      socket.once('connect_error', reject);
+    });
+    const at = new Date(Date.now() + 24 * 3600_000).toISOString();
+    for (const [, payload] of CORPUS)
+      socket.emit('broadcast:schedule', {
+        channelId: channel.id,
+        scheduledAt: at,
+        title: payload.slice(0, 200),
+      });
+    await expect
+      .poll(
+        async () =>
+          (
+            await api<unknown[]>(`/broadcasts/channels/${channel.id}/scheduled`, {
+              token: victim.accessToken,
+            })
+          ).length,
+      )
+      .toBe(CORPUS.length);
+    socket.emit('broadcast:start', { channelId: channel.id, title: CORPUS[0]![1] });
+
+    const context = await suite.newContext();
+    await context.addInitScript(() => {
+      const violations: string[] = [];
+      (window as unknown as { __violations: string[] }).__violations = violations;
+      document.addEventListener('securitypolicyviolation', (e) =>
+        violations.push(`${e.violatedDirective}: ${e.blockedURI} ${e.sample}`),
+      );
+    });
+    await context.addInitScript(
+      ([access, refresh]) => {
+        localStorage.setItem('accessToken', access!);
+        localStorage.setItem('refreshToken', refresh!);
+      },
+      [victim.accessToken, victim.refreshToken],
+    );
+    const page = await context.newPage();
+    await page.setViewportSize({ width: 1280, height: 4000 });
+    const seen = await watch(page);
+    await page.goto('/');
+    await page.locator('.sidebar__tab', { hasText: 'Каналы' }).click();
+    await page.locator('.channel-item', { hasText: 'Эфиры' }).click();
+    await expect.poll(() => page.locator('[data-testid="scheduled-broadcast"]').count()).toBe(CORPUS.length);
+    // All at one time, so in no particular order among themselves.
+    expect((await texts(page, '.cb-scheduled__title')).sort()).toEqual(
+      CORPUS.map(([, p]) => p.slice(0, 200)).sort(),
+    );
+    await page.locator('.cb-banner--live').waitFor();
+    expect(await page.locator('.cb-banner--live b').textContent()).toBe(CORPUS[0]![1]);
+    await page.getByTitle('Меню').click();
+    await page.locator('.cw-menu button', { hasText: 'Управление каналом' }).click();
+    await page.locator('.ecm-row', { hasText: 'Недавние действия' }).click();
+    await page.locator('[data-testid="channel-action"]').first().waitFor();
+    expect((await texts(page, '[data-testid="channel-action"] b'))[0]).toBe(CORPUS[1]![1]);
+    socket.close();
+    await page.waitForTimeout(300);
+    expect(seen.ran).toEqual([]);
+    expect(seen.dialogs).toEqual([]);
+    expect(await seen.violations()).toEqual([]);
+    expect(await seen.badLinks()).toEqual([]);
+  });
 });

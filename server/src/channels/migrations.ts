@@ -71,12 +71,40 @@ const tables = (seq: string) => `
   );
 `;
 
+const adminTables = (seq: string) => `
+  CREATE TABLE channel_invite_links (
+    id TEXT PRIMARY KEY,
+    channel_id TEXT NOT NULL REFERENCES channels(id) ON DELETE CASCADE,
+    code TEXT NOT NULL UNIQUE,
+    created_by TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX channel_invite_links_by_channel ON channel_invite_links (channel_id);
+  CREATE TABLE channel_actions (
+    seq ${seq},
+    id TEXT NOT NULL UNIQUE,
+    channel_id TEXT NOT NULL REFERENCES channels(id) ON DELETE CASCADE,
+    actor_id TEXT NOT NULL,
+    action TEXT NOT NULL,
+    target_id TEXT,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX channel_actions_by_channel ON channel_actions (channel_id, seq);
+`;
+
 export const channelMigrations: Migration[] = [
   {
     id: '020-channels',
     sql: {
       sqlite: tables('INTEGER PRIMARY KEY AUTOINCREMENT'),
       postgres: tables('BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY'),
+    },
+  },
+  {
+    id: '021-channel-admin',
+    sql: {
+      sqlite: adminTables('INTEGER PRIMARY KEY AUTOINCREMENT'),
+      postgres: adminTables('BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY'),
     },
   },
 ];

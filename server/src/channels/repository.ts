@@ -33,6 +33,27 @@ export interface ChannelChanges {
   reactions_enabled?: number;
   allow_subscriber_messages?: number;
   translate_messages?: number;
+  theme_color?: string | null;
+  discussion_chat_id?: string | null;
+  avatar?: string | null;
+}
+
+export interface InviteLinkRow {
+  id: string;
+  channel_id: string;
+  code: string;
+  created_by: string;
+  created_at: string;
+}
+
+export interface ActionRow {
+  seq: number;
+  id: string;
+  channel_id: string;
+  actor_id: string;
+  action: string;
+  target_id: string | null;
+  created_at: string;
 }
 
 export interface NewPost {
@@ -351,6 +372,64 @@ export function createChannelRepository(db: Db) {
         .values({ post_id: postId, user_id: userId, option })
         .onConflict((oc) => oc.columns(['post_id', 'user_id']).doUpdateSet({ option }))
         .execute();
+    },
+    async inviteLinks(channelId: string): Promise<InviteLinkRow[]> {
+      return db
+        .selectFrom('channel_invite_links')
+        .selectAll()
+        .where('channel_id', '=', channelId)
+        .orderBy('created_at')
+        .orderBy('id')
+        .execute();
+    },
+    async inviteLink(code: string): Promise<InviteLinkRow | undefined> {
+      return db.selectFrom('channel_invite_links').selectAll().where('code', '=', code).executeTakeFirst();
+    },
+    async createInviteLink(channelId: string, createdBy: string, code: string): Promise<InviteLinkRow> {
+      const row = { id: newId(), channel_id: channelId, code, created_by: createdBy, created_at: now() };
+      await db.insertInto('channel_invite_links').values(row).execute();
+      return row;
+    },
+    /** True when the channel had such a link. */
+    async deleteInviteLink(channelId: string, linkId: string): Promise<boolean> {
+      const rows = await db
+        .deleteFrom('channel_invite_links')
+        .where('channel_id', '=', channelId)
+        .where('id', '=', linkId)
+        .returning('id')
+        .execute();
+      return rows.length > 0;
+    },
+    async inviteLinkCount(channelId: string): Promise<number> {
+      const row = await db
+        .selectFrom('channel_invite_links')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('channel_id', '=', channelId)
+        .executeTakeFirst();
+      return Number(row?.n ?? 0);
+    },
+    async recordAction(channelId: string, actorId: string, action: string, targetId: string | null) {
+      await db
+        .insertInto('channel_actions')
+        .values({
+          id: newId(),
+          channel_id: channelId,
+          actor_id: actorId,
+          action,
+          target_id: targetId,
+          created_at: now(),
+        })
+        .execute();
+    },
+    /** The latest acts first, at most `limit` of them. */
+    async actions(channelId: string, limit: number): Promise<ActionRow[]> {
+      return (await db
+        .selectFrom('channel_actions')
+        .selectAll()
+        .where('channel_id', '=', channelId)
+        .orderBy('seq', 'desc')
+        .limit(limit)
+        .execute()) as ActionRow[];
     },
   };
 }

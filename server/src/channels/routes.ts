@@ -19,6 +19,7 @@ import { postMessage } from '../messages/publish';
 import { createUserRepository } from '../users/repository';
 import { channelRoom } from './rooms';
 import { createChannelRepository, type ChannelChanges, type ChannelRow, type MemberRow } from './repository';
+import { registerChannelAdminRoutes } from './adminRoutes';
 import { translateText } from './translate';
 import { channelView, memberEntries, pollOptions, postViews, tally } from './view';
 
@@ -91,6 +92,7 @@ export function registerChannelRoutes(api: FastifyInstance, ctx: ServerContext, 
     return { post, ...s };
   };
   const view = (row: ChannelRow) => channelView(repo, row);
+  registerChannelAdminRoutes(api, ctx, events, managed);
 
   api.get<Get<'/channels'>>('/channels', auth, async (request) => {
     const rows = await repo.channelsOf(request.userId);
@@ -201,6 +203,7 @@ export function registerChannelRoutes(api: FastifyInstance, ctx: ServerContext, 
       };
       for (const [k, v] of Object.entries(flags)) if (v !== undefined) changes[k as keyof typeof flags] = v;
       const row = (await repo.update(s.channel.id, changes)) ?? s.channel;
+      await repo.recordAction(row.id, request.userId, 'settings_changed', null);
       const channel = await view(row);
       if (row.type === 'PRIVATE' && s.channel.type === 'PUBLIC') await events.dropOutsiders(row.id);
       await events.toChannel(row.id, 'channel:updated', channel);
@@ -392,7 +395,10 @@ export function registerChannelRoutes(api: FastifyInstance, ctx: ServerContext, 
       const s = await owned(request.params.id, request.userId);
       const target = await repo.member(s.channel.id, request.body.userId);
       if (!target) throw badRequest('Пользователь не подписан на канал');
-      if (target.role === 'SUBSCRIBER') await repo.setRole(s.channel.id, target.user_id, 'ADMIN');
+      if (target.role === 'SUBSCRIBER') {
+        await repo.setRole(s.channel.id, target.user_id, 'ADMIN');
+        await repo.recordAction(s.channel.id, request.userId, 'admin_added', target.user_id);
+      }
       const [entry] = await entries(s.channel.id, [target.user_id]);
       ctx.io.to(userRoom(target.user_id)).emit('channel:adminAdded', { channelId: s.channel.id });
       await events.toManagers(s.channel.id, 'channel:adminChanged', {
@@ -418,6 +424,7 @@ export function registerChannelRoutes(api: FastifyInstance, ctx: ServerContext, 
         userId: target.user_id,
       });
       await repo.setRole(s.channel.id, target.user_id, 'SUBSCRIBER');
+      await repo.recordAction(s.channel.id, request.userId, 'admin_removed', target.user_id);
       ctx.io.to(userRoom(target.user_id)).emit('channel:adminRemoved', { channelId: s.channel.id });
       return { success: true };
     },
@@ -457,6 +464,7 @@ export function registerChannelRoutes(api: FastifyInstance, ctx: ServerContext, 
       if (target?.role === 'ADMIN' && s.member?.role !== 'OWNER')
         throw forbidden('Администратора может добавить в чёрный список только владелец');
       await repo.addToBlacklist(s.channel.id, targetId);
+      await repo.recordAction(s.channel.id, request.userId, 'user_banned', targetId);
       await events.leave(s.channel.id, targetId);
       ctx.io.to(userRoom(targetId)).emit('channel:deleted', { channelId: s.channel.id });
       if (target) await events.subscribersChanged(s.channel.id);

@@ -19,7 +19,7 @@ function person(row: UserRow | undefined, id: string) {
   };
 }
 
-async function people(db: Db, ids: Iterable<string>) {
+export async function people(db: Db, ids: Iterable<string>) {
   const unique = [...new Set(ids)];
   const rows = await createUserRepository(db).byIds(unique);
   const byId = new Map(rows.map((r) => [r.id, r]));
@@ -42,7 +42,7 @@ export async function channelView(repo: ChannelRepository, row: ChannelRow): Pro
     themeColor: row.theme_color,
     discussionChatId: row.discussion_chat_id,
     createdAt: row.created_at,
-    _count: { ...counts, inviteLinks: 0 },
+    _count: { ...counts, inviteLinks: await repo.inviteLinkCount(row.id) },
   };
 }
 

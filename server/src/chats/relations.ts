@@ -17,6 +17,8 @@ export interface ChatRelations {
   isMember(chatId: string, userId: string, role?: string): Promise<boolean>;
   /** The chat and the user's membership, or 404 for anyone who is not a member. */
   requireMember(chatId: string, userId: string): Promise<{ chat: ChatRow; member: MemberRow }>;
+  /** The group chats the user is a member of. */
+  groupsOf(userId: string): Promise<{ id: string; name: string | null; avatar: string | null }[]>;
   /** Those of `userIds` who muted the chat. */
   mutedAmong(chatId: string, userIds: readonly string[]): Promise<Set<string>>;
 }
@@ -40,6 +42,13 @@ export function createChatRelations(db: Db, present: boolean): ChatRelations {
       const chat = member ? await chats.chat(chatId) : undefined;
       if (!member || !chat) throw notFound('Чат не найден');
       return { chat, member };
+    },
+    async groupsOf(userId) {
+      if (!present) return [];
+      const ids = (await chats.visibleMemberships(userId)).map((m) => m.chat_id);
+      return (await chats.chatsByIds(ids))
+        .filter((c) => c.type === 'GROUP')
+        .map((c) => ({ id: c.id, name: c.name, avatar: c.avatar }));
     },
     mutedAmong: async (chatId, userIds) => (present ? chats.mutedAmong(chatId, userIds) : new Set()),
   };

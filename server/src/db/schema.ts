@@ -215,6 +215,35 @@ export interface ChannelPollsTable {
   options: string;
 }
 
+export interface ChannelInviteLinksTable {
+  id: string;
+  channel_id: string;
+  code: string;
+  created_by: string;
+  created_at: string;
+}
+
+export interface ChannelActionsTable {
+  seq: Generated<number>;
+  id: string;
+  channel_id: string;
+  actor_id: string;
+  action: string;
+  target_id: string | null;
+  created_at: string;
+}
+
+export interface ScheduledBroadcastsTable {
+  id: string;
+  channel_id: string;
+  creator_id: string;
+  title: string | null;
+  description: string | null;
+  scheduled_at: string;
+  reminded: Generated<number>;
+  created_at: string;
+}
+
 export interface ChannelPollVotesTable {
   post_id: string;
   user_id: string;
@@ -270,6 +299,9 @@ export interface Schema {
   user_sticker_packs: UserStickerPacksTable;
   channels: ChannelsTable;
   channel_members: ChannelMembersTable;
+  channel_invite_links: ChannelInviteLinksTable;
+  channel_actions: ChannelActionsTable;
+  scheduled_broadcasts: ScheduledBroadcastsTable;
   channel_blacklist: ChannelBlacklistTable;
   channel_posts: ChannelPostsTable;
   channel_reactions: ChannelReactionsTable;

@@ -33,7 +33,8 @@ afterAll(() => t.close());
 
 const keys = Object.keys(ROUTE_KEYS) as RouteKey[];
 const served = keys.filter((key) => ROUTE_KEYS[key] === 'served');
-const pending = keys.filter((key) => ROUTE_KEYS[key] === 'pending');
+// Nothing may be pending at a given moment; the check below still holds for what is.
+const pending = keys.filter((key) => (ROUTE_KEYS[key] as string) === 'pending');
 const underApi = (key: RouteKey) => {
   const { method, path } = splitRouteKey(key);
   return `${method} /api${path}`;
@@ -56,11 +57,6 @@ export function rejectedByTheTypecheck(api: FastifyInstance): void {
   api.get<Get<'/chat/:id'>>('/chat/:id', async () => ({}) as Chat);
   // @ts-expect-error a path the table has for another method only
   api.get<Get<'/chats/:id/mute'>>('/chats/:id/mute', async () => ({ muted: true }));
-  // @ts-expect-error a call the server does not serve yet
-  api.post<Post<'/channels/:id/invite-links'>>('/channels/:id/invite-links', async () => ({
-    id: '',
-    code: '',
-  }));
   // @ts-expect-error a parameter the path does not have
   api.get<Get<'/chats/:id'>>('/chats/:id', async (request) => ({ id: request.params.chatId }) as Chat);
   // @ts-expect-error an answer of the wrong type

@@ -1,0 +1,244 @@
+// The signalling of live broadcasts: a star around the broadcaster. The live broadcast of a channel
+// is kept in the shared state (one per channel, whichever node holds its broadcaster); the viewers
+// are the sockets in the channel's viewer room, which every node sees through the adapter. Every
+// payload is checked; a bad one, or one from somebody without the right, is dropped unanswered.
+import crypto from 'node:crypto';
+import type { LiveBroadcast } from '../../../contract/records';
+import type { ServerToClientEvents } from '../../../contract/events';
+import { userRoom, type ServerContext, type TypedSocket } from '../context';
+import { candidate, description, isId, payloadOf } from '../calls/validate';
+import { channelRoom } from '../channels/rooms';
+import { inOrder } from '../realtime/inOrder';
+import { createUserRepository } from '../users/repository';
+import { createBroadcastRepository } from './repository';
+
+const TITLE_MAX = 200;
+const DESCRIPTION_MAX = 2000;
+/** A broadcast outlives no day; a stuck entry frees its channel in the end. */
+const LIVE_TTL_MS = 24 * 3600_000;
+/** Schedules further ahead than this are refused. */
+const SCHEDULE_AHEAD_MAX_MS = 366 * 24 * 3600_000;
+/** How long a page may be gone before its broadcast ends (a reload comes back sooner). */
+const GONE_GRACE_MS = 1000;
+
+const liveKey = (channelId: string) => `broadcast:${channelId}`;
+export const viewerRoom = (channelId: string) => `broadcast-viewers:${channelId}`;
+
+const optionalText = (value: unknown, max: number): string | null | undefined => {
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string' || value.length > max) return undefined;
+  return value.trim() || null;
+};
+
+export function createBroadcastSignalling(ctx: ServerContext) {
+  const { io, shared, relations } = ctx;
+  const schedules = createBroadcastRepository(ctx.db);
+  const users = createUserRepository(ctx.db);
+
+  const live = (channelId: string) => shared.get<LiveBroadcast>(liveKey(channelId));
+
+  /** The channel's users: the sockets reading it and the members' personal rooms. */
+  const audience = async (channelId: string) => [
+    channelRoom(channelId),
+    ...(await relations.channelMemberIds(channelId)).map(userRoom),
+  ];
+  const announce = async <E extends keyof ServerToClientEvents>(
+    channelId: string,
+    event: E,
+    ...args: Parameters<ServerToClientEvents[E]>
+  ) => {
+    const rooms = [...(await audience(channelId)), viewerRoom(channelId)];
+    (io.to(rooms).emit as (e: string, ...a: unknown[]) => boolean)(event, ...args);
+  };
+
+  /** Distinct users watching the channel's broadcast. */
+  const viewers = async (channelId: string) => {
+    const sockets = await io.in(viewerRoom(channelId)).fetchSockets();
+    return new Set(sockets.map((s) => s.data.userId as string));
+  };
+  const tellCount = async (b: LiveBroadcast) => {
+    const count = (await viewers(b.channelId)).size;
+    io.to([userRoom(b.broadcasterId), viewerRoom(b.channelId)]).emit('broadcast:viewer-count', {
+      channelId: b.channelId,
+      count,
+    });
+  };
+
+  async function end(b: LiveBroadcast): Promise<void> {
+    // Only the caller that removes the entry announces the end.
+    const current = await live(b.channelId);
+    if (!current || current.broadcastId !== b.broadcastId) return;
+    if (!(await shared.delete(liveKey(b.channelId)))) return;
+    await announce(b.channelId, 'broadcast:ended', { channelId: b.channelId });
+    io.in(viewerRoom(b.channelId)).socketsLeave(viewerRoom(b.channelId));
+  }
+
+  /** The user stops watching unless another of his sockets still watches. */
+  async function viewerGone(channelId: string, userId: string): Promise<void> {
+    const b = await live(channelId);
+    if (!b) return;
+    if (!(await viewers(channelId)).has(userId))
+      io.to(userRoom(b.broadcasterId)).emit('broadcast:viewer-left', { channelId, viewerId: userId });
+    await tellCount(b);
+  }
+
+  function onSocket(socket: TypedSocket): void {
+    const me = socket.data.userId;
+    /** Channels this socket went live in. */
+    const started = new Set<string>();
+    const on = (event: string, handler: (p: Record<string, unknown>) => Promise<void>) =>
+      (socket.on as (e: string, h: (p: unknown) => void) => void)(event, (raw) =>
+        inOrder(socket, ctx.log, async () => {
+          const p = payloadOf(raw);
+          if (p && isId(p.channelId)) await handler(p);
+        }),
+      );
+    /** The live broadcast this user sends in the channel. */
+    const mine = async (channelId: string) => {
+      const b = await live(channelId);
+      return b && b.broadcasterId === me ? b : null;
+    };
+    const watching = (channelId: string) => socket.rooms.has(viewerRoom(channelId));
+
+    on('broadcast:start', async (p) => {
+      const channelId = p.channelId as string;
+      const title = optionalText(p.title, TITLE_MAX);
+      const text = optionalText(p.description, DESCRIPTION_MAX);
+      if (title === undefined || text === undefined) return;
+      if (p.scheduledBroadcastId !== undefined && !isId(p.scheduledBroadcastId)) return;
+      if (!(await relations.mayManageChannel(channelId, me))) return;
+      const user = await users.byId(me);
+      const b: LiveBroadcast = {
+        broadcastId: crypto.randomUUID(),
+        channelId,
+        broadcasterId: me,
+        broadcasterName: user?.display_name ?? '',
+        broadcasterAvatar: user && user.avatar_privacy === 'EVERYONE' ? user.avatar : null,
+        title: title ?? 'Трансляция',
+      };
+      if (!(await shared.setIfAbsent(liveKey(channelId), b, LIVE_TTL_MS))) return;
+      started.add(channelId);
+      socket.emit('broadcast:created', { broadcastId: b.broadcastId, channelId });
+      await announce(channelId, 'broadcast:started', b);
+      const scheduledId = p.scheduledBroadcastId as string | undefined;
+      const schedule = scheduledId ? await schedules.byId(scheduledId) : undefined;
+      if (schedule && schedule.channel_id === channelId && (await schedules.remove(schedule.id)))
+        await announce(channelId, 'broadcast:schedule-deleted', { broadcastId: schedule.id, channelId });
+    });
+
+    on('broadcast:end', async (p) => {
+      const b = await mine(p.channelId as string);
+      if (b) await end(b);
+      started.delete(p.channelId as string);
+    });
+
+    on('broadcast:join', async (p) => {
+      const channelId = p.channelId as string;
+      const b = await live(channelId);
+      if (!b || b.broadcasterId === me || !(await relations.mayReadChannel(channelId, me))) return;
+      await socket.join(viewerRoom(channelId));
+      io.to(userRoom(b.broadcasterId)).emit('broadcast:viewer-joined', { channelId, viewerId: me });
+      await tellCount(b);
+    });
+
+    on('broadcast:leave', async (p) => {
+      const channelId = p.channelId as string;
+      if (!watching(channelId)) return;
+      await socket.leave(viewerRoom(channelId));
+      await viewerGone(channelId, me);
+    });
+
+    on('broadcast:offer', async (p) => {
+      const channelId = p.channelId as string;
+      const offer = description(p.offer, 'offer');
+      if (!offer || !isId(p.viewerId) || !(await mine(channelId))) return;
+      if (!(await viewers(channelId)).has(p.viewerId)) return;
+      io.to(userRoom(p.viewerId)).emit('broadcast:offer', { channelId, offer });
+    });
+
+    on('broadcast:answer', async (p) => {
+      const channelId = p.channelId as string;
+      const answer = description(p.answer, 'answer');
+      const b = answer && watching(channelId) ? await live(channelId) : null;
+      if (!b || !answer) return;
+      io.to(userRoom(b.broadcasterId)).emit('broadcast:answer', { channelId, viewerId: me, answer });
+    });
+
+    on('broadcast:ice-candidate', async (p) => {
+      const channelId = p.channelId as string;
+      const c = candidate(p.candidate);
+      if (!c) return;
+      const b = await live(channelId);
+      if (!b) return;
+      if (b.broadcasterId === me) {
+        if (!isId(p.targetId) || !(await viewers(channelId)).has(p.targetId)) return;
+        io.to(userRoom(p.targetId)).emit('broadcast:ice-candidate', { channelId, candidate: c, from: me });
+      } else if (watching(channelId)) {
+        io.to(userRoom(b.broadcasterId)).emit('broadcast:ice-candidate', {
+          channelId,
+          candidate: c,
+          from: me,
+        });
+      }
+    });
+
+    on('broadcast:toggle-media', async (p) => {
+      const channelId = p.channelId as string;
+      if ((p.kind !== 'audio' && p.kind !== 'video') || typeof p.enabled !== 'boolean') return;
+      if (!(await mine(channelId))) return;
+      io.to(viewerRoom(channelId)).emit('broadcast:toggle-media', {
+        channelId,
+        kind: p.kind,
+        enabled: p.enabled,
+      });
+    });
+
+    on('broadcast:status', async (p) => {
+      const channelId = p.channelId as string;
+      if (!(await relations.mayReadChannel(channelId, me))) return;
+      const b = await live(channelId);
+      socket.emit('broadcast:status', b ? { ...b, isLive: true } : { channelId, isLive: false });
+    });
+
+    on('broadcast:schedule', async (p) => {
+      const channelId = p.channelId as string;
+      const title = optionalText(p.title, TITLE_MAX);
+      const text = optionalText(p.description, DESCRIPTION_MAX);
+      if (title === undefined || text === undefined || typeof p.scheduledAt !== 'string') return;
+      const at = Date.parse(p.scheduledAt);
+      // A time already past (or absurdly far) is not stored, and nothing is announced.
+      if (!Number.isFinite(at) || at <= Date.now() || at > Date.now() + SCHEDULE_AHEAD_MAX_MS) return;
+      if (!(await relations.mayManageChannel(channelId, me))) return;
+      const row = await schedules.create({
+        channelId,
+        creatorId: me,
+        title,
+        description: text,
+        scheduledAt: new Date(at).toISOString(),
+      });
+      await announce(channelId, 'broadcast:schedule-created', { channelId, broadcastId: row.id });
+    });
+
+    socket.on('disconnecting', () => {
+      const watched = [...socket.rooms]
+        .filter((r) => r.startsWith('broadcast-viewers:'))
+        .map((r) => r.slice('broadcast-viewers:'.length));
+      void (async () => {
+        // The viewer room is left once the socket is gone; count then.
+        await new Promise((r) => setImmediate(r));
+        for (const channelId of watched) await viewerGone(channelId, me);
+        if (started.size === 0) return;
+        await new Promise((r) => setTimeout(r, GONE_GRACE_MS));
+        if (await ctx.presence.isOnline(me)) return;
+        for (const channelId of started) {
+          const b = await mine(channelId);
+          if (b) await end(b);
+        }
+      })().catch((err: Error) => ctx.log.warn({ reason: err.message }, 'broadcast cleanup failed'));
+    });
+  }
+
+  return { onSocket, announce, live };
+}
+
+export type BroadcastSignalling = ReturnType<typeof createBroadcastSignalling>;
