@@ -72,6 +72,28 @@ describe('reading a long chat', () => {
     await expect.poll(() => pa.locator('.jump-newest').count()).toBe(0);
   });
 
+  test('at 375 px the newest message stays in view as the field grows and the window shrinks', async () => {
+    const a = await register('Дина');
+    const b = await register('Егор');
+    const chatId = await personalChat(a, b);
+    for (let i = 1; i <= 30; i++) await sendText(b, chatId, `строка ${i}.`);
+    await api(`/messages/chat/${chatId}`, { token: a.accessToken });
+    const pa = await signedIn(a, { width: 375, height: 700 });
+    await openChat(pa, chatId);
+    const lastId = await bubble(pa, 'строка 30.').getAttribute('id');
+    const lastVisible = () =>
+      pa.evaluate((id) => {
+        const el = document.getElementById(id!)!;
+        const box = document.querySelector('.message-list__scroll')!.getBoundingClientRect();
+        return el.getBoundingClientRect().bottom <= box.bottom + 1;
+      }, lastId);
+    await expect.poll(lastVisible).toBe(true);
+    await pa.locator('.message-input__field').fill('раз\nдва\nтри\nчетыре\nпять');
+    await expect.poll(lastVisible).toBe(true);
+    await pa.setViewportSize({ width: 375, height: 500 });
+    await expect.poll(lastVisible).toBe(true);
+  });
+
   test('an own message shows the sent mark, then the read mark once the peer opens the chat; the time has the full date', async () => {
     const a = await register('Вера');
     const b = await register('Глеб');
