@@ -1,5 +1,6 @@
 // The realtime event catalogue: what the server emits and what the client sends, typed once.
 // Every event carries at most one payload and none uses an acknowledgement.
+import type { ChatReadNotice } from './readMarks';
 import type { MediaServerEvents } from './media';
 import type {
   Channel,
@@ -337,6 +338,7 @@ export interface ServerToClientEvents extends MediaServerEvents {
   'chat:settingsUpdated': (p: ChatSettingsNotice) => void;
   'chat:memberAdded': (p: MemberAddedNotice) => void;
   'chat:memberRemoved': (p: MemberRemovedNotice) => void;
+  'chat:read': (p: ChatReadNotice) => void;
 
   'message:new': (message: Message) => void;
   'message:edited': (message: Message) => void;

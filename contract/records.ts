@@ -143,6 +143,8 @@ export interface Message {
   selfDestructSeconds?: number | null;
   selfDestructViewedAt?: string | null;
   selfDestructViewedByMe?: boolean;
+  /** On the viewer's own messages: another member has read up to this one. */
+  readByOthers?: boolean;
 }
 
 export type CallKind = 'AUDIO' | 'VIDEO';

@@ -57,3 +57,17 @@ export function formatLastSeen(time: string | null | undefined): string {
   if (hours < 24) return `${hours} ч. назад`;
   return `был(а) ${dayMonthFormat.format(date)}`;
 }
+
+const fullDateTimeFormat = new Intl.DateTimeFormat(LOCALE, {
+  day: 'numeric',
+  month: 'long',
+  year: 'numeric',
+  hour: '2-digit',
+  minute: '2-digit',
+});
+
+/** The full date and time of a message, e.g. "5 марта 2026 г., 09:05": the tooltip of its time. */
+export function formatFullDateTime(time: string | null | undefined): string {
+  const date = parse(time);
+  return date ? fullDateTimeFormat.format(date) : '';
+}

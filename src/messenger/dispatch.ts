@@ -9,6 +9,7 @@ import { chatEvents } from '@/conversations/realtime/chatEvents';
 import type { ConversationEventsContext, RealtimeMessageStore } from '@/conversations/realtime/context';
 import { messageEvents } from '@/conversations/realtime/messageEvents';
 import { reactionPinEvents } from '@/conversations/realtime/reactionPinEvents';
+import { readMarkEvents } from '@/conversations/realtime/readMarkEvents';
 import { useMessageStore } from '@/stores/message';
 import { usePinStore } from '@/stores/pins';
 import { userEvents } from '@/conversations/realtime/userEvents';
@@ -39,6 +40,13 @@ export function realtimeDomains(ctx: DispatchContext): RealtimeDomain[] {
       },
       pins: { setPinned: (chatId, message) => usePinStore().setPinned(chatId, message) },
       decryptMessageContent: (message) => ctx.decryptMessageContent(message),
+    }),
+    readMarkEvents({
+      currentUserId: () => ctx.userStore.currentUser?.id,
+      messages: {
+        getMessages: (chatId) => useMessageStore().getMessages(chatId),
+        updateMessage: (chatId, message) => useMessageStore().updateMessage(chatId, message),
+      },
     }),
   ];
 }

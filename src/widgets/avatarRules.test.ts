@@ -12,6 +12,9 @@ describe('avatar of a name', () => {
     { name: 'Zoë 😀 Smith', initials: 'Z😀', hue: 64 },
     { name: 'мария анна ли', initials: 'МА' },
     { name: ' ведущий пробел', initials: 'ВП' },
+    { name: '«Весна»', initials: 'В' },
+    { name: '"Клуб" (старый) №5', initials: 'КС' },
+    { name: '— …', initials: '' },
     { name: '', initials: '', hue: 0 },
   ])(
     '$name → "$initials", hue $hue',

@@ -1,14 +1,15 @@
 // How an avatar without a picture looks: initials and a colour derived from the name.
 
 /**
- * First character of each space-separated part, upper-cased, at most two. Characters are whole code
- * points, so an emoji is never cut in half.
+ * First letter or digit (or emoji) of each space-separated part, upper-cased, at most two: quotes,
+ * brackets and other punctuation are skipped. Characters are whole code points, so an emoji is
+ * never cut in half.
  */
 export function initialsOf(name: string): string {
   const firsts = name
     .split(' ')
-    .filter((part) => part !== '')
-    .map((part) => String.fromCodePoint(part.codePointAt(0)!))
+    .map(firstSign)
+    .filter((sign) => sign !== '')
     .join('')
     .toUpperCase();
   return Array.from(firsts).slice(0, 2).join('');
@@ -29,4 +30,10 @@ export function hueOf(name: string): number {
 
 export function avatarColour(name: string): string {
   return `hsl(${hueOf(name)}, 50%, 50%)`;
+}
+
+/** The part's first character that is not punctuation, a symbol mark or a separator; '' if none. */
+function firstSign(part: string): string {
+  for (const ch of part) if (!/[\p{P}\p{Z}\p{Sk}\p{Sm}]/u.test(ch)) return ch;
+  return '';
 }

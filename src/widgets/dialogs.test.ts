@@ -116,6 +116,19 @@ describe('AppConfirm', () => {
     expect(confirm.emitted('confirm')).toHaveLength(1);
   });
 
+  test.each([
+    ['danger', '.app-confirm__cancel'],
+    ['info', '.app-confirm__ok'],
+  ])(
+    'a %s confirmation starts with the focus on %s, so a stray Enter on a destructive one cancels',
+    async (variant, start) => {
+      mountConfirm({ variant });
+      await nextTick();
+      await nextTick();
+      expect(document.activeElement).toBe(q(start));
+    },
+  );
+
   test('the buttons raise their events and the variant picks the icon and the confirm style', async () => {
     const confirm = mountConfirm({ variant: 'danger', confirmText: 'Удалить', cancelText: 'Нет' });
     expect(q('.app-confirm__ok').textContent?.trim()).toBe('Удалить');

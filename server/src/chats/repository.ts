@@ -217,14 +217,16 @@ export function createChatRepository(db: Db) {
         .where('user_id', '=', userId)
         .execute();
     },
-    async markRead(chatId: string, userId: string, seq: number): Promise<void> {
-      await db
+    /** Moves the member's read position forward; true when it moved. */
+    async markRead(chatId: string, userId: string, seq: number): Promise<boolean> {
+      const result = await db
         .updateTable('chat_members')
         .set({ last_read_seq: seq })
         .where('chat_id', '=', chatId)
         .where('user_id', '=', userId)
         .where('last_read_seq', '<', seq)
-        .execute();
+        .executeTakeFirst();
+      return Number(result.numUpdatedRows) > 0;
     },
     async markReadMany(chatId: string, userIds: readonly string[], seq: number): Promise<void> {
       if (userIds.length === 0) return;

@@ -5,6 +5,7 @@ import { userRoom, type ServerContext, type TypedSocket } from '../context';
 import { inOrder } from '../realtime/inOrder';
 import { createUserRepository } from '../users/repository';
 import { chatContents } from './contents';
+import { announceRead } from './readMarks';
 import { chatRoom } from './rooms';
 import { createChatRepository } from './repository';
 
@@ -43,7 +44,9 @@ export function registerChatSocket(ctx: ServerContext, socket: TypedSocket): voi
       if (!isId(chatId) || !(await isMember(chatId))) return;
       await socket.join(chatRoom(chatId));
       // Opening the chat shows everything in it.
-      await chats.markRead(chatId, userId, await chatContents(ctx).lastSeq(ctx.db, chatId));
+      if (await chats.markRead(chatId, userId, await chatContents(ctx).lastSeq(ctx.db, chatId))) {
+        await announceRead(ctx, chatId, userId);
+      }
     }),
   );
 

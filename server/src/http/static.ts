@@ -6,6 +6,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { UPLOADS_URL_PREFIX, type UploadStore } from '../uploads/store';
 import { OPAQUE_TYPE, servedType } from '../uploads/mediaTypes';
+import { contentDisposition } from '../uploads/disposition';
 
 /** Page policy: scripts only from this origin, no plugins, no <base>, never framed. */
 export function pageSecurityPolicy(publicOrigin: string): string {
@@ -33,8 +34,16 @@ export async function registerStatic(
 ): Promise<void> {
   const csp = pageSecurityPolicy(opts.publicOrigin);
 
-  app.addHook('onSend', async (_request, reply, payload) => {
+  app.addHook('onSend', async (request, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff');
+    // The link of a file names it ("?name=…"): saved, it keeps that name rather than its stored id.
+    if (request.url.startsWith(UPLOADS_URL_PREFIX) && reply.statusCode === 200) {
+      const name = (request.query as { name?: unknown } | undefined)?.name;
+      if (typeof name === 'string' && name) {
+        const opaque = reply.getHeader('Content-Type') === OPAQUE_TYPE;
+        reply.header('Content-Disposition', contentDisposition(opaque ? 'attachment' : 'inline', name));
+      }
+    }
     reply.header('Referrer-Policy', 'same-origin');
     return payload;
   });

@@ -78,13 +78,13 @@ describe('publishing a public key', () => {
 });
 
 describe('reading a public key', () => {
-  test('404 with a Russian message for a user without a key and for an unknown user', async () => {
+  test('a user without a key answers an empty key; an unknown user 404 with a Russian message', async () => {
     const carol = await registerUser(t);
-    for (const id of [carol.user.id, 'no-such-user']) {
-      const res = await api(t, 'GET', `/users/${id}/public-key`, { token: alice.accessToken });
-      expect(res.status).toBe(404);
-      expect(res.body.message).toBe('У пользователя нет открытого ключа');
-    }
+    const none = await api(t, 'GET', `/users/${carol.user.id}/public-key`, { token: alice.accessToken });
+    expect([none.status, none.body]).toEqual([200, { publicKey: '' }]);
+    const unknown = await api(t, 'GET', '/users/no-such-user/public-key', { token: alice.accessToken });
+    expect(unknown.status).toBe(404);
+    expect(unknown.body.message).toBe('Пользователь не найден');
   });
 
   test('"me" reads the own key and the user routes still answer', async () => {

@@ -4,6 +4,7 @@ import type { PublicKeyAnswer } from '../../../contract/keys';
 import type { ServerContext } from '../context';
 import { isForeignKeyViolation } from '../db/database';
 import { notFound, unauthorized } from '../http/errors';
+import { createUserRepository } from '../users/repository';
 import type { KeyRepository } from './repository';
 import { canonicalPublicKey } from './validate';
 import type { Get, Post } from '../http/routes';
@@ -47,8 +48,10 @@ export function registerKeyRoutes(api: FastifyInstance, ctx: ServerContext, repo
     async (request): Promise<PublicKeyAnswer> => {
       const userId = request.params.id === 'me' ? request.userId : request.params.id;
       const row = await repo.find(userId);
-      if (!row) throw notFound('У пользователя нет открытого ключа');
-      return { publicKey: row.jwk, updatedAt: row.updatedAt };
+      if (row) return { publicKey: row.jwk, updatedAt: row.updatedAt };
+      // A user who has not published a key yet has an empty one; an unknown user has none.
+      if (!(await createUserRepository(ctx.db).exists(userId))) throw notFound('Пользователь не найден');
+      return { publicKey: '' };
     },
   );
 }

@@ -9,6 +9,7 @@ import { badRequest, conflict, forbidden, notFound } from '../http/errors';
 import { discardForm, readMultipart, type MultipartForm } from '../http/multipart';
 import type { StoredFile } from '../uploads/store';
 import { createChatRepository, type ChatRow, type MemberRow } from '../chats/repository';
+import { announceRead } from '../chats/readMarks';
 import { messageView, messageViews } from './view';
 import { announceChange, emitMessage, isEnvelope, membersSeeing, storeAndAnnounce } from './fanout';
 import { MEDIA_KINDS, createMessageRepository, type MessageRow, type NewMessage } from './repository';
@@ -225,7 +226,9 @@ export function registerMessageRoutes(api: FastifyInstance, ctx: ServerContext):
       } else {
         rows = await messages.newest(member.chat_id, member.cleared_seq, limit);
         // Opening the chat: everything in it counts as seen.
-        await chats.markRead(member.chat_id, request.userId, await messages.maxSeq(member.chat_id));
+        if (await chats.markRead(member.chat_id, request.userId, await messages.maxSeq(member.chat_id))) {
+          await announceRead(ctx, member.chat_id, request.userId);
+        }
       }
       return messageViews(ctx, rows, request.userId);
     },

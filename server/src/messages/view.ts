@@ -4,6 +4,7 @@
 import type { Message, MessageSender } from '../../../contract/records';
 import type { ServerContext } from '../context';
 import { userViews } from '../users/view';
+import { createChatRepository } from '../chats/repository';
 import { createMessageRepository, type MessageRow } from './repository';
 import { reactionsOf } from './reactions';
 import { ticketsOf } from './sealedMedia';
@@ -43,6 +44,13 @@ export async function messageViews(
     rows.map((r) => r.id),
   );
   const tickets = ticketsOf(ctx);
+  // How far the furthest other member has read, per chat of the viewer's own messages.
+  const ownChats = [...new Set(rows.filter((r) => r.sender_id === viewerId).map((r) => r.chat_id))];
+  const readUpTo = new Map<string, number>();
+  for (const m of await createChatRepository(ctx.db).membersOf(ownChats)) {
+    if (m.user_id === viewerId) continue;
+    readUpTo.set(m.chat_id, Math.max(readUpTo.get(m.chat_id) ?? 0, Number(m.last_read_seq)));
+  }
 
   return rows.map((r) => {
     const reply = r.reply_to_id ? replies.get(r.reply_to_id) : undefined;
@@ -78,6 +86,7 @@ export async function messageViews(
       selfDestructViewedAt: r.self_destruct_viewed_at,
       selfDestructViewedByMe: viewed.has(r.id),
     };
+    if (r.sender_id === viewerId) message.readByOthers = Number(r.seq) <= (readUpTo.get(r.chat_id) ?? 0);
     const summary = reactions.get(r.id);
     if (summary) message.reactions = summary;
     return message;

@@ -137,3 +137,21 @@ describe('uploads that do not finish', () => {
     expect(filesOnDisk()).toEqual([path.basename(res.body.fileUrl)]);
   });
 });
+
+describe('the name a served upload is saved under', () => {
+  test('the link that names the file gets it back in Content-Disposition, not the stored id', async () => {
+    const form = new FormData();
+    form.append('file', new File(['строки'], 'Заметки к «Весне».txt', { type: 'text/plain' }));
+    const sent = await api(t, 'POST', `/messages/chat/${chatId}`, { token, body: form });
+    expect(sent.status).toBe(201);
+    const url = `${t.url}${sent.body.fileUrl}`;
+    const named = await fetch(`${url}?name=${encodeURIComponent(sent.body.fileName)}`);
+    expect(named.status).toBe(200);
+    expect(named.headers.get('content-disposition')).toContain(
+      `filename*=UTF-8''${encodeURIComponent('Заметки к «Весне».txt')}`,
+    );
+    // Without the name, the stored id as before.
+    const bare = await fetch(url);
+    expect(bare.headers.get('content-disposition') ?? '').not.toContain('Весне');
+  });
+});

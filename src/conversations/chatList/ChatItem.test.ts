@@ -3,9 +3,11 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import type { Chat, Message } from '@contract/records';
 import { decryptFromUser } from '@/e2e';
+import { ENCRYPTION_FAILED_TEXT } from '@contract/keys';
 import ChatItem from './ChatItem.vue';
 
-vi.mock('@/e2e', () => ({
+vi.mock('@/e2e', async () => ({
+  ENCRYPTION_FAILED_TEXT: (await import('@contract/keys')).ENCRYPTION_FAILED_TEXT,
   isEncryptedEnvelope: (text: string | null | undefined) => Boolean(text?.startsWith('{"v"')),
   decryptFromUser: vi.fn(),
 }));
@@ -69,10 +71,18 @@ test.each([
   expect(decryptFromUser).toHaveBeenCalledWith(ENVELOPE, otherParty);
 });
 
-test('a failing decryption falls back to the plain preview', async () => {
+test('the envelope itself is never shown: empty while it is opened, the placeholder when it cannot be', async () => {
+  let fail: (err: Error) => void = () => {};
+  vi.mocked(decryptFromUser).mockReturnValue(new Promise((_resolve, reject) => (fail = reject)));
   vi.spyOn(console, 'error').mockImplementationOnce(() => {});
-  vi.mocked(decryptFromUser).mockRejectedValue(new Error('no key'));
-  expect(await preview(personal(msg({ content: ENVELOPE })))).toBe(ENVELOPE);
+  const wrapper = mount(ChatItem, {
+    props: { chat: personal(msg({ content: ENVELOPE })), active: false, currentUserId: 'me' },
+  });
+  await flushPromises();
+  expect(wrapper.find('.chat-item__preview').text()).toBe('');
+  fail(new Error('no key'));
+  await flushPromises();
+  expect(wrapper.find('.chat-item__preview').text()).toBe(ENCRYPTION_FAILED_TEXT);
 });
 
 test('the unread badge shows only when there is something unread', async () => {

@@ -13,6 +13,7 @@ import { useUserStore } from '@/stores/user';
 import { useConfirm } from '@/widgets/useConfirm';
 import { peerIdOf } from '../chatNaming';
 import { mediaViewerItems, type ViewerOpening } from './mediaViewerItems';
+import { firstUnreadId } from './messages/unreadLanding';
 
 /** Sends only over a live connection: nothing is queued for later. */
 function sendRoom(event: 'chat:join' | 'chat:leave', chatId: string): void {
@@ -44,12 +45,18 @@ export function useChatWindow(
   const messages = computed<Message[]>(() => (chatId.value ? messageStore.getMessages(chatId.value) : []));
   // Kept with the chat's list in the store: a list replaced by its newest page (the reload after a
   // reconnection) can be paged back again.
+  // Unread as the chat was opened: the list opens at the first of them, under a divider.
+  // Fixed once the first page is in: later messages do not move it.
+  const firstUnread = ref<string | null>(null);
   const noMoreOlder = computed(() => (chatId.value ? messageStore.reachedHistoryStart(chatId.value) : false));
 
-  async function loadFirstPage(id: string): Promise<void> {
+  async function loadFirstPage(id: string, unread: number): Promise<void> {
     loading.value = true;
     try {
       await feed.loadNewest(id);
+      if (chatId.value === id) {
+        firstUnread.value = firstUnreadId(messageStore.getMessages(id), unread, currentUserId.value);
+      }
       chatStore.clearUnread(id);
     } catch (err) {
       console.error('Failed to load messages:', err);
@@ -86,7 +93,8 @@ export function useChatWindow(
       if (previousId) leave(previousId);
       if (!id) return;
       messageStore.clearHistoryStart(id);
-      void loadFirstPage(id);
+      firstUnread.value = null;
+      void loadFirstPage(id, chat.value?.unreadCount ?? 0);
       sendRoom('chat:join', id);
       pickerOpen.value = false;
       messageStore.clearInputState();
@@ -175,6 +183,7 @@ export function useChatWindow(
 
   return {
     loading,
+    firstUnread,
     loadingOlder,
     noMoreOlder,
     pickerOpen,

@@ -61,7 +61,7 @@ describe('MessageContextMenu', () => {
     expect(entries(message, isOwn)).toEqual(expected);
   });
 
-  test('an action raises its event, then close; a press outside closes', async () => {
+  test('an action raises its event, then close; a press outside or Esc closes', async () => {
     const w = mount(MessageContextMenu, {
       props: { visible: true, x: 10, y: 10, message: msg(), isOwn: true },
       attachTo: document.body,
@@ -72,6 +72,8 @@ describe('MessageContextMenu', () => {
     expect(Object.keys(w.emitted())).toEqual(expect.arrayContaining(['reply', 'close']));
     document.body.dispatchEvent(new MouseEvent('mousedown', { bubbles: true }));
     expect(w.emitted('close')).toHaveLength(2);
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    expect(w.emitted('close')).toHaveLength(3);
     w.unmount();
   });
 });

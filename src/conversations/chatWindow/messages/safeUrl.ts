@@ -15,3 +15,9 @@ export function cssImage(url: string | null | undefined): string | null {
   if (!safe) return null;
   return `url("${safe.replace(/["\\\n\r\f]/g, (c) => encodeURIComponent(c))}")`;
 }
+
+/** A file's address with its own name asked for, so that a saved copy keeps it. */
+export function namedFileHref(href: string | null, name: string | null | undefined): string | null {
+  if (!href || !name) return href;
+  return `${href}${href.includes('?') ? '&' : '?'}name=${encodeURIComponent(name)}`;
+}

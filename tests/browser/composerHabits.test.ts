@@ -1,0 +1,75 @@
+// Hands and keys in a chat: files dropped on the window and pictures pasted into the field take the
+// attach button's path; "Ответить" and "Редактировать" give the field the caret; Esc ends editing.
+import { describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { useBrowserSuite } from './fixtures';
+
+const suite = useBrowserSuite();
+const { pair, signedIn } = suite;
+
+async function openChat(page: Page, chatId: string): Promise<void> {
+  await page.locator(`.chat-item[data-chat-id="${chatId}"]`).click();
+  await page.locator(`.chat-window[data-chat-id="${chatId}"]`).waitFor();
+}
+
+const bubble = (page: Page, text: string) => page.locator('.message-row', { hasText: text });
+const field = (page: Page) => page.locator('.message-input__field');
+const fieldFocused = (page: Page) =>
+  page.evaluate(() => document.activeElement?.classList.contains('message-input__field') ?? false);
+
+const PNG_BASE64 =
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
+
+describe('hands and keys', () => {
+  test('a dropped document is sent; a pasted picture opens the preview and leaves the field empty', async () => {
+    const { a, chatId } = await pair();
+    const pa = await signedIn(a);
+    await openChat(pa, chatId);
+
+    await pa.evaluate(() => {
+      const data = new DataTransfer();
+      data.items.add(new File(['содержимое'], 'заметка.txt', { type: 'text/plain' }));
+      const target = document.querySelector('.message-list')!;
+      target.dispatchEvent(
+        new DragEvent('dragover', { dataTransfer: data, bubbles: true, cancelable: true }),
+      );
+      target.dispatchEvent(new DragEvent('drop', { dataTransfer: data, bubbles: true, cancelable: true }));
+    });
+    await bubble(pa, 'заметка.txt').waitFor();
+
+    await pa.evaluate((base64) => {
+      const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+      const data = new DataTransfer();
+      data.items.add(new File([bytes], 'снимок.png', { type: 'image/png' }));
+      document
+        .querySelector('.message-input__field')!
+        .dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
+    }, PNG_BASE64);
+    await pa.getByRole('dialog', { name: 'Отправка медиа' }).waitFor();
+    expect(await field(pa).inputValue()).toBe('');
+  });
+
+  test('"Ответить" and "Редактировать" focus the field on a wide screen; Esc ends editing as the close button does', async () => {
+    const { a, b, chatId } = await pair();
+    await suite.sendText(b, chatId, 'вопрос');
+    const pa = await signedIn(a, { width: 1200, height: 800 });
+    await openChat(pa, chatId);
+
+    await bubble(pa, 'вопрос').locator('.bubble').click({ button: 'right' });
+    await pa.getByRole('menuitem', { name: 'Ответить' }).click();
+    await expect.poll(() => fieldFocused(pa)).toBe(true);
+    await pa.locator('.message-input__bar').first().waitFor();
+    await field(pa).fill('мой ответ');
+    await field(pa).press('Enter');
+    await bubble(pa, 'мой ответ').waitFor();
+
+    await pa.locator('body').click({ position: { x: 5, y: 5 } });
+    await bubble(pa, 'мой ответ').locator('.bubble').click({ button: 'right' });
+    await pa.getByRole('menuitem', { name: 'Редактировать' }).click();
+    await expect.poll(() => fieldFocused(pa)).toBe(true);
+    expect(await field(pa).inputValue()).toBe('мой ответ');
+    await field(pa).press('Escape');
+    await pa.locator('.message-input__bar', { hasText: 'Редактирование' }).waitFor({ state: 'detached' });
+    expect(await field(pa).inputValue()).toBe('');
+  });
+});
