@@ -101,7 +101,19 @@ async function startPostgres(binDir, tmpRoot) {
   );
   return {
     url: `postgres://tarvik@127.0.0.1:${port}/postgres`,
-    stop: () => pg('pg_ctl', ['-D', data, '-m', 'immediate', 'stop']),
+    stop: () => {
+      const pidFile = path.join(data, 'postmaster.pid');
+      const pid = fs.existsSync(pidFile) ? Number(fs.readFileSync(pidFile, 'utf8').split('\n')[0]) : NaN;
+      const stopped = pg('pg_ctl', ['-D', data, '-m', 'immediate', '-w', '-t', '20', 'stop']);
+      // pg_ctl can give up on a busy machine; the cluster must not outlive the run all the same.
+      if (stopped.status !== 0 && Number.isInteger(pid) && pid > 0) {
+        try {
+          process.kill(pid, 'SIGKILL');
+        } catch {
+          // already gone
+        }
+      }
+    },
   };
 }
 

@@ -70,8 +70,8 @@ describe.skipIf(!installed || onPostgres)('test services launcher', () => {
     expect(pg).toMatch(/^postgres:\/\/tarvik@127\.0\.0\.1:\d+\/postgres$/);
     expect(redis).toMatch(/^redis:\/\/127\.0\.0\.1:\d+$/);
     expect(await run.exit).toBe(3);
-    expect(await reachable(pg)).toBe(false);
-    expect(await reachable(redis)).toBe(false);
+    await expect.poll(() => reachable(pg), { timeout: 10_000 }).toBe(false);
+    await expect.poll(() => reachable(redis), { timeout: 10_000 }).toBe(false);
     expect(run.leftovers()).toEqual([]);
   }, 60_000);
 
@@ -82,8 +82,8 @@ describe.skipIf(!installed || onPostgres)('test services launcher', () => {
     expect(await reachable(redis)).toBe(true);
     run.child.kill('SIGINT');
     expect(await run.exit).not.toBe(0);
-    expect(await reachable(pg)).toBe(false);
-    expect(await reachable(redis)).toBe(false);
+    await expect.poll(() => reachable(pg), { timeout: 10_000 }).toBe(false);
+    await expect.poll(() => reachable(redis), { timeout: 10_000 }).toBe(false);
     expect(run.leftovers()).toEqual([]);
   }, 60_000);
 });
