@@ -27,7 +27,11 @@ vi.mock('@/app/useInstallPrompt', () => ({
 }));
 
 vi.mock('@/api/folderApi', () => ({ folderApi: { getFolders: vi.fn(async () => []) } }));
-const channels = vi.hoisted(() => ({ subscribe: vi.fn(), searchChannels: vi.fn(async () => []) }));
+const channels = vi.hoisted(() => ({
+  subscribe: vi.fn(),
+  searchChannels: vi.fn(async () => []),
+  getChannelById: vi.fn(async (id: string) => ({ id, name: 'Новости', _count: { subscribers: 2 } })),
+}));
 vi.mock('@/api/channelApi', () => ({ channelApi: channels }));
 const users = vi.hoisted(() => ({ search: vi.fn(async () => []) }));
 vi.mock('@/api/userApi', () => ({ userApi: users }));
@@ -145,7 +149,8 @@ describe('a channel found by search', () => {
     expect(wrapper.emitted('selectChannel')).toEqual([['ch1']]);
     const { useChannelStore } = await import('@/stores/channel');
     expect(useChannelStore().activeChannelId).toBe('ch1');
-    expect(useChannelStore().channels.map((c) => c.id)).toEqual(['ch1']);
+    // The record taken after subscribing, not the search result from before.
+    expect(useChannelStore().channels).toEqual([{ id: 'ch1', name: 'Новости', _count: { subscribers: 2 } }]);
     expect(wrapper.get('.sidebar__tab--active').text()).toBe('Каналы');
     wrapper.unmount();
   });
