@@ -1,4 +1,7 @@
+import { defineAsyncComponent } from 'vue';
 import type { SidebarTabEntry } from '@/conversations/chatList/sidebarTabs';
-import CallsTab from './CallsTab.vue';
+
+// Drawn only once the tab is chosen, so its code is fetched then.
+const CallsTab = defineAsyncComponent(() => import('./CallsTab.vue'));
 
 export const callsTab: SidebarTabEntry = { id: 'calls', label: 'Звонки', icon: 'calls', component: CallsTab };

@@ -1,5 +1,8 @@
+import { defineAsyncComponent } from 'vue';
 import type { SidebarTabEntry } from '@/conversations/chatList/sidebarTabs';
-import ChannelsTab from './ChannelsTab.vue';
+
+// Drawn only once the tab is chosen, so its code is fetched then.
+const ChannelsTab = defineAsyncComponent(() => import('./ChannelsTab.vue'));
 
 export const channelsTab: SidebarTabEntry = {
   id: 'channels',

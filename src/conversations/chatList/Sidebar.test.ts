@@ -96,7 +96,8 @@ describe('the contributed tabs', () => {
     // The call history is fetched with its list, when the tab first opens.
     await vi.waitFor(() => expect(wrapper.text()).toContain('Нет звонков'));
     await wrapper.findAll('.sidebar__tab')[2]!.trigger('click');
-    expect(wrapper.text()).toContain('Нет каналов');
+    // The channel list too is fetched when its tab first opens.
+    await vi.waitFor(() => expect(wrapper.text()).toContain('Нет каналов'));
     expect(wrapper.text()).not.toContain('Нет звонков');
     wrapper.unmount();
   });
