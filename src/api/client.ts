@@ -87,6 +87,29 @@ function sentToken(config: AxiosRequestConfig): string | null {
   return typeof header === 'string' && header.startsWith('Bearer ') ? header.slice(7) : null;
 }
 
+const answerListeners = new Set<() => void>();
+
+/** Registers a callback run whenever the server answers a request, whatever the answer. */
+export function onServerAnswer(listener: () => void): () => void {
+  answerListeners.add(listener);
+  return () => answerListeners.delete(listener);
+}
+
+function serverAnswered(): void {
+  for (const listener of answerListeners) listener();
+}
+
+http.interceptors.response.use(
+  (response) => {
+    serverAnswered();
+    return response;
+  },
+  (error: AxiosError) => {
+    if (error.response) serverAnswered();
+    return Promise.reject(error);
+  },
+);
+
 http.interceptors.response.use(undefined, async (error: AxiosError) => {
   const config = error.config as RetriableConfig | undefined;
   if (

@@ -7,7 +7,7 @@ import { computed, readonly, shallowRef } from 'vue';
 import { SOCKET_AUTH_ERROR, type ClientToServerEvents, type ServerToClientEvents } from '@contract/events';
 import { apiOrigin } from '@/app/config';
 import { getAccessToken } from '@/api/tokens';
-import { refreshSession } from '@/api/client';
+import { onServerAnswer, refreshSession } from '@/api/client';
 
 export type AppSocket = Socket<ServerToClientEvents, ClientToServerEvents>;
 
@@ -217,6 +217,26 @@ function onBackOnline(): void {
   socket.connect();
 }
 if (typeof window !== 'undefined') window.addEventListener('online', onBackOnline);
+
+/** The least time between two handshakes restarted because the server answered a request. */
+const NUDGE_INTERVAL_MS = 2000;
+let lastNudge = -Infinity;
+
+/**
+ * The server answered a request while the connection is being restored: it is back (after a
+ * restart, say), and the protocol's back-off may still wait seconds before its next try, with no
+ * events meanwhile. The handshake is restarted now, at most once in a while.
+ */
+function onServerBack(): void {
+  if (!socket || !socketReconnecting.value) return;
+  const now = Date.now();
+  if (now - lastNudge < NUDGE_INTERVAL_MS) return;
+  lastNudge = now;
+  refreshTried = false;
+  socket.disconnect();
+  socket.connect();
+}
+onServerAnswer(onServerBack);
 
 /** Registers a callback run after each establishment of the connection. */
 export function onSocketReconnect(callback: () => void): void {

@@ -57,6 +57,16 @@ describe('message lists', () => {
       ids: ['a', 'b'],
     },
     {
+      name: 'a message arriving out of turn goes by its time, after those of the same time',
+      run: (s) => {
+        s.addMessage('c1', msg('a', { createdAt: '2025-01-01T00:00:01.000Z' }));
+        s.addMessage('c1', msg('c', { createdAt: '2025-01-01T00:00:03.000Z' }));
+        s.addMessage('c1', msg('b', { createdAt: '2025-01-01T00:00:02.000Z' }));
+        s.addMessage('c1', msg('a2', { createdAt: '2025-01-01T00:00:01.000Z' }));
+      },
+      ids: ['a', 'a2', 'b', 'c'],
+    },
+    {
       name: 'updateMessage without a list adds nothing',
       run: (s) => s.updateMessage('c1', msg('a')),
       ids: null,

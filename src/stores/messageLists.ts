@@ -23,7 +23,13 @@ export function createMessageLists() {
       return;
     }
     if (list.some((m) => m.id === message.id)) return;
-    messages.set(chatId, [...list, message]);
+    // A message may reach us out of turn (an own send's answer before the event of a message the
+    // server stored earlier): it goes after every message not newer than it.
+    let at = list.length;
+    while (at > 0 && list[at - 1]!.createdAt > message.createdAt) at--;
+    const next = list.slice();
+    next.splice(at, 0, message);
+    messages.set(chatId, next);
   }
 
   function prependMessages(chatId: string, older: Message[]): void {

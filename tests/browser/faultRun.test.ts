@@ -193,7 +193,10 @@ test(
       await expect
         .poll(() => page.locator('.chat-window .message-row .message-text').last().textContent())
         .toBe(stored[stored.length - 1]);
-      expect(await wholeHistory(page, 'Начало')).toEqual(stored);
+      // A socket back from a restart brings the other side's last messages in its own time.
+      await expect
+        .poll(() => wholeHistory(page, 'Начало'), { timeout: 20_000, interval: 500 })
+        .toEqual(stored);
     }
   },
 );

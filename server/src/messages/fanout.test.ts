@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/harness';
 import { closedAfterEach, form, person, waitUntil, type Ear, type Person } from '../chats/testkit';
 import { personalChatId, postMessage } from './publish';
@@ -74,6 +74,24 @@ describe('message fan-out', () => {
     // Loading the newest page also counts as opening the chat.
     await b.call('GET', `/messages/chat/${chatId}`);
     expect(await unreadOf(b)).toBe(0);
+  });
+
+  test('times rise strictly with the stored order, even while the clock stands still', async () => {
+    const [a, b] = await Promise.all([person(t), person(t)]);
+    const chatId = (await a.call('POST', '/chats/personal', { targetUserId: b.id })).body.id;
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(new Date('2026-06-01T12:00:00Z'));
+      await Promise.all(Array.from({ length: 12 }, (_, i) => sendText(i % 2 ? b : a, chatId, `№${i}`)));
+    } finally {
+      vi.useRealTimers();
+    }
+    const page = (await a.call('GET', `/messages/chat/${chatId}?limit=50`)).body as {
+      createdAt: string;
+    }[];
+    expect(page).toHaveLength(12);
+    for (let i = 1; i < page.length; i++)
+      expect(Date.parse(page[i]!.createdAt)).toBeGreaterThan(Date.parse(page[i - 1]!.createdAt));
   });
 });
 

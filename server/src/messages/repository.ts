@@ -102,6 +102,17 @@ export function createMessageRepository(db: Db) {
 
   return {
     async insert(input: NewMessage): Promise<MessageRow> {
+      // A chat's times rise strictly with its sequence: clients place a message that reaches them
+      // out of turn (an answer before an earlier event) by its time, so no two may tie or cross.
+      const previous = await db
+        .selectFrom('messages')
+        .select('created_at')
+        .where('chat_id', '=', input.chatId)
+        .orderBy('seq', 'desc')
+        .limit(1)
+        .executeTakeFirst();
+      const now = Date.now();
+      const after = previous ? Date.parse(previous.created_at) + 1 : now;
       return (await db
         .insertInto('messages')
         .values({
@@ -122,7 +133,7 @@ export function createMessageRepository(db: Db) {
           forwarded_channel_name: input.forwardedChannelName ?? null,
           self_destruct_seconds: input.selfDestructSeconds ?? null,
           client_id: input.clientId ?? null,
-          created_at: new Date().toISOString(),
+          created_at: new Date(Math.max(now, after)).toISOString(),
         })
         .returningAll()
         .executeTakeFirstOrThrow()) as MessageRow;

@@ -179,9 +179,20 @@ describe('presence events of a user who hides the last visit from everybody', ()
       await vi.waitFor(() => expect(notices).toEqual([{ userId: owner.user.id, isOnline: true }]));
       await patch(owner, { lastSeenPrivacy: 'NOBODY' });
       await vi.waitFor(() => expect(notices[1]).toEqual({ userId: owner.user.id, isOnline: false }));
+      const onlineList = () =>
+        new Promise<string[]>((resolve) => {
+          watcher.once('users:online-list', resolve);
+          watcher.emit('users:request-online');
+        });
       first.disconnect();
       const second = await online(owner);
       second.disconnect();
+      // The server takes the leaving in its own time (the owner's own record shows it, hidden or
+      // not): the change below comes after it.
+      await vi.waitFor(async () => {
+        const me = (await api(t, 'GET', '/users/me', { token: owner.accessToken })).body;
+        expect(me.isOnline).toBe(false);
+      });
       // A later notice shows the change after the hidden ones, which gave nothing.
       await patch(owner, { lastSeenPrivacy: 'EVERYONE' });
       await vi.waitFor(() => expect(notices).toHaveLength(3));
@@ -190,11 +201,7 @@ describe('presence events of a user who hides the last visit from everybody', ()
         isOnline: false,
         lastSeen: expect.any(String),
       });
-      const list = await new Promise<string[]>((resolve) => {
-        watcher.once('users:online-list', resolve);
-        watcher.emit('users:request-online');
-      });
-      expect(list).not.toContain(owner.user.id);
+      expect(await onlineList()).not.toContain(owner.user.id);
     } finally {
       watcher.disconnect();
     }
