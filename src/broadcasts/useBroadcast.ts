@@ -19,6 +19,7 @@ import type {
 } from '@contract/events';
 import { iceServers } from '@/app/config';
 import { getSocket } from '@/realtime/socketClient';
+import { broadcastModuleReady } from './engineLoader';
 
 export type BroadcastStatus = 'idle' | 'starting' | 'live' | 'watching';
 
@@ -390,3 +391,5 @@ export function useBroadcast(): BroadcastEngine {
   });
   return engine;
 }
+
+broadcastModuleReady(useBroadcast);

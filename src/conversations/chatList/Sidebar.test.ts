@@ -141,9 +141,10 @@ describe('a channel found by search', () => {
     await wrapper.get('input').setValue('нов');
     await vi.advanceTimersByTimeAsync(350);
     vi.useRealTimers();
-    await flushPromises();
+    // The results panel is fetched the first time it shows.
+    await vi.waitFor(() => expect(wrapper.findComponent({ name: 'SearchPanel' }).exists()).toBe(true));
     const panel = wrapper.findComponent({ name: 'SearchPanel' });
-    expect(panel.text()).toContain('Новости');
+    await vi.waitFor(() => expect(panel.text()).toContain('Новости'));
     panel.vm.$emit('selectChannel', { id: 'ch1', name: 'Новости' });
     await flushPromises();
     expect(channels.subscribe).toHaveBeenCalledWith('ch1');
