@@ -75,10 +75,8 @@ describe.skipIf(!installed || onPostgres)('test services launcher', () => {
     expect(run.leftovers()).toEqual([]);
   }, 60_000);
 
-  // Set aside: now and then (about one run in three on a busy machine) the launcher ends on the
-  // interrupt without running its clean-up, and the cluster outlives it. Until that is found, an
-  // intermittent failure here would stop every run; the normal end above is still checked.
-  test.skip('interrupted with Ctrl-C, it stops both services and removes their files', async () => {
+  // The interrupt is sent the moment the command has printed: the launcher must be listening by then.
+  test('interrupted with Ctrl-C, it stops both services and removes their files', async () => {
     const run = launch('echo URLS $TEST_PG_URL $TEST_REDIS_URL; exec sleep 30');
     const { pg, redis } = await run.urls;
     expect(await reachable(pg)).toBe(true);
