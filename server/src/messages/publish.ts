@@ -7,7 +7,7 @@ import { createChatRepository } from '../chats/repository';
 import { createPersonalChat } from '../chats/personal';
 import { storeAndAnnounce } from './fanout';
 import { messageView } from './view';
-import type { NewMessage } from './repository';
+import { createMessageRepository, type NewMessage } from './repository';
 
 export type { NewMessage };
 
@@ -30,4 +30,12 @@ export async function postMessage(
 ): Promise<Message | null> {
   const [row] = await storeAndAnnounce(ctx, input.chatId, [input], pushText);
   return row ? messageView(ctx, row, input.senderId) : null;
+}
+
+/**
+ * Files that another domain no longer needs (those of a deleted channel's posts): the ones a
+ * message still shows (a forwarded post) stay with it; returns the rest, to be removed.
+ */
+export function filesNoMessageShows(ctx: ServerContext, urls: readonly string[]): Promise<string[]> {
+  return urls.length === 0 ? Promise.resolve([]) : createMessageRepository(ctx.db).unclaimedFiles(urls);
 }
