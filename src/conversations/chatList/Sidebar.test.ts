@@ -157,3 +157,31 @@ describe('a channel found by search', () => {
     wrapper.unmount();
   });
 });
+
+describe('the narrow rail', () => {
+  test('lists what the chats tab lists: pinned chats first, the archived ones left out', async () => {
+    const { useChatStore } = await import('@/stores/chat');
+    const chat = (id: string, updatedAt: string, extra = {}) => ({
+      id,
+      type: 'GROUP' as const,
+      name: id,
+      updatedAt,
+      members: [],
+      ...extra,
+    });
+    useChatStore().setChats([
+      chat('новый', '2026-12-23T12:00:00Z'),
+      chat('архив', '2026-12-23T13:00:00Z', { archived: true }),
+      chat('закреплён', '2026-12-23T10:00:00Z', { pinnedAt: '2026-12-22T10:00:00Z' }),
+      chat('старый', '2026-12-23T09:00:00Z'),
+    ]);
+    const wrapper = mount(Sidebar, {
+      props: { currentUserId: 'me', collapsed: true },
+      global: { provide: { [SIDEBAR_TABS as symbol]: mainScreenTabs } },
+    });
+    const entries = () => wrapper.findAll('.sidebar-narrow__entry');
+    await vi.waitFor(() => expect(entries().length).toBeGreaterThan(0));
+    expect(entries().map((row) => row.attributes('title'))).toEqual(['закреплён', 'новый', 'старый']);
+    wrapper.unmount();
+  });
+});
