@@ -80,3 +80,40 @@ describe('the call history', () => {
     w.unmount();
   });
 });
+
+describe('older calls', () => {
+  test('come page by page as the end of the list shows, until a page comes back empty', async () => {
+    const seen: ((entries: { isIntersecting: boolean }[]) => void)[] = [];
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        constructor(callback: (entries: { isIntersecting: boolean }[]) => void) {
+          seen.push(callback);
+        }
+        observe() {}
+        disconnect() {}
+      },
+    );
+    try {
+      const w = await mountList();
+      const showEnd = async () => {
+        seen[seen.length - 1]!([{ isIntersecting: true }]);
+        await flushPromises();
+      };
+      api.getHistory.mockResolvedValueOnce([record('r3'), record('r2')]);
+      await showEnd();
+      expect(api.getHistory).toHaveBeenLastCalledWith('r2');
+      // A record the list already holds is not shown twice.
+      expect(w.findAll('.call-list__row')).toHaveLength(3);
+      api.getHistory.mockResolvedValueOnce([]);
+      await showEnd();
+      expect(api.getHistory).toHaveBeenLastCalledWith('r3');
+      const asked = api.getHistory.mock.calls.length;
+      await showEnd();
+      expect(api.getHistory.mock.calls.length).toBe(asked);
+      w.unmount();
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+});
