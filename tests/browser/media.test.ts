@@ -240,4 +240,33 @@ describe('reactions and the pin', () => {
     await expect.poll(inView).toBe(true);
     await screenshot(pa, 'media-reactions-pin');
   });
+
+  test('a pin further back than the loaded pages: the bar loads its way back to it and shows it', async () => {
+    const { a, b, chatId } = await pair();
+    const early = await suite.sendText(b, chatId, 'Давнее решение');
+    for (let i = 1; i <= 120; i++) await suite.sendText(i % 2 ? a : b, chatId, `позже ${i}`);
+    await suite.api(`/messages/chat/${chatId}/pin`, {
+      method: 'POST',
+      token: b.accessToken,
+      body: JSON.stringify({ messageId: early }),
+    });
+    const [pa] = await bothIn(chatId, a, b);
+    await pa.locator('.bubble', { hasText: 'позже 120' }).waitFor();
+    await pa.locator('.pinned-bar').getByText('Давнее решение').waitFor();
+    const target = pa.locator('.message-row', { hasText: 'Давнее решение' });
+    expect(await target.count()).toBe(0);
+    await pa.locator('.pinned-bar').click();
+    await expect
+      .poll(() => target.getAttribute('class'), { timeout: 10_000 })
+      .toContain('message-row--highlighted');
+    await expect
+      .poll(() =>
+        target.evaluate((el) => {
+          const row = el.getBoundingClientRect();
+          const list = el.closest('.message-list__scroll')!.getBoundingClientRect();
+          return row.top >= list.top && row.bottom <= list.bottom;
+        }),
+      )
+      .toBe(true);
+  });
 });

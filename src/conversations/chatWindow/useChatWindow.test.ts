@@ -189,6 +189,22 @@ describe('older pages', () => {
   });
 });
 
+describe('a jump to a message further back', () => {
+  test.each([
+    ['found two pages back', [[msg('m1')], [msg('m0')]], 'm0', true, 2],
+    ['not there: the history ends first', [[msg('m1')], []], 'zz', false, 2],
+  ] as const)('%s', async (_name, pages, target, found, asked) => {
+    const chatStore = useChatStore();
+    chatStore.setChats([chat('c1', 'GROUP')]);
+    const api = host(ref<Chat | null>(chatStore.findChat('c1')!));
+    await vi.waitFor(() => expect(api.loading.value).toBe(false));
+    const before = getMessages.mock.calls.length;
+    for (const page of pages) getMessages.mockResolvedValueOnce([...page]);
+    expect(await api.bringIntoHeld(target)).toBe(found);
+    expect(getMessages.mock.calls.length - before).toBe(asked);
+  });
+});
+
 describe('media viewer', () => {
   const album = [
     msg('a1', { type: 'IMAGE', fileUrl: '/1.jpg', mediaGroupId: 'g' }),

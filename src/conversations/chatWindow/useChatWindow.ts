@@ -15,6 +15,9 @@ import { peerIdOf } from '../chatNaming';
 import { mediaViewerItems, type ViewerOpening } from './mediaViewerItems';
 import { firstUnreadId } from './messages/unreadLanding';
 
+/** How many older pages a jump to a message further back may load. */
+const JUMP_PAGES = 20;
+
 /** Sends only over a live connection: nothing is queued for later. */
 function sendRoom(event: 'chat:join' | 'chat:leave', chatId: string): void {
   const socket = getSocket();
@@ -78,6 +81,23 @@ export function useChatWindow(
     } finally {
       loadingOlder.value = false;
     }
+  }
+
+  /**
+   * Loads older pages until the chat holds `messageId` (a pinned or quoted message further back),
+   * at most `JUMP_PAGES` of them. Whether the message is held at the end, in the same chat.
+   */
+  async function bringIntoHeld(messageId: string): Promise<boolean> {
+    const id = chatId.value;
+    if (!id) return false;
+    const holds = () => messageStore.getMessages(id).some((m) => m.id === messageId);
+    for (let page = 0; page < JUMP_PAGES && !holds(); page++) {
+      if (chatId.value !== id || noMoreOlder.value) break;
+      const before = messageStore.getMessages(id).length;
+      await loadOlder();
+      if (messageStore.getMessages(id).length === before) break;
+    }
+    return chatId.value === id && holds();
   }
 
   function leave(previousId: string): void {
@@ -193,6 +213,7 @@ export function useChatWindow(
     blockedByMe,
     messages,
     loadOlder,
+    bringIntoHeld,
     openMediaViewer,
     openVideo,
     viewSelfDestruct,
