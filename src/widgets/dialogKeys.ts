@@ -31,8 +31,15 @@ function remove(entry: DialogKeys): void {
   if (stack.length === 0) document.removeEventListener('keydown', onKeydown);
 }
 
-/** Listens while `open` is true and the component lives; restores focus to where it was on close. */
-export function useDialogKeys(open: WatchSource<boolean>, keys: DialogKeys): void {
+/**
+ * Listens while `open` is true and the component lives; restores focus to where it was on close,
+ * unless `returnFocus` is false (a menu closed by a press elsewhere leaves the focus to that press).
+ */
+export function useDialogKeys(
+  open: WatchSource<boolean>,
+  keys: DialogKeys,
+  options: { returnFocus?: boolean } = {},
+): void {
   const entry: DialogKeys = { ...keys };
   let returnFocus: HTMLElement | null = null;
   watch(
@@ -43,7 +50,7 @@ export function useDialogKeys(open: WatchSource<boolean>, keys: DialogKeys): voi
         push(entry);
       } else if (!isOpen && wasOpen) {
         remove(entry);
-        if (returnFocus?.isConnected) returnFocus.focus();
+        if (options.returnFocus !== false && returnFocus?.isConnected) returnFocus.focus();
         returnFocus = null;
       }
     },
