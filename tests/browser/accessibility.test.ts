@@ -148,7 +148,7 @@ describe('accessibility', () => {
   });
 
   test('the main screen, a chat with every kind of message, and its dialogs and menus', async () => {
-    const { a, chatId } = await seedChat();
+    const { a, b, chatId } = await seedChat();
     const page = await suite.signedIn(a);
     await page.locator(`.chat-item[data-chat-id="${chatId}"]`).waitFor();
     await settle(page);
@@ -182,6 +182,14 @@ describe('accessibility', () => {
     await page.locator('.message-row', { hasText: 'Последнее слово' }).waitFor();
     await page.locator('.message-row', { hasText: 'заметка.txt' }).waitFor();
     await check('open chat');
+
+    // Scrolled up while a message arrives: the jump button with its count.
+    await page.locator('.message-list__scroll').evaluate((el) => (el.scrollTop = 0));
+    await sendText(b, chatId, 'Пока вы читали');
+    await page.locator('.jump-newest__count').waitFor();
+    await check('jump button', '.jump-newest');
+    await page.locator('.jump-newest').click();
+    await page.locator('.jump-newest').waitFor({ state: 'detached' });
 
     await page
       .locator('.message-row', { hasText: 'Как дела?' })
