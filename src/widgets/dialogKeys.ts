@@ -5,6 +5,35 @@ import { inject, onBeforeUnmount, watch, type InjectionKey, type WatchSource } f
 export interface DialogKeys {
   escape?: () => void;
   enter?: (event: KeyboardEvent) => void;
+  /** The dialog's frame: Tab and Shift+Tab go round its controls instead of leaving for the page. */
+  frame?: () => HTMLElement | null;
+}
+
+const FOCUSABLE =
+  'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), ' +
+  'textarea:not([disabled]), [tabindex]:not([tabindex="-1"]), [contenteditable="true"]';
+
+/** Keeps Tab inside the frame: from the last control to the first, and back with Shift. */
+function keepTabInside(event: KeyboardEvent, frame: HTMLElement): void {
+  const controls = [...frame.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
+    (el) => !el.closest('[hidden]') && (el.checkVisibility?.() ?? true),
+  );
+  const active = document.activeElement;
+  const first = controls[0];
+  const last = controls[controls.length - 1];
+  if (!first || !last) {
+    event.preventDefault();
+    frame.focus();
+    return;
+  }
+  const inside = active instanceof Node && frame.contains(active);
+  if (event.shiftKey && (!inside || active === first || active === frame)) {
+    event.preventDefault();
+    last.focus();
+  } else if (!event.shiftKey && (!inside || active === last)) {
+    event.preventDefault();
+    first.focus();
+  }
 }
 
 const stack: DialogKeys[] = [];
@@ -12,7 +41,10 @@ const stack: DialogKeys[] = [];
 function onKeydown(event: KeyboardEvent): void {
   const top = stack[stack.length - 1];
   if (!top || event.defaultPrevented || event.isComposing) return;
-  if (event.key === 'Escape' && top.escape) {
+  if (event.key === 'Tab') {
+    const frame = top.frame?.();
+    if (frame) keepTabInside(event, frame);
+  } else if (event.key === 'Escape' && top.escape) {
     event.preventDefault();
     top.escape();
   } else if (event.key === 'Enter' && top.enter) {

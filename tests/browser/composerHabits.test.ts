@@ -109,6 +109,17 @@ describe('hands and keys', () => {
     await expect.poll(() => dialog.locator('.media-preview__thumb').count()).toBe(2);
     await bubble(pa, 'список.txt').waitFor();
 
+    // Tab goes round the dialog's controls, never to the page behind it.
+    const insideDialog = () => pa.evaluate(() => !!document.activeElement?.closest('.media-preview__panel'));
+    for (let i = 0; i < 12; i++) {
+      await pa.keyboard.press('Tab');
+      expect(await insideDialog()).toBe(true);
+    }
+    for (let i = 0; i < 12; i++) {
+      await pa.keyboard.press('Shift+Tab');
+      expect(await insideDialog()).toBe(true);
+    }
+
     await dialog.getByRole('button', { name: 'Закрыть' }).click();
     await dialog.waitFor({ state: 'detached' });
     expect(await pa.locator('.message-row', { hasText: 'второй.png' }).count()).toBe(0);
