@@ -121,3 +121,11 @@ export const DIALOG_HOST: InjectionKey<string | HTMLElement> = Symbol('dialog ho
 export function useDialogHost(): string | HTMLElement {
   return inject(DIALOG_HOST, 'body');
 }
+
+/**
+ * The frame that keeps Tab inside, for a dialog drawn over the page; none for one drawn in another
+ * host (the gallery's samples sit among the page's other controls and hold nobody's keyboard).
+ */
+export function trapFrame(host: string | HTMLElement, frame: HTMLElement | null): HTMLElement | null {
+  return host === 'body' ? frame : null;
+}
