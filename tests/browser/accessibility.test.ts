@@ -226,6 +226,15 @@ describe('accessibility', () => {
     await page.locator('.chat-header__title').click();
     await page.getByRole('dialog').first().waitFor();
     await check('profile panel', DIALOG);
+    await escape();
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+
+    // A group's header: its call buttons as well, which start nothing there but are drawn.
+    const group = await post<{ id: string }>(a, '/chats/group', { name: 'Соседи', memberIds: [b.id] });
+    await sendText(b, group.id, 'Всем привет');
+    await page.locator(`.chat-item[data-chat-id="${group.id}"]`).click();
+    await page.locator(`.chat-window[data-chat-id="${group.id}"] .chat-header`).waitFor();
+    await check('group header', '.chat-header');
 
     expect(found).toEqual([]);
   });
