@@ -9,41 +9,22 @@ export interface DialogKeys {
   frame?: () => HTMLElement | null;
 }
 
-const FOCUSABLE =
-  'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), ' +
-  'textarea:not([disabled]), [tabindex]:not([tabindex="-1"]), [contenteditable="true"]';
-
-/** Keeps Tab inside the frame: from the last control to the first, and back with Shift. */
-function keepTabInside(event: KeyboardEvent, frame: HTMLElement): void {
-  const controls = [...frame.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
-    (el) => !el.closest('[hidden]') && (el.checkVisibility?.() ?? true),
-  );
-  const active = document.activeElement;
-  const first = controls[0];
-  const last = controls[controls.length - 1];
-  if (!first || !last) {
-    event.preventDefault();
-    frame.focus();
-    return;
-  }
-  const inside = active instanceof Node && frame.contains(active);
-  if (event.shiftKey && (!inside || active === first || active === frame)) {
-    event.preventDefault();
-    last.focus();
-  } else if (!event.shiftKey && (!inside || active === last)) {
-    event.preventDefault();
-    first.focus();
-  }
-}
-
 const stack: DialogKeys[] = [];
+
+// Keeping Tab inside is fetched with the first dialog that asks for it: the main screen's first
+// script carries none of it, and a person reaches the Tab key long after the dialog has opened.
+let focusTrap: typeof import('./focusTrap') | null = null;
+function loadFocusTrap(): void {
+  if (focusTrap) return;
+  void import('./focusTrap').then((loaded) => (focusTrap = loaded));
+}
 
 function onKeydown(event: KeyboardEvent): void {
   const top = stack[stack.length - 1];
   if (!top || event.defaultPrevented || event.isComposing) return;
   if (event.key === 'Tab') {
     const frame = top.frame?.();
-    if (frame) keepTabInside(event, frame);
+    if (frame && focusTrap) focusTrap.keepTabInside(event, frame);
   } else if (event.key === 'Escape' && top.escape) {
     event.preventDefault();
     top.escape();
@@ -53,6 +34,7 @@ function onKeydown(event: KeyboardEvent): void {
 }
 
 function push(entry: DialogKeys): void {
+  if (entry.frame) loadFocusTrap();
   if (stack.length === 0) document.addEventListener('keydown', onKeydown);
   stack.push(entry);
 }

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { defineComponent, h, nextTick } from 'vue';
 import AppModal from './AppModal.vue';
@@ -116,6 +116,8 @@ describe('AppModal', () => {
       }),
     );
     await nextTick();
+    // The first dialog asking for it fetches the part that keeps Tab inside.
+    await vi.dynamicImportSettled();
     (start === 'outside' ? outside : q(start)).focus();
     const event = new KeyboardEvent('keydown', {
       key: 'Tab',
