@@ -185,6 +185,7 @@ describe('accessibility', () => {
 
     // Scrolled up while a message arrives: the jump button with its count.
     await page.locator('.message-list__scroll').evaluate((el) => (el.scrollTop = 0));
+    await page.locator('.jump-newest').waitFor();
     await sendText(b, chatId, 'Пока вы читали');
     await page.locator('.jump-newest__count').waitFor();
     await check('jump button', '.jump-newest');
