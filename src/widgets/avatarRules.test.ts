@@ -26,8 +26,8 @@ describe('avatar of a name', () => {
     },
   );
 
-  test('the colour is the hue at half saturation and lightness', () => {
-    expect(avatarColour('abc')).toBe('hsl(234, 50%, 50%)');
-    expect(avatarColour('')).toBe('hsl(0, 50%, 50%)');
+  test('the colour is the hue at half saturation, dark enough for white initials', () => {
+    expect(avatarColour('abc')).toBe('hsl(234, 50%, 30%)');
+    expect(avatarColour('')).toBe('hsl(0, 50%, 30%)');
   });
 });

@@ -29,7 +29,7 @@ export function hueOf(name: string): number {
 }
 
 export function avatarColour(name: string): string {
-  return `hsl(${hueOf(name)}, 50%, 50%)`;
+  return `hsl(${hueOf(name)}, 50%, 30%)`;
 }
 
 /** The part's first character that is not punctuation, a symbol mark or a separator; '' if none. */

@@ -5,14 +5,27 @@ import { inject, onBeforeUnmount, watch, type InjectionKey, type WatchSource } f
 export interface DialogKeys {
   escape?: () => void;
   enter?: (event: KeyboardEvent) => void;
+  /** The dialog's frame: Tab and Shift+Tab go round its controls instead of leaving for the page. */
+  frame?: () => HTMLElement | null;
 }
 
 const stack: DialogKeys[] = [];
 
+// Keeping Tab inside is fetched with the first dialog that asks for it: the main screen's first
+// script carries none of it, and a person reaches the Tab key long after the dialog has opened.
+let focusTrap: typeof import('./focusTrap') | null = null;
+function loadFocusTrap(): void {
+  if (focusTrap) return;
+  void import('./focusTrap').then((loaded) => (focusTrap = loaded));
+}
+
 function onKeydown(event: KeyboardEvent): void {
   const top = stack[stack.length - 1];
   if (!top || event.defaultPrevented || event.isComposing) return;
-  if (event.key === 'Escape' && top.escape) {
+  if (event.key === 'Tab') {
+    const frame = top.frame?.();
+    if (frame && focusTrap) focusTrap.keepTabInside(event, frame);
+  } else if (event.key === 'Escape' && top.escape) {
     event.preventDefault();
     top.escape();
   } else if (event.key === 'Enter' && top.enter) {
@@ -21,6 +34,7 @@ function onKeydown(event: KeyboardEvent): void {
 }
 
 function push(entry: DialogKeys): void {
+  if (entry.frame) loadFocusTrap();
   if (stack.length === 0) document.addEventListener('keydown', onKeydown);
   stack.push(entry);
 }
@@ -31,8 +45,15 @@ function remove(entry: DialogKeys): void {
   if (stack.length === 0) document.removeEventListener('keydown', onKeydown);
 }
 
-/** Listens while `open` is true and the component lives; restores focus to where it was on close. */
-export function useDialogKeys(open: WatchSource<boolean>, keys: DialogKeys): void {
+/**
+ * Listens while `open` is true and the component lives; restores focus to where it was on close,
+ * unless `returnFocus` is false (a menu closed by a press elsewhere leaves the focus to that press).
+ */
+export function useDialogKeys(
+  open: WatchSource<boolean>,
+  keys: DialogKeys,
+  options: { returnFocus?: boolean } = {},
+): void {
   const entry: DialogKeys = { ...keys };
   let returnFocus: HTMLElement | null = null;
   watch(
@@ -43,7 +64,7 @@ export function useDialogKeys(open: WatchSource<boolean>, keys: DialogKeys): voi
         push(entry);
       } else if (!isOpen && wasOpen) {
         remove(entry);
-        if (returnFocus?.isConnected) returnFocus.focus();
+        if (options.returnFocus !== false && returnFocus?.isConnected) returnFocus.focus();
         returnFocus = null;
       }
     },
@@ -81,4 +102,12 @@ export const DIALOG_HOST: InjectionKey<string | HTMLElement> = Symbol('dialog ho
 
 export function useDialogHost(): string | HTMLElement {
   return inject(DIALOG_HOST, 'body');
+}
+
+/**
+ * The frame that keeps Tab inside, for a dialog drawn over the page; none for one drawn in another
+ * host (the gallery's samples sit among the page's other controls and hold nobody's keyboard).
+ */
+export function trapFrame(host: string | HTMLElement, frame: HTMLElement | null): HTMLElement | null {
+  return host === 'body' ? frame : null;
 }

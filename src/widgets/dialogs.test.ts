@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { defineComponent, h, nextTick } from 'vue';
 import AppModal from './AppModal.vue';
@@ -95,6 +95,40 @@ describe('AppModal', () => {
     await confirm.setProps({ visible: false });
     key('Escape');
     expect(outer.emitted('update:modelValue')).toEqual([[false]]);
+  });
+
+  // The modal's controls in order: its cross, then the two buttons of the body.
+  test.each([
+    { from: 'the last control', start: '.two', shift: false, lands: '.app-modal__close' },
+    { from: 'the first control, backwards', start: '.app-modal__close', shift: true, lands: '.two' },
+    { from: 'outside the dialog', start: 'outside', shift: false, lands: '.app-modal__close' },
+    { from: 'outside the dialog, backwards', start: 'outside', shift: true, lands: '.two' },
+    { from: 'a control in the middle', start: '.one', shift: false, lands: null },
+  ])('Tab from $from stays inside the dialog', async ({ start, shift, lands }) => {
+    const outside = document.body.appendChild(document.createElement('button'));
+    mounted.push(
+      mount(AppModal, {
+        props: { modelValue: true, title: 'Настройки' },
+        slots: {
+          default: () => [h('button', { class: 'one' }, 'Раз'), h('button', { class: 'two' }, 'Два')],
+        },
+        attachTo: document.body,
+      }),
+    );
+    await nextTick();
+    // The first dialog asking for it fetches the part that keeps Tab inside.
+    await vi.dynamicImportSettled();
+    (start === 'outside' ? outside : q(start)).focus();
+    const event = new KeyboardEvent('keydown', {
+      key: 'Tab',
+      shiftKey: shift,
+      bubbles: true,
+      cancelable: true,
+    });
+    document.activeElement!.dispatchEvent(event);
+    // In the middle the browser moves on by itself; at an end the dialog takes the focus round.
+    expect(event.defaultPrevented).toBe(lands !== null);
+    if (lands) expect(document.activeElement).toBe(q(lands));
   });
 
   test('a closed modal ignores Escape and renders nothing', () => {

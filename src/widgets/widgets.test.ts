@@ -177,6 +177,35 @@ describe('AppDropdown', () => {
     await dropdown.vm.$nextTick();
     expect(dropdown.find('.app-dropdown__menu').exists()).toBe(false);
   });
+
+  test('Esc closes the open menu and gives the focus back to the trigger; a press elsewhere keeps it there', async () => {
+    const dropdown = mountDropdown();
+    const opener = dropdown.find('.opener').element as HTMLButtonElement;
+    const escape = () =>
+      document.body.dispatchEvent(
+        new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }),
+      );
+
+    await dropdown.find('.opener').trigger('click');
+    (dropdown.find('.entry').element as HTMLButtonElement).focus();
+    escape();
+    await dropdown.vm.$nextTick();
+    expect(dropdown.find('.app-dropdown__menu').exists()).toBe(false);
+    expect(document.activeElement).toBe(opener);
+
+    // Closed, it no longer hears Esc (nothing to close, nothing to move).
+    const elsewhere = document.body.appendChild(document.createElement('input'));
+    elsewhere.focus();
+    escape();
+    expect(document.activeElement).toBe(elsewhere);
+
+    await dropdown.find('.opener').trigger('click');
+    elsewhere.focus();
+    pressOutside('mousedown');
+    await dropdown.vm.$nextTick();
+    expect(dropdown.find('.app-dropdown__menu').exists()).toBe(false);
+    expect(document.activeElement).toBe(elsewhere);
+  });
 });
 
 describe('SearchInput', () => {

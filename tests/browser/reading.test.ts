@@ -64,6 +64,15 @@ describe('reading a long chat', () => {
     await expect.poll(() => inView(pa, `[id="${newestId}"]`)).toBe(true);
     await jump.waitFor({ state: 'detached' });
 
+    // Scrolled up again, sending a text brings the view down to it.
+    await pa.locator('.message-list__scroll').evaluate((el) => (el.scrollTop = 0));
+    await jump.waitFor();
+    await pa.locator('.message-input__field').fill('мой ответ');
+    await pa.locator('.message-input__field').press('Enter');
+    await bubble(pa, 'мой ответ').waitFor();
+    const ownId = await bubble(pa, 'мой ответ').getAttribute('id');
+    await expect.poll(() => inView(pa, `[id="${ownId}"]`)).toBe(true);
+
     // Reopened with nothing unread: no divider, at the bottom.
     await pa.reload();
     await openChat(pa, chatId);

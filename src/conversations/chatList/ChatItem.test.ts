@@ -93,3 +93,16 @@ test('the unread badge shows only when there is something unread', async () => {
   await wrapper.setProps({ chat: personal(null) });
   expect(wrapper.find('.chat-item__badge').exists()).toBe(false);
 });
+
+test('a muted chat shows a named mark beside its name and a grey badge', async () => {
+  const wrapper = mount(ChatItem, {
+    props: { chat: { ...personal(null), muted: true, unreadCount: 2 }, active: false, currentUserId: 'me' },
+  });
+  const mark = wrapper.find('.chat-item__title [aria-label="Без звука"]');
+  expect(mark.attributes('role')).toBe('img');
+  expect(mark.attributes('aria-hidden')).toBeUndefined();
+  expect(wrapper.find('.chat-item__badge').classes()).toContain('chat-item__badge--muted');
+
+  await wrapper.setProps({ chat: { ...personal(null), muted: false } });
+  expect(wrapper.find('[aria-label="Без звука"]').exists()).toBe(false);
+});

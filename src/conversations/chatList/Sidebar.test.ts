@@ -7,13 +7,18 @@ import { SIDEBAR_TABS, type SidebarTabEntry } from './sidebarTabs';
 const push = vi.hoisted(() => ({
   status: null as unknown as import('vue').Ref<string>,
   calls: [] as string[],
+  /** The state the subscription ends in. */
+  outcome: 'subscribed',
 }));
 vi.mock('@/notifications/push', async () => {
   const { ref: makeRef } = await import('vue');
   push.status = makeRef('idle');
   return {
     pushStatus: push.status,
-    enablePush: vi.fn(async () => void push.calls.push('enablePush')),
+    enablePush: vi.fn(async () => {
+      push.calls.push('enablePush');
+      push.status.value = push.outcome;
+    }),
   };
 });
 vi.mock('@/api/callHistoryApi', () => ({
@@ -37,6 +42,7 @@ const users = vi.hoisted(() => ({ search: vi.fn(async () => []) }));
 vi.mock('@/api/userApi', () => ({ userApi: users }));
 
 const { default: Sidebar } = await import('./Sidebar.vue');
+const { toasts, dismissToast } = await import('@/widgets/toast');
 const { mainScreenTabs } = await import('@/messenger/sidebarContributions');
 
 async function openMenu() {
@@ -51,6 +57,7 @@ async function openMenu() {
 beforeEach(() => {
   setActivePinia(createPinia());
   push.calls = [];
+  push.outcome = 'subscribed';
 });
 
 describe('the main menu follows the push state', () => {
@@ -75,6 +82,22 @@ describe('the main menu follows the push state', () => {
     await item!.trigger('click');
     await flushPromises();
     expect(push.calls).toEqual(['permission', 'enablePush']);
+    wrapper.unmount();
+  });
+
+  test.each([
+    ['subscribed', []],
+    ['error', ['Не удалось включить уведомления']],
+    ['unsupported', ['Этот браузер не поддерживает уведомления']],
+  ])('a subscription that ends %s tells %j', async (outcome, told) => {
+    for (const t of toasts.value) dismissToast(t.id);
+    push.status.value = 'error';
+    push.outcome = outcome;
+    const wrapper = await openMenu();
+    const item = wrapper.findAll('[role="menuitem"]').find((b) => b.text() === 'Включить уведомления');
+    await item!.trigger('click');
+    await flushPromises();
+    expect(toasts.value.map((t) => t.text)).toEqual(told);
     wrapper.unmount();
   });
 });

@@ -35,3 +35,39 @@ test('the header gives way to the selection bar while messages are being selecte
   await nextTick();
   expect(header().style.display).toBe('');
 });
+
+test('the call buttons carry their names; the menu lists its entries in order, a danger one last', async () => {
+  const w = mount(ChatHeader, {
+    props: { chat, currentUserId: 'me', blockedByOther: false, blockedByMe: false },
+    attachTo: document.body,
+  });
+  const names = w.findAll('.chat-header__icon').map((b) => b.attributes('aria-label'));
+  expect(names).toEqual(['Назад', 'Аудиозвонок', 'Видеозвонок', 'Меню чата']);
+
+  await w.get('button[aria-label="Меню чата"]').trigger('click');
+  const items = w.findAll('[role="menu"] [role="menuitem"]');
+  expect(items.map((item) => item.text())).toEqual([
+    'Выключить уведомления',
+    'Показать профиль',
+    'Установить обои',
+    'Запретить копирование',
+    'Экспорт истории чата',
+    'Очистить историю',
+    'Удалить чат',
+  ]);
+  expect(items.filter((item) => item.classes('menu-item--danger')).map((item) => item.text())).toEqual([
+    'Удалить чат',
+  ]);
+
+  // An entry closes the menu before it acts; "Показать профиль" in a group opens its settings.
+  await items[1]!.trigger('click');
+  expect(w.emitted('openSettings')).toHaveLength(1);
+  expect(w.find('[role="menu"]').exists()).toBe(false);
+
+  await w.setProps({ blockedByMe: true });
+  expect(w.findAll('.chat-header__icon').map((b) => b.attributes('aria-label'))).toEqual([
+    'Назад',
+    'Меню чата',
+  ]);
+  w.unmount();
+});

@@ -3,6 +3,7 @@
 import { computed, onBeforeUnmount, ref, watch, type Ref } from 'vue';
 import type { Chat, Message } from '@contract/records';
 import { closeOverlay, openOverlay } from '@/app/overlays';
+import { errorText } from '@/api/client';
 import { buildStickerForm, messageApi } from '@/api/messageApi';
 import { userApi } from '@/api/userApi';
 import { getSocket, offSocketReconnect, onSocketReconnect } from '@/realtime/socketClient';
@@ -10,6 +11,7 @@ import { useChatStore } from '@/stores/chat';
 import { useMessageFeed } from '@/stores/messageFeed';
 import { useMessageStore } from '@/stores/message';
 import { useUserStore } from '@/stores/user';
+import { showToast } from '@/widgets/toast';
 import { useConfirm } from '@/widgets/useConfirm';
 import { peerIdOf } from '../chatNaming';
 import { mediaViewerItems, type ViewerOpening } from './mediaViewerItems';
@@ -179,6 +181,7 @@ export function useChatWindow(
       feed.keep(id, await messageApi.sendMessage(id, buildStickerForm(sticker.fileUrl)));
     } catch (err) {
       console.error('Failed to send sticker:', err);
+      showToast(errorText(err, 'Не удалось отправить стикер'));
     }
   }
 

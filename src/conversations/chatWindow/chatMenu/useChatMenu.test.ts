@@ -4,6 +4,7 @@ import { nextTick, ref } from 'vue';
 import type { Chat, Message } from '@contract/records';
 import { chatApi } from '@/api/chatApi';
 import { useChatStore } from '@/stores/chat';
+import { dismissToast, toasts } from '@/widgets/toast';
 import { useConfirm } from '@/widgets/useConfirm';
 import { historyFileName, historyLines } from './exportHistory';
 import { useChatMenu } from './useChatMenu';
@@ -149,5 +150,36 @@ describe('clearing and deleting', () => {
     await done;
     expect(chatApi.clearHistory).toHaveBeenCalledWith('c1', true);
     expect(store.findChat('c1')?.lastMessage).toBeNull();
+  });
+});
+
+describe('a refused action', () => {
+  const refusal = (message: string) =>
+    Object.assign(new Error('400'), { response: { status: 400, data: { message } }, request: {} });
+
+  test.each([
+    { action: 'toggleMute', refused: 'Чат не найден', told: 'Чат не найден' },
+    { action: 'clearHistory', refused: 'Нет доступа к чату', told: 'Нет доступа к чату' },
+    { action: 'deleteChat', refused: '', told: 'Не удалось удалить чат' },
+  ] as const)('$action tells "$told" in a toast and changes nothing', async ({ action, refused, told }) => {
+    for (const t of toasts.value) dismissToast(t.id);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    vi.mocked(chatApi.getMemberSettings).mockResolvedValue({
+      muted: false,
+      copyDisabled: false,
+      wallpaper: null,
+    });
+    vi.mocked(chatApi[action]).mockRejectedValue(refused ? refusal(refused) : new Error(''));
+    const store = useChatStore();
+    store.setChats([personal]);
+    const deleted = vi.fn();
+    const menu = useChatMenu(ref(personal), ref('me'), { wallpaperChange: () => {}, deleted });
+    const done = menu[action]();
+    if (action !== 'toggleMute') await answer(true);
+    await done;
+    expect(toasts.value.map((t) => t.text)).toEqual([told]);
+    expect(menu.muted.value).toBe(false);
+    expect(store.findChat('c1')).toBeDefined();
+    expect(deleted).not.toHaveBeenCalled();
   });
 });

@@ -3,8 +3,10 @@
 import { ref, watch, type Ref } from 'vue';
 import type { Chat } from '@contract/records';
 import { chatApi } from '@/api/chatApi';
+import { errorText } from '@/api/client';
 import { useChatStore } from '@/stores/chat';
 import { useMessageStore } from '@/stores/message';
+import { showToast } from '@/widgets/toast';
 import { useConfirm } from '@/widgets/useConfirm';
 import { chatTitle, peerOf } from '../../chatNaming';
 import { downloadText, historyFileName, historyLines } from './exportHistory';
@@ -58,6 +60,7 @@ export function useChatMenu(chat: Ref<Chat>, currentUserId: Ref<string>, hooks: 
       chatStore.mergeChat(chat.value.id, { muted: answer.muted });
     } catch (err) {
       console.error('Failed to toggle mute:', err);
+      showToast(errorText(err, 'Не удалось изменить уведомления'));
     }
   }
 
@@ -66,6 +69,7 @@ export function useChatMenu(chat: Ref<Chat>, currentUserId: Ref<string>, hooks: 
       copyDisabled.value = (await chatApi.toggleCopyDisabled(chat.value.id)).copyDisabled;
     } catch (err) {
       console.error('Failed to toggle the copy flag:', err);
+      showToast(errorText(err, 'Не удалось изменить запрет копирования'));
     }
   }
 
@@ -76,6 +80,7 @@ export function useChatMenu(chat: Ref<Chat>, currentUserId: Ref<string>, hooks: 
       hooks.wallpaperChange(answer.wallpaper);
     } catch (err) {
       console.error('Failed to set the wallpaper:', err);
+      showToast(errorText(err, 'Не удалось установить обои'));
     }
   }
 
@@ -86,6 +91,7 @@ export function useChatMenu(chat: Ref<Chat>, currentUserId: Ref<string>, hooks: 
       hooks.wallpaperChange(null);
     } catch (err) {
       console.error('Failed to remove the wallpaper:', err);
+      showToast(errorText(err, 'Не удалось убрать обои'));
     }
   }
 
@@ -114,6 +120,7 @@ export function useChatMenu(chat: Ref<Chat>, currentUserId: Ref<string>, hooks: 
       chatStore.updateLastMessage(chatId, null);
     } catch (err) {
       console.error('Failed to clear history:', err);
+      showToast(errorText(err, 'Не удалось очистить историю'));
     }
   }
 
@@ -143,6 +150,7 @@ export function useChatMenu(chat: Ref<Chat>, currentUserId: Ref<string>, hooks: 
       hooks.deleted();
     } catch (err) {
       console.error('Failed to delete chat:', err);
+      showToast(errorText(err, 'Не удалось удалить чат'));
     }
   }
 

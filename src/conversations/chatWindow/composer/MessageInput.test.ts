@@ -26,6 +26,14 @@ const fields = (form: FormData) =>
     .filter(([k]) => k !== 'clientId')
     .map(([k, v]) => [k, typeof v === 'string' ? v : (v as File).name]);
 
+/** A drop of files as the browser delivers it (the test environment has no DataTransfer). */
+function dropOn(target: Element, files: File[]): Event {
+  const event = new Event('drop', { bubbles: true, cancelable: true });
+  Object.defineProperty(event, 'dataTransfer', { value: { files, types: ['Files'] } });
+  target.dispatchEvent(event);
+  return event;
+}
+
 function choose(input: HTMLInputElement, files: File[]): void {
   Object.defineProperty(input, 'files', { value: files, configurable: true });
   input.dispatchEvent(new Event('change'));
@@ -142,6 +150,28 @@ describe('MessageInput', () => {
     expect(modal.props('files')).toEqual([]);
     w.unmount();
   });
+
+  test('files dropped on the open preview join its pictures; documents among them go at once', async () => {
+    const w = mount(MessageInput, { props: { chatId: 'c' }, attachTo: document.body });
+    choose(w.get('.message-input__chooser').element as HTMLInputElement, [file('1.png', 'image/png')]);
+    await flushPromises();
+    const dropped = dropOn(document.querySelector('.media-preview__stage')!, [
+      file('2.mp4', 'video/mp4'),
+      file('c.pdf', 'application/pdf'),
+    ]);
+    await flushPromises();
+    expect(dropped.defaultPrevented).toBe(true);
+    expect(
+      w
+        .getComponent(MediaPreviewModal)
+        .props('files')
+        .map((f: File) => f.name),
+    ).toEqual(['1.png', '2.mp4']);
+    expect(sendMessage.mock.calls.map(([, form]) => fields(form as unknown as FormData))).toEqual([
+      [['file', 'c.pdf']],
+    ]);
+    w.unmount();
+  });
 });
 
 describe('MediaPreviewModal', () => {
@@ -180,5 +210,26 @@ describe('MediaPreviewModal', () => {
     expect(document.querySelector('.media-preview')).toBeNull();
     w.unmount();
     expect(URL.revokeObjectURL).toHaveBeenCalledTimes(3);
+  });
+
+  test('opening gives the caption the focus; the close button and Esc cancel', async () => {
+    const w = mount(MediaPreviewModal, { props: { files: [] }, attachTo: document.body });
+    const composer = document.body.appendChild(document.createElement('textarea'));
+    composer.focus();
+    await w.setProps({ files });
+    await nextTick();
+    expect(document.activeElement).toBe(document.querySelector('.media-preview__caption'));
+
+    document.querySelector<HTMLButtonElement>('button[aria-label="Закрыть"]')!.click();
+    expect(w.emitted('cancel')).toHaveLength(1);
+    document.body.dispatchEvent(
+      new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }),
+    );
+    expect(w.emitted('cancel')).toHaveLength(2);
+
+    // Closed, the keyboard goes back to where it was.
+    await w.setProps({ files: [] });
+    expect(document.activeElement).toBe(composer);
+    w.unmount();
   });
 });

@@ -77,6 +77,18 @@ describe('the profile', () => {
     expect(useConfirm().visible.value).toBe(false);
     w.unmount();
   });
+
+  test('is a modal dialog that takes the keyboard on opening and closes on Esc', async () => {
+    const w = open();
+    await flushPromises();
+    expect(panel().getAttribute('aria-modal')).toBe('true');
+    expect(document.activeElement).toBe(panel());
+    document.body.dispatchEvent(
+      new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }),
+    );
+    expect(w.emitted('update:modelValue')).toEqual([[false]]);
+    w.unmount();
+  });
 });
 
 describe('a media list', () => {
