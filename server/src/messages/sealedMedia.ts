@@ -154,7 +154,9 @@ export function registerSealedMediaRoute(api: FastifyInstance, ctx: ServerContex
       if (row.sender_id !== userId) {
         const viewedAt = (await messages.viewTimes(row.id)).get(userId);
         if (viewedAt && Date.now() > Date.parse(viewedAt) + viewWindowMs(row.self_destruct_seconds)) {
-          void sweepSealed(ctx, row).catch(() => undefined);
+          // Swept before the answer: once every window is closed, the next request (the
+          // sender's too) finds the file gone.
+          await sweepSealed(ctx, row).catch(() => undefined);
           throw gone();
         }
       }
