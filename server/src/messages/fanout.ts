@@ -19,7 +19,7 @@ import { chatRoom } from '../chats/rooms';
 import { chatView } from '../chats/view';
 import { createChatRepository, type MemberRow } from '../chats/repository';
 import { inTransaction } from '../db/database';
-import { messageView } from './view';
+import { messageView, messageViews } from './view';
 import { createMessageRepository, type MessageRow, type NewMessage } from './repository';
 
 type MessageEvent = 'message:new' | 'message:edited' | 'message:deleted';
@@ -35,26 +35,39 @@ export function usersWithChatOpen(ctx: ServerContext, chatId: string): Set<strin
   return users;
 }
 
+/** A message as its sender sees it and as everybody else does, when already built. */
+export interface MessageViews {
+  own?: Message;
+  others?: Message;
+}
+
 /**
  * Emits one message event to the given members: the sender gets his own view, everybody else
- * the others' view (with `selfDestructViewedByMe` set per person).
+ * the others' view (with `selfDestructViewedByMe` set per person). The recipients go out in at
+ * most three emits, whatever their number; views already built are used as they are.
  */
 export async function emitMessage(
   ctx: ServerContext,
   event: MessageEvent,
   row: MessageRow,
   recipientIds: readonly string[],
+  views: MessageViews = {},
 ): Promise<void> {
   const others = recipientIds.filter((id) => id !== row.sender_id);
-  if (recipientIds.includes(row.sender_id)) {
-    ctx.io.to(userRoom(row.sender_id)).emit(event, await messageView(ctx, row, row.sender_id));
+  if (others.length !== recipientIds.length) {
+    ctx.io.to(userRoom(row.sender_id)).emit(event, views.own ?? (await messageView(ctx, row, row.sender_id)));
   }
   if (others.length === 0) return;
-  const base = await messageView(ctx, row, others[0]!);
+  const base = views.others ?? (await messageView(ctx, row, others[0]!));
+  // Nobody has viewed a message that is just being announced.
   const viewed =
-    row.self_destruct_seconds !== null
+    row.self_destruct_seconds !== null && event !== 'message:new'
       ? await createMessageRepository(ctx.db).viewersOf(row.id)
       : new Set<string>();
+  if (viewed.size === 0) {
+    ctx.io.to(others.map(userRoom)).emit(event, { ...base, selfDestructViewedByMe: false });
+    return;
+  }
   const groups: [boolean, string[]][] = [
     [true, others.filter((id) => viewed.has(id))],
     [false, others.filter((id) => !viewed.has(id))],
@@ -67,7 +80,10 @@ export async function emitMessage(
 }
 
 /** Members who still see the message (it is not cleared for them). */
-export function membersSeeing(members: readonly MemberRow[], row: MessageRow): string[] {
+export function membersSeeing(
+  members: readonly Pick<MemberRow, 'user_id' | 'cleared_seq'>[],
+  row: MessageRow,
+): string[] {
   return members.filter((m) => m.cleared_seq < row.seq).map((m) => m.user_id);
 }
 
@@ -78,7 +94,7 @@ export async function announceChange(
   row: MessageRow,
   onlyTo?: readonly string[],
 ): Promise<void> {
-  const seeing = membersSeeing(await createChatRepository(ctx.db).members(row.chat_id), row);
+  const seeing = membersSeeing(await createChatRepository(ctx.db).audience(row.chat_id), row);
   await emitMessage(ctx, event, row, onlyTo ? seeing.filter((id) => onlyTo.includes(id)) : seeing);
 }
 
@@ -104,10 +120,25 @@ export async function storeAndAnnounce(
   inputs: readonly NewMessage[],
   pushText = '',
 ): Promise<MessageRow[]> {
+  return (await storeAndAnnounceViews(ctx, chatId, inputs, pushText)).rows;
+}
+
+/**
+ * As storeAndAnnounce, and gives the messages as their sender sees them too. The work does not grow
+ * with the chat's size beyond reading its member list once: the views are built once per message for
+ * the sender and once for everybody else, the read marks move in one statement, and each message
+ * goes out in one emit to all the other members' rooms.
+ */
+export async function storeAndAnnounceViews(
+  ctx: ServerContext,
+  chatId: string,
+  inputs: readonly NewMessage[],
+  pushText = '',
+): Promise<{ rows: MessageRow[]; senderViews: Message[] }> {
   const chats = createChatRepository(ctx.db);
   const chat = await chats.chat(chatId);
-  if (!chat || inputs.length === 0) return [];
-  const members = await chats.members(chatId);
+  if (!chat || inputs.length === 0) return { rows: [], senderViews: [] };
+  const members = await chats.audience(chatId);
   const revealed = members.filter((m) => m.hidden === 1);
   const revealedViews = await Promise.all(
     revealed.map(async (m) => [m.user_id, await chatView(ctx, chat, m.user_id)] as const),
@@ -139,18 +170,25 @@ export async function storeAndAnnounce(
   for (const [userId, view] of revealedViews) ctx.io.to(userRoom(userId)).emit('chat:created', view);
   const everyone = members.map((m) => m.user_id);
   const recipientIds = everyone.filter((id) => id !== senderId);
-  const sender = members.length ? (await messageView(ctx, rows[0]!, senderId)).sender : undefined;
-  for (const row of rows) {
-    await emitMessage(ctx, 'message:new', row, everyone);
+  const senderIsMember = recipientIds.length !== everyone.length;
+  // The sender's view of the messages is the answer to his request as well.
+  const senderViews = await messageViews(ctx, rows, senderId);
+  const othersViews = recipientIds.length ? await messageViews(ctx, rows, recipientIds[0]!) : [];
+  const senderName = senderViews[0]?.sender?.displayName ?? '';
+  for (const [i, row] of rows.entries()) {
+    await emitMessage(ctx, 'message:new', row, everyone, {
+      own: senderIsMember ? senderViews[i] : undefined,
+      others: othersViews[i],
+    });
     ctx.bus.emit('message:created', {
       chatId,
       messageId: row.id,
       senderId,
-      senderName: sender?.displayName ?? '',
+      senderName,
       recipientIds,
       pushText: pushText || (isEnvelope(row.content) ? '' : (row.content ?? '')),
       messageType: row.type,
     });
   }
-  return rows;
+  return { rows, senderViews };
 }

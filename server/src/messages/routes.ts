@@ -10,7 +10,14 @@ import { discardForm, readMultipart, type MultipartForm } from '../http/multipar
 import type { StoredFile } from '../uploads/store';
 import { createChatRepository, type ChatRow, type MemberRow } from '../chats/repository';
 import { messageView, messageViews } from './view';
-import { announceChange, emitMessage, isEnvelope, membersSeeing, storeAndAnnounce } from './fanout';
+import {
+  announceChange,
+  emitMessage,
+  isEnvelope,
+  membersSeeing,
+  storeAndAnnounce,
+  storeAndAnnounceViews,
+} from './fanout';
 import { MEDIA_KINDS, createMessageRepository, type MessageRow, type NewMessage } from './repository';
 import type { Delete, Get, Patch, Post } from '../http/routes';
 
@@ -236,9 +243,9 @@ export function registerMessageRoutes(api: FastifyInstance, ctx: ServerContext):
         if (!content || !content.trim()) throw badRequest('Сообщение пустое');
         return { input: { ...base, content }, pushText };
       });
-      const [row] = await storeAndAnnounce(ctx, chat.id, [input], pushText);
+      const { senderViews } = await storeAndAnnounceViews(ctx, chat.id, [input], pushText);
       reply.code(201);
-      return messageView(ctx, row!, me);
+      return senderViews[0]!;
     },
   );
 
@@ -271,9 +278,9 @@ export function registerMessageRoutes(api: FastifyInstance, ctx: ServerContext):
           throw badRequest('Исчезающими могут быть только фото и видео');
         return list;
       });
-      const rows = await storeAndAnnounce(ctx, chat.id, inputs);
+      const { senderViews } = await storeAndAnnounceViews(ctx, chat.id, inputs);
       reply.code(201);
-      return messageViews(ctx, rows, me);
+      return senderViews;
     },
   );
 
