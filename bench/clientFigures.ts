@@ -95,21 +95,25 @@ async function switchTimes(page: Page): Promise<number[]> {
   const times: number[] = [];
   for (let round = 0; round < SWITCH_ROUNDS; round += 1) {
     for (let i = 0; i < SWITCH_ROWS; i += 1) {
+      // No named helpers inside: the page gets the function's source as it is, without the runner's
+      // additions around named functions.
       const took = await page.evaluate(async (index) => {
         const rows = [...document.querySelectorAll<HTMLElement>('.chat-item[data-chat-id]')];
         const row = rows[index];
         const number = row?.textContent?.match(/Группа (\d+)/)?.[1];
         if (!row || !number) return -1;
         const expected = `Заметка номер ${number}`;
-        const shown = () =>
-          [...document.querySelectorAll('.message-list [id^="msg-"]')].some((el) =>
-            el.textContent?.includes(expected),
-          );
         const started = performance.now();
         row.dispatchEvent(new MouseEvent('click', { bubbles: true }));
         const limit = started + 5000;
-        while (!shown() && performance.now() < limit) await new Promise((r) => requestAnimationFrame(r));
-        if (!shown()) return -1;
+        let found = false;
+        while (!found && performance.now() < limit) {
+          found = [...document.querySelectorAll('.message-list [id^="msg-"]')].some((el) =>
+            el.textContent?.includes(expected),
+          );
+          if (!found) await new Promise((r) => requestAnimationFrame(r));
+        }
+        if (!found) return -1;
         // The frame that shows it: the next animation frame starts once it has been painted.
         await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
         return performance.now() - started;

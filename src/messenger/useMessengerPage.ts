@@ -1,6 +1,7 @@
 // The main screen's life: what it listens to, what it loads, and how the outside world opens a chat.
 import { computed, onBeforeUnmount, onMounted, ref } from 'vue';
 import { chatApi } from '@/api/chatApi';
+import { takeChats } from './chatsPrefetch';
 import { userApi } from '@/api/userApi';
 import { native, notificationBridge, type Unsubscribe } from '@/app/native';
 import { openOverlay } from '@/app/overlays';
@@ -114,7 +115,7 @@ export function useMessengerPage() {
   async function loadInitial(): Promise<void> {
     try {
       const [chats, blockedBy, blocked] = await Promise.all([
-        chatApi.getChats(),
+        takeChats(),
         userApi.getBlockedByIds().catch(() => [] as string[]),
         userApi.getBlockedIds().catch(() => [] as string[]),
       ]);
