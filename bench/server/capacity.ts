@@ -108,15 +108,19 @@ async function withNode<T>(
   run: (node: NodeProcess, loopFile: string) => Promise<T>,
 ): Promise<T> {
   const loopFile = path.join(seeded.dataDir, 'loop.jsonl');
+  // BENCH_SERVER_CPU_PROFILE=<folder>: the node writes a CPU profile there when it stops.
+  const profileDir = process.env.BENCH_SERVER_CPU_PROFILE;
+  const profile = profileDir ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(profileDir)}`] : [];
   const node = await startNode(
     { DATA_DIR: seeded.dataDir, LOG_LEVEL: 'error', BENCH_LOOP_FILE: loopFile },
     30_000,
-    ['--import', probe],
+    ['--import', probe, ...profile],
   );
   try {
     return await run(node, loopFile);
   } finally {
-    await node.stop('SIGKILL');
+    // A profile is written only on a clean stop.
+    await node.stop(profileDir ? 'SIGTERM' : 'SIGKILL');
   }
 }
 
