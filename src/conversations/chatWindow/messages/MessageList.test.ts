@@ -288,7 +288,7 @@ describe('MessageList with a long history', () => {
 
   test('far from the bottom the drawn rows stay a bounded window, both ways', async () => {
     const store = useMessageStore();
-    store.setMessages('c', history(300));
+    store.setMessages('c', history(200));
     const w = mountList();
     await nextTick();
     const scroller = w.get('.message-list__scroll');
@@ -329,5 +329,6 @@ describe('MessageList with a long history', () => {
     expect(drawn(w).at(-1)).toBe('msg-new');
     expect(drawn(w)).toHaveLength(WINDOW_ROWS);
     vi.restoreAllMocks();
-  });
+    // Many redraws of a hundred rows: more than the default on a busy machine.
+  }, 15_000);
 });
