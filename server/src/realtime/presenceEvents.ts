@@ -5,9 +5,12 @@ import type { ServerContext, TypedSocket } from '../context';
 import { userRoom } from '../context';
 import { createUserRepository } from '../users/repository';
 import { inOrder } from './inOrder';
+import { createTurns } from './turns';
 
 export function createPresenceEvents(ctx: ServerContext) {
   const users = createUserRepository(ctx.db);
+  // Presence work of many sockets arriving at once takes its turns, one socket's at a time.
+  const turn = createTurns();
 
   /** Online contacts of the user, leaving out those who block him. */
   const onlineContactsOf = async (userId: string) => {
@@ -17,6 +20,7 @@ export function createPresenceEvents(ctx: ServerContext) {
   };
 
   const announce = async (userId: string, online: boolean) => {
+    await turn();
     let lastSeen: string | undefined;
     if (!online) {
       lastSeen = new Date().toISOString();
@@ -54,6 +58,7 @@ export function createPresenceEvents(ctx: ServerContext) {
     onSocket(socket: TypedSocket) {
       const { userId } = socket.data;
       const sendList = async () => {
+        await turn();
         socket.emit('users:online-list', await onlineContactsOf(userId));
       };
       inOrder(socket, ctx.log, sendList);
