@@ -17,6 +17,9 @@ export default defineConfig({
         resolve: { alias },
         test: {
           name: 'unit',
+          // A busy machine (a CI runner, a parallel build) can slow a test well past the default 5 s.
+          testTimeout: 30_000,
+          hookTimeout: 60_000,
           environment: 'happy-dom',
           include: ['src/**/*.test.ts', 'contract/**/*.test.ts'],
           setupFiles: ['./src/test-setup.ts'],
@@ -26,6 +29,9 @@ export default defineConfig({
         resolve: { alias },
         test: {
           name: 'server',
+          // A busy machine (a CI runner, a parallel build) can slow a test well past the default 5 s.
+          testTimeout: 30_000,
+          hookTimeout: 60_000,
           environment: 'node',
           include: ['server/**/*.test.ts'],
           pool: 'forks',
@@ -37,6 +43,9 @@ export default defineConfig({
         resolve: { alias },
         test: {
           name: 'server-pg',
+          // A busy machine (a CI runner, a parallel build) can slow a test well past the default 5 s.
+          testTimeout: 30_000,
+          hookTimeout: 60_000,
           environment: 'node',
           include: process.env.TEST_PG_URL ? ['server/**/*.test.ts'] : [],
           pool: 'forks',

@@ -16,6 +16,7 @@ import { longestTask, TRACE_CATEGORIES } from './trace';
 import { runServerBench } from './server/run';
 import { addSummary, printSummary } from './summary';
 import { chatSwitchFigure, coldLoadFigure, scrollBackFigure, writeStaticPage } from './clientFigures';
+import { CHANNEL_RUN_LIMIT_MS, runChannelBench } from './channels';
 
 const CHATS = 2000;
 const HISTORY = 1000;
@@ -397,14 +398,20 @@ async function main(): Promise<void> {
   }
 }
 
-const limit = setTimeout(() => {
-  console.error(`bench: stopped after ${(RUN_LIMIT_MS + SERVER_RUN_LIMIT_MS) / 1000} s`);
-  process.exit(2);
-}, RUN_LIMIT_MS + SERVER_RUN_LIMIT_MS);
+const limit = setTimeout(
+  () => {
+    console.error(
+      `bench: stopped after ${(RUN_LIMIT_MS + SERVER_RUN_LIMIT_MS + CHANNEL_RUN_LIMIT_MS) / 1000} s`,
+    );
+    process.exit(2);
+  },
+  RUN_LIMIT_MS + SERVER_RUN_LIMIT_MS + CHANNEL_RUN_LIMIT_MS,
+);
 limit.unref();
 
 main()
   .then(() => runServerBench())
+  .then(() => runChannelBench())
   .then(() => printSummary())
   .then(
     () => process.exit(0),

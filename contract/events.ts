@@ -1,5 +1,6 @@
 // The realtime event catalogue: what the server emits and what the client sends, typed once.
 // Every event carries at most one payload and none uses an acknowledgement.
+import type { MediaServerEvents } from './media';
 import type {
   Channel,
   ChannelMemberEntry,
@@ -7,6 +8,7 @@ import type {
   Chat,
   InviteLink,
   LiveBroadcast,
+  MemberSettings,
   Message,
   Story,
 } from './records';
@@ -63,7 +65,8 @@ export interface ChatIdNotice {
   chatId: string;
 }
 
-export type ChatSettingsNotice = Partial<Chat> & { id: string };
+/** A change of a chat, or of the receiving member's own settings of it (sent to his sockets only). */
+export type ChatSettingsNotice = Partial<Chat> & Partial<MemberSettings> & { id: string };
 
 export interface MemberAddedNotice {
   chatId: string;
@@ -123,6 +126,15 @@ export type ChannelReactionNotice = {
   userId: string;
   emoji: string;
 } & ({ action: 'added'; replacedEmoji?: string | null } | { action: 'removed' });
+
+/** New vote counts of a poll post; `userId` voted for `option` (null: took the vote back). */
+export interface PollVoteNotice {
+  channelId: string;
+  postId: string;
+  userId: string;
+  option: number | null;
+  counts: number[];
+}
 
 export type AdminChangedNotice =
   | { channelId: string; action: 'added'; admin: ChannelMemberEntry }
@@ -315,7 +327,7 @@ export interface ScheduleChangedNotice {
 
 // ---- The two maps --------------------------------------------------------------------------------
 
-export interface ServerToClientEvents {
+export interface ServerToClientEvents extends MediaServerEvents {
   'chat:typing': (p: TypingNotice) => void;
   'chat:stopTyping': (p: StopTypingNotice) => void;
   'chat:updated': (p: ChatUpdatedNotice) => void;
@@ -346,6 +358,7 @@ export interface ServerToClientEvents {
   'channel:newPost': (post: ChannelPostNotice) => void;
   'channel:subscriberChanged': (p: SubscriberChangedNotice) => void;
   'channel:reaction': (p: ChannelReactionNotice) => void;
+  'channel:pollVote': (p: PollVoteNotice) => void;
   'channel:adminChanged': (p: AdminChangedNotice) => void;
   'channel:adminAdded': (p: ChannelIdNotice) => void;
   'channel:adminRemoved': (p: ChannelIdNotice) => void;

@@ -59,6 +59,12 @@ export interface Chat {
   updatedAt: string;
   /** Absent means 0. */
   unreadCount?: number;
+  /** The viewer's own notifications of the chat are off. */
+  muted?: boolean;
+  /** When the viewer pinned the chat; pinned chats head his list in this order. */
+  pinnedAt?: string | null;
+  /** The viewer moved the chat to his archive. */
+  archived?: boolean;
 }
 
 /** The signed-in user's own settings in one chat. */
@@ -131,6 +137,8 @@ export interface Message {
   isEdited?: boolean;
   isDeleted?: boolean;
   createdAt: string;
+  /** The sending device's id of the send, in its sender's own view only (the first item of an album). */
+  clientId?: string | null;
   /** None: ordinary; 0: view once; positive: shown for that many seconds. */
   selfDestructSeconds?: number | null;
   selfDestructViewedAt?: string | null;
@@ -231,6 +239,15 @@ export interface ChannelPost {
   createdAt: string;
   author?: Pick<User, 'displayName' | 'avatar'> & { id?: string };
   reactions?: PostReaction[];
+  /** Set on a poll post: the votes per option and the reader's own vote. */
+  poll?: PollState | null;
+}
+
+/** The votes of a poll post: `counts` per option in their order, `myVote` the reader's option or null. */
+export interface PollState {
+  options: string[];
+  counts: number[];
+  myVote: number | null;
 }
 
 /** One row of a channel's admin, subscriber or blacklist list. */

@@ -20,7 +20,12 @@ import type {
   UpdateChatBody,
   WallpaperFields,
 } from './api';
+import { STICKER_ROUTE_KEYS, type StickerRoutes } from './stickers';
 import type { PublicKeyAnswer, PublishPublicKeyBody } from './keys';
+import { CALL_ROUTE_KEYS, type CallRoutes } from './calls';
+import { MEDIA_ROUTE_KEYS, type MediaRoutes } from './media';
+import { FOLDER_ROUTE_KEYS, type FolderRoutes } from './folders';
+import { CHANNEL_ROUTE_KEYS, type ChannelRoutes } from './channels';
 import type {
   PushSubscribeBody,
   PushSubscribeNativeBody,
@@ -28,6 +33,7 @@ import type {
   PushUnsubscribeNativeBody,
   VapidKeyAnswer,
 } from './push';
+import { STORY_ROUTE_KEYS, type StoryRoutes } from './stories';
 import type {
   AddMemberBody,
   AuthAnswer,
@@ -60,7 +66,8 @@ export interface RouteEntry {
   pending?: true;
 }
 
-export interface RestRoutes {
+export interface RestRoutes
+  extends StickerRoutes, StoryRoutes, CallRoutes, MediaRoutes, FolderRoutes, ChannelRoutes {
   // ---- Sign-in ------------------------------------------------------------------------------------
   'POST /auth/register': { body: RegisterBody; answer: AuthAnswer };
   'POST /auth/login': { body: LoginBody; answer: AuthAnswer };
@@ -106,7 +113,7 @@ export interface RestRoutes {
   'GET /messages/chat/:chatId/media-stats': { answer: MediaStats };
   'GET /messages/chat/:chatId/media/:type': { query: PageQuery; answer: Message[] };
   'POST /messages/forward': { body: ForwardMessageBody; answer: Message };
-  'POST /messages/forward-post': { body: ForwardPostBody; answer: Message; pending: true };
+  'POST /messages/forward-post': { body: ForwardPostBody; answer: Message };
   'PATCH /messages/:id': { body: EditMessageBody; answer: Message };
   'DELETE /messages/:id': { answer: Message };
   'POST /messages/:id/view': { answer: Message };
@@ -164,6 +171,11 @@ export type RouteAnswer<K extends RouteKey> = RestRoutes[K]['answer'];
 
 /** The table's keys at run time, for checks that the server serves exactly these. */
 export const ROUTE_KEYS = {
+  ...STICKER_ROUTE_KEYS,
+  ...CALL_ROUTE_KEYS,
+  ...MEDIA_ROUTE_KEYS,
+  ...FOLDER_ROUTE_KEYS,
+  ...CHANNEL_ROUTE_KEYS,
   'POST /auth/register': 'served',
   'POST /auth/login': 'served',
   'POST /auth/refresh': 'served',
@@ -200,7 +212,7 @@ export const ROUTE_KEYS = {
   'GET /messages/chat/:chatId/media-stats': 'served',
   'GET /messages/chat/:chatId/media/:type': 'served',
   'POST /messages/forward': 'served',
-  'POST /messages/forward-post': 'pending',
+  'POST /messages/forward-post': 'served',
   'PATCH /messages/:id': 'served',
   'DELETE /messages/:id': 'served',
   'POST /messages/:id/view': 'served',
@@ -210,6 +222,7 @@ export const ROUTE_KEYS = {
   'POST /push/unsubscribe': 'served',
   'POST /push/subscribe-native': 'served',
   'POST /push/unsubscribe-native': 'served',
+  ...STORY_ROUTE_KEYS,
 } as const satisfies { [K in RouteKey]: K extends ServedRouteKey ? 'served' : 'pending' };
 
 /** Splits a key into its method and its path. */

@@ -80,7 +80,11 @@ export async function buildServer(options: BuildOptions = {}): Promise<TarvikSer
       );
     throw err;
   }
-  const relations = createRelations(db, { chats: (await tableNames(db)).has('chat_members') });
+  const tables = await tableNames(db);
+  const relations = createRelations(db, {
+    chats: tables.has('chat_members'),
+    channels: tables.has('channel_members'),
+  });
 
   const tokens = createAccessTokens(secrets.tokenKey, config.accessTokenTtlSec);
   const uploads = createUploadStore(config.uploadsDir, config.uploadMaxBytes);

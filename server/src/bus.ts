@@ -14,6 +14,12 @@ export interface BusEvents {
     pushText: string;
     messageType: string;
   };
+  /** A user began or stopped hiding the last visit (and so the presence) from everybody. */
+  'user:presence-hidden': { userId: string; hidden: boolean };
+  /** A user is no longer a member of a chat (he left, was removed, or the chat was deleted). */
+  'chat:left': { chatId: string; userIds: string[] };
+  /** A user took a chat out of his list without leaving it (a personal chat deleted for him). */
+  'chat:hidden': { chatId: string; userId: string };
   /** A call was offered to a user. */
   'call:offered': {
     callId: string;

@@ -37,6 +37,8 @@ export interface ServerConfig {
   uploadMaxBytes: number;
   /** Most files in one multipart request (albums). */
   uploadMaxFiles: number;
+  /** Seconds a story lives after it is published. */
+  storyTtlSec: number;
   /** Failed sign-ins allowed per account and per address within an hour. */
   loginFailuresPerHour: number;
   iceServers: IceServer[];
@@ -44,6 +46,12 @@ export interface ServerConfig {
   /** Credentials of the native push service; without them native pushes are skipped. */
   nativePushCredentials?: string;
   logLevel: string;
+  /** How long a call may ring unanswered before it ends as missed, in milliseconds. */
+  callRingTimeoutMs: number;
+  /** Base address of a LibreTranslate-compatible service; none: translation is unavailable. */
+  translateUrl?: string;
+  /** Key sent to the translation service, when it wants one. */
+  translateApiKey?: string;
 }
 
 export const DEFAULT_ICE_SERVERS: IceServer[] = [
@@ -108,6 +116,19 @@ function redisUrl(value: string | undefined): string | undefined {
   return value;
 }
 
+function translateUrl(value: string | undefined): string | undefined {
+  if (!value) return undefined;
+  let scheme = '';
+  try {
+    scheme = new URL(value).protocol;
+  } catch {
+    // reported below
+  }
+  if (scheme !== 'http:' && scheme !== 'https:')
+    throw new Error('Setting TRANSLATE_URL must be an http:// or https:// URL');
+  return value.replace(/\/+$/, '');
+}
+
 export function loadConfig(
   env: NodeJS.ProcessEnv = process.env,
   overrides: Partial<ServerConfig> = {},
@@ -130,6 +151,7 @@ export function loadConfig(
     refreshTokenTtlSec: int(env.REFRESH_TOKEN_TTL, 30 * 24 * 3600, 'REFRESH_TOKEN_TTL'),
     uploadMaxBytes: int(env.UPLOAD_MAX_BYTES, 100 * 1024 * 1024, 'UPLOAD_MAX_BYTES'),
     uploadMaxFiles: int(env.UPLOAD_MAX_FILES, 20, 'UPLOAD_MAX_FILES'),
+    storyTtlSec: positive(env.STORY_TTL, 24 * 3600, 'STORY_TTL'),
     loginFailuresPerHour: int(env.LOGIN_FAILURES_PER_HOUR, 100, 'LOGIN_FAILURES_PER_HOUR'),
     iceServers: iceServers(env.ICE_SERVERS),
     vapid: {
@@ -139,6 +161,9 @@ export function loadConfig(
     },
     nativePushCredentials: env.NATIVE_PUSH_CREDENTIALS || undefined,
     logLevel: env.LOG_LEVEL || 'info',
+    callRingTimeoutMs: positive(env.CALL_RING_TIMEOUT_SEC, 30, 'CALL_RING_TIMEOUT_SEC') * 1000,
+    translateUrl: translateUrl(env.TRANSLATE_URL),
+    translateApiKey: env.TRANSLATE_API_KEY || undefined,
   };
   return { ...config, ...overrides };
 }

@@ -7,6 +7,10 @@ import { authDomain } from './auth';
 import { channelsDomain } from './channels';
 import { chatsDomain } from './chats';
 import { messagesDomain } from './messages';
+import { stickersDomain } from './stickers';
+import { storiesDomain } from './stories';
+import { callsDomain } from './calls';
+import { foldersDomain } from './folders';
 
 export const domains: Domain[] = [
   usersDomain,
@@ -16,4 +20,8 @@ export const domains: Domain[] = [
   pushDomain,
   chatsDomain,
   messagesDomain,
+  stickersDomain,
+  storiesDomain,
+  callsDomain,
+  foldersDomain,
 ];

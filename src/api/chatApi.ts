@@ -7,6 +7,7 @@ import type {
   MuteAnswer,
   WallpaperAnswer,
 } from '@contract/records';
+import type { ArchiveAnswer, PinAnswer } from '@contract/folders';
 import { rest } from './rest';
 
 /** Body of a destructive call: `forBoth` only when the peer loses the data too. */
@@ -56,6 +57,14 @@ export const chatApi = {
   },
   async clearHistory(chatId: string, forBoth?: boolean): Promise<void> {
     await rest.delete('/chats/:id/history', { id: chatId }, forBothBody(forBoth));
+  },
+  /** Pins the chat, or unpins a pinned one; the answer tells which. */
+  togglePin(chatId: string): Promise<PinAnswer> {
+    return rest.post('/chats/:id/pin', { id: chatId });
+  },
+  /** Moves the chat to the archive, or back from it. */
+  toggleArchive(chatId: string): Promise<ArchiveAnswer> {
+    return rest.post('/chats/:id/archive', { id: chatId });
   },
   async deleteChat(chatId: string, forBoth?: boolean): Promise<void> {
     await rest.delete('/chats/:id', { id: chatId }, forBothBody(forBoth));

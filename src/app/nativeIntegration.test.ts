@@ -10,6 +10,7 @@ vi.mock('@/realtime/socketClient', () => ({
 }));
 
 import { handlePause, handleResume, initNativeIntegration } from './nativeIntegration';
+import { useCall } from '@/calls/useCall';
 
 function fakeSocket(connected: boolean) {
   return { connected, disconnect: vi.fn() };
@@ -25,6 +26,24 @@ describe('background and foreground', () => {
   test('pause drops a connected socket while no call runs', () => {
     const s = fakeSocket(true);
     socket.current = s;
+    handlePause();
+    expect(s.disconnect).toHaveBeenCalledTimes(1);
+  });
+
+  test('pause keeps the socket while a call rings in', () => {
+    const s = fakeSocket(true);
+    socket.current = s;
+    const call = useCall();
+    call.handleIncoming({
+      callerId: 'u1',
+      callerName: 'Анна',
+      callerAvatar: null,
+      type: 'audio',
+      offer: { type: 'offer', sdp: 'x' },
+    });
+    handlePause();
+    expect(s.disconnect).not.toHaveBeenCalled();
+    call.handleEnded();
     handlePause();
     expect(s.disconnect).toHaveBeenCalledTimes(1);
   });

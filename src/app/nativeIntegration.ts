@@ -2,12 +2,13 @@
 // the on-screen keyboard. Does nothing in a browser.
 import { isNativePlatform, native, platform } from './native';
 import { forceReconnect, getSocket } from '@/realtime/socketClient';
+import { useCall } from '@/calls/useCall';
 
 export type CallStatusValue = 'idle' | string;
 
 /** The call engine's status at this moment; a live call keeps the socket up in the background. */
 export function currentCallStatus(): CallStatusValue {
-  return 'idle';
+  return useCall().status.value;
 }
 
 export function handlePause(): void {

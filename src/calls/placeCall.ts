@@ -1,5 +1,6 @@
-// Where the chat header's call buttons lead. The call engine is not part of the client yet, so a
-// press starts nothing; the engine's startCall takes this place with the same arguments.
+// Where the chat header's call buttons and the call history lead: the call engine's startCall.
+import { useCall } from './useCall';
+
 export interface CallRequest {
   peerId: string;
   peerName: string;
@@ -10,5 +11,12 @@ export interface CallRequest {
 }
 
 export function placeCall(request: CallRequest): void {
-  void request;
+  void useCall().startCall(
+    request.peerId,
+    request.peerName,
+    request.peerAvatar,
+    request.kind,
+    request.callerName,
+    request.callerAvatar,
+  );
 }

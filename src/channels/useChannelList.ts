@@ -1,7 +1,9 @@
-// The channels the sidebar lists. They arrive with the channel store; until then the list is empty.
+// The channels the sidebar lists: the channel store's, in the order received and added.
 import { computed, type ComputedRef } from 'vue';
 import type { Channel } from '@contract/records';
+import { useChannelStore } from '@/stores/channel';
 
 export function useChannelList(): ComputedRef<Channel[]> {
-  return computed<Channel[]>(() => []);
+  const store = useChannelStore();
+  return computed<Channel[]>(() => store.channels);
 }

@@ -17,4 +17,16 @@ export type ConvIconName =
   | 'forward'
   | 'block'
   | 'send'
-  | 'smile';
+  | 'smile'
+  | 'folder'
+  | 'edit'
+  | 'pin'
+  | 'archive'
+  | 'trash'
+  | 'check'
+  | 'close'
+  | 'bell'
+  | 'bellOff'
+  | 'image'
+  | 'copy'
+  | 'download';

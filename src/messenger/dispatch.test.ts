@@ -3,6 +3,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import type { Chat, Message } from '@contract/records';
 import { useChatStore } from '@/stores/chat';
 import { useUserStore } from '@/stores/user';
+import { useFolderStore } from '@/stores/folder';
 import { createDispatchTable, type DispatchMessageStore } from './dispatch';
 
 const ME = 'me';
@@ -122,6 +123,27 @@ describe('message:new', () => {
     expect(t.notifications).toEqual([]);
   });
 
+  test('in a muted chat: counted as unread, but no vibration and no notification', async () => {
+    t.chatStore.setChats([chat('c1', { muted: true }), chat('c2')]);
+    t.chatStore.setActiveChat('c2');
+    await t.table['message:new']!(message());
+    expect(t.chatStore.findChat('c1')?.unreadCount).toBe(1);
+    expect(t.vibrate).not.toHaveBeenCalled();
+    expect(t.notifications).toEqual([]);
+  });
+
+  test.each([
+    { muted: false, archivedAfter: false },
+    { muted: true, archivedAfter: true },
+  ])(
+    'in an archived chat (muted: $muted) it stays archived: $archivedAfter',
+    async ({ muted, archivedAfter }) => {
+      t.chatStore.setChats([chat('c1', { muted, archived: true }), chat('c2')]);
+      await t.table['message:new']!(message());
+      expect(t.chatStore.findChat('c1')?.archived).toBe(archivedAfter);
+    },
+  );
+
   test('a second copy of the same message is stored once', async () => {
     t.chatStore.setActiveChat('c1');
     await t.table['message:new']!(message());
@@ -193,13 +215,18 @@ describe('chat:updated', () => {
 });
 
 describe('chat family', () => {
-  test('deleting the open chat closes it, drops it and empties its messages', () => {
+  test('deleting the open chat closes it, drops it, empties its messages and takes it out of folders', () => {
     t.chatStore.setActiveChat('c1');
     t.messages.store.setMessages('c1', [message()]);
+    const folders = useFolderStore();
+    folders.folders = [
+      { id: 'f', name: 'Ф', color: null, position: 0, chats: [{ chatId: 'c1' }, { chatId: 'c2' }] },
+    ];
     t.table['chat:deleted']!({ chatId: 'c1' });
     expect(t.chatStore.activeChatId).toBeNull();
     expect(t.chatStore.chats.map((c) => c.id)).toEqual(['c2']);
     expect(t.messages.lists.get('c1')).toEqual([]);
+    expect(folders.folders[0]!.chats).toEqual([{ chatId: 'c2' }]);
   });
 
   test('clearing empties the messages and the last message, keeping the chat', () => {

@@ -7,7 +7,12 @@ import { channelEvents, type ChannelEventsContext } from '@/channels/realtime';
 import { chatEvents } from '@/conversations/realtime/chatEvents';
 import type { ConversationEventsContext, RealtimeMessageStore } from '@/conversations/realtime/context';
 import { messageEvents } from '@/conversations/realtime/messageEvents';
+import { reactionPinEvents } from '@/conversations/realtime/reactionPinEvents';
+import { useMessageStore } from '@/stores/message';
+import { usePinStore } from '@/stores/pins';
 import { userEvents } from '@/conversations/realtime/userEvents';
+import { storyEvents } from '@/stories/realtime';
+import { useStoryStore } from '@/stores/story';
 import { mergeEventTables, type EventTable, type RealtimeDomain } from '@/realtime/eventTable';
 
 export type { EventName } from '@/realtime/eventTable';
@@ -17,7 +22,23 @@ export type DispatchContext = ConversationEventsContext & ChannelEventsContext;
 
 /** The domains of the main screen, in the order of their reconnect contributions. */
 export function realtimeDomains(ctx: DispatchContext): RealtimeDomain[] {
-  return [chatEvents(ctx), messageEvents(ctx), channelEvents(ctx), userEvents(ctx), callEvents()];
+  return [
+    chatEvents(ctx),
+    messageEvents(ctx),
+    channelEvents(ctx),
+    userEvents(ctx),
+    callEvents(),
+    storyEvents(useStoryStore),
+    // The stores are reached when an event comes, not when the table is built.
+    reactionPinEvents({
+      messages: {
+        getMessages: (chatId) => useMessageStore().getMessages(chatId),
+        updateMessage: (chatId, message) => useMessageStore().updateMessage(chatId, message),
+      },
+      pins: { setPinned: (chatId, message) => usePinStore().setPinned(chatId, message) },
+      decryptMessageContent: (message) => ctx.decryptMessageContent(message),
+    }),
+  ];
 }
 
 /** One table over every domain; an event claimed twice throws here, when the screen starts. */

@@ -5,6 +5,9 @@ import { overlays } from '@/app/overlays';
 import { chatListOverlays } from '@/conversations/chatList/overlays';
 import type { NewChatStep } from '@/conversations/chatList/newChatStep';
 import { chatWindowOverlays } from '@/conversations/chatWindow/overlays';
+import { personalisationOverlays } from '@/personalisation/overlays';
+import { followStoryStore, storyOverlays } from '@/stories/overlays';
+import { callOverlays } from '@/calls/overlays';
 
 declare module '@/app/overlays' {
   interface OverlayLayers {
@@ -21,5 +24,12 @@ let registered = false;
 export function registerMainScreenOverlays(): void {
   if (registered) return;
   registered = true;
-  overlays.registerOverlays([...chatListOverlays, ...chatWindowOverlays]);
+  overlays.registerOverlays([
+    ...chatListOverlays,
+    ...chatWindowOverlays,
+    ...personalisationOverlays,
+    ...storyOverlays,
+    ...callOverlays,
+  ]);
+  followStoryStore();
 }

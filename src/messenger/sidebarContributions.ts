@@ -6,8 +6,14 @@ import { callsTab } from '@/calls/callsTab';
 import { channelsTab } from '@/channels/channelsTab';
 import { chatsTab } from '@/conversations/chatList/chatsTab';
 import type { SidebarTabEntry } from '@/conversations/chatList/sidebarTabs';
+import FolderTabs from '@/conversations/chatList/folders/FolderTabs.vue';
+import StoryDots from '@/stories/StoryDots.vue';
+import StoryStrip from '@/stories/StoryStrip.vue';
 
 export const mainScreenTabs: readonly SidebarTabEntry[] = [chatsTab, callsTab, channelsTab];
 
-/** The folder tabs and the story bar go here when they arrive. */
-export const chatsTabStrips: readonly Component[] = [];
+/** The strips above the chat list: the story bar, then the folder tabs. */
+export const chatsTabStrips: readonly Component[] = [StoryStrip, FolderTabs];
+
+/** Drawn beside the search field while it is not focused: the story dots. */
+export const searchFieldExtras: readonly Component[] = [StoryDots];

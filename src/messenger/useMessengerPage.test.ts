@@ -3,8 +3,10 @@ import { defineComponent, h } from 'vue';
 import { mount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import type { Chat } from '@contract/records';
+import { channelApi } from '@/api/channelApi';
 import { chatApi } from '@/api/chatApi';
 import { userApi } from '@/api/userApi';
+import { useChannelStore } from '@/stores/channel';
 import { useChatStore } from '@/stores/chat';
 import { useUserStore } from '@/stores/user';
 import { useMessengerPage } from './useMessengerPage';
@@ -22,7 +24,7 @@ const socket = vi.hoisted(() => {
     off(event: string) {
       listeners.delete(event);
     },
-    emit: () => {},
+    emit: vi.fn(),
   };
 });
 const reconnect = vi.hoisted(() => new Set<() => void>());
@@ -36,6 +38,7 @@ vi.mock('@/realtime/socketClient', () => ({
 vi.mock('@/api/chatApi', () => ({
   chatApi: { getChats: vi.fn(), getChatById: vi.fn(), createPersonalChat: vi.fn() },
 }));
+vi.mock('@/api/channelApi', () => ({ channelApi: { getChannels: vi.fn() } }));
 vi.mock('@/api/userApi', () => ({ userApi: { getBlockedIds: vi.fn(), getBlockedByIds: vi.fn() } }));
 vi.mock('@/api/messageApi', () => ({ messageApi: { getMessages: vi.fn(async () => []) } }));
 vi.mock('@/e2e', () => ({
@@ -80,6 +83,7 @@ beforeEach(() => {
   useUserStore().setCurrentUser({ id: 'me' });
   window.history.replaceState(null, '', '/');
   vi.mocked(chatApi.getChats).mockResolvedValue([chat('c1'), chat('c2')]);
+  vi.mocked(channelApi.getChannels).mockResolvedValue([{ id: 'ch1', name: 'Новости' }]);
   vi.mocked(userApi.getBlockedIds).mockResolvedValue(['u5']);
   vi.mocked(userApi.getBlockedByIds).mockResolvedValue(['u6']);
 });
@@ -91,6 +95,17 @@ describe('initial loads', () => {
     expect(useChatStore().chats.map((c) => c.id)).toEqual(['c1', 'c2']);
     expect(useUserStore().hasBlocked('u5')).toBe(true);
     expect(useUserStore().isBlockedBy('u6')).toBe(true);
+    expect(useChannelStore().channels.map((c) => c.id)).toEqual(['ch1']);
+  });
+
+  test('a failed channel list applies none of the four answers', async () => {
+    vi.spyOn(console, 'error').mockImplementationOnce(() => {});
+    vi.mocked(channelApi.getChannels).mockRejectedValueOnce(new Error('500'));
+    mountPage();
+    await flush();
+    expect(useChatStore().chats).toEqual([]);
+    expect(useChannelStore().channels).toEqual([]);
+    expect(useUserStore().hasBlocked('u5')).toBe(false);
   });
 
   test('a failed block list counts as empty; a failed chat list applies nothing', async () => {
@@ -152,6 +167,25 @@ describe('the realtime handlers follow the screen', () => {
     expect(socket.listeners.get('chat:typing')?.size).toBe(1);
   });
 
+  test.each([
+    [true, [['users:request-online'], ['call:check-pending']]],
+    [false, []],
+  ])(
+    'mounting with the socket connected=%s asks for who is online and for a waiting call only once it listens',
+    async (up, sent) => {
+      socket.connected = up;
+      // Asked before the handlers were attached, the answer would be lost.
+      const listening: boolean[] = [];
+      socket.emit.mockImplementation(() => listening.push(socket.listeners.has('users:online-list')));
+      mountPage();
+      await flush();
+      expect(socket.emit.mock.calls).toEqual(sent);
+      expect(listening).toEqual(sent.map(() => true));
+      socket.emit.mockReset();
+      socket.connected = true;
+    },
+  );
+
   test('events reach the stores through the attached table', async () => {
     mountPage();
     await flush();
@@ -163,15 +197,38 @@ describe('the realtime handlers follow the screen', () => {
 });
 
 describe('child view events', () => {
-  test('"goToChat" adds and opens the personal chat; a failure changes nothing', async () => {
+  test('"goToChat" adds and opens the personal chat; a failure changes nothing and is told', async () => {
     const { page } = mountPage();
     await flush();
     vi.mocked(chatApi.createPersonalChat).mockResolvedValueOnce({ ...chat('p9'), type: 'PERSONAL' });
     await page().goToChat('u9');
     expect(useChatStore().activeChatId).toBe('p9');
-    vi.mocked(chatApi.createPersonalChat).mockRejectedValueOnce(new Error('404'));
+    vi.mocked(chatApi.createPersonalChat).mockRejectedValueOnce(
+      Object.assign(new Error('404'), {
+        response: { status: 404, data: { message: 'Пользователь не найден' } },
+      }),
+    );
     await page().goToChat('u10');
+    // The refusal's reason is told in a toast.
+    const { toasts, clearToasts } = await import('@/widgets/toast');
+    expect(toasts.value.map((t) => t.text)).toEqual(['Пользователь не найден']);
+    clearToasts();
     expect(useChatStore().activeChatId).toBe('p9');
     expect(useChatStore().chats).toHaveLength(3);
+  });
+
+  test('a channel and a chat are selected one at a time; "back" clears both', async () => {
+    const { page } = mountPage();
+    await flush();
+    page().selectChat('c1');
+    page().selectChannel('ch1');
+    expect([useChatStore().activeChatId, useChannelStore().activeChannelId]).toEqual([null, 'ch1']);
+    expect(page().hasSelection.value).toBe(true);
+    page().selectChat('c2');
+    expect([useChatStore().activeChatId, useChannelStore().activeChannelId]).toEqual(['c2', null]);
+    page().selectChannel('ch1');
+    page().back();
+    expect([useChatStore().activeChatId, useChannelStore().activeChannelId]).toEqual([null, null]);
+    expect(page().hasSelection.value).toBe(false);
   });
 });

@@ -1,6 +1,8 @@
 // The main screen's life: what it listens to, what it loads, and how the outside world opens a chat.
 import { computed, onBeforeUnmount, onMounted, ref } from 'vue';
+import { channelApi } from '@/api/channelApi';
 import { chatApi } from '@/api/chatApi';
+import { errorText } from '@/api/client';
 import { takeChats } from './chatsPrefetch';
 import { userApi } from '@/api/userApi';
 import { native, notificationBridge, type Unsubscribe } from '@/app/native';
@@ -15,12 +17,17 @@ import {
   offSocketReconnect,
   onSocketReconnect,
 } from '@/realtime/socketClient';
+import { useChannelStore } from '@/stores/channel';
 import { useChatStore } from '@/stores/chat';
 import { useMessageStore } from '@/stores/message';
 import { useMessageFeed } from '@/stores/messageFeed';
 import { useUserStore } from '@/stores/user';
+import { showToast } from '@/widgets/toast';
 import { placeCall } from '@/calls/placeCall';
+import { useCall } from '@/calls/useCall';
+import { followCallScreen } from '@/calls/overlays';
 import type { NewChatStep } from '@/conversations/chatList/newChatStep';
+import { useOutbox } from '@/conversations/chatWindow/composer/useOutbox';
 import { realtimeDomains } from './dispatch';
 import { createRealtimeBinding, type BindableSocket } from './realtimeBinding';
 
@@ -59,12 +66,13 @@ export function useMessengerPage() {
   const chatStore = useChatStore();
   const messageStore = useMessageStore();
   const userStore = useUserStore();
+  const channelStore = useChannelStore();
 
   const newChatOpen = ref(false);
   const newChatStep = ref<NewChatStep>('search');
   const settingsOpen = ref(false);
   const currentUserId = computed(() => userStore.currentUser?.id ?? '');
-  const hasSelection = computed(() => Boolean(chatStore.activeChatId));
+  const hasSelection = computed(() => Boolean(chatStore.activeChatId || channelStore.activeChannelId));
 
   const feed = useMessageFeed();
 
@@ -75,13 +83,17 @@ export function useMessengerPage() {
     getChatById: (id) => chatApi.getChatById(id),
     decryptMessageContent: (message) => decryptMessageContent(message),
     reloadNewestPage: (chatId) => feed.loadNewest(chatId),
-    activeChannelId: () => null,
+    activeChannelId: () => channelStore.activeChannelId,
+    channelStore,
+    currentUserId: () => currentUserId.value,
     vibrateShort,
     showLocalNotification: (title, body, tag) => void showLocalNotification(title, { body, tag }),
     // The browser takes a few milliseconds to begin a frame once one is asked for: asked for at
     // once, it begins as soon as the new bubble is in the document instead of some time after.
     expectFrame: () => void requestAnimationFrame(() => undefined),
   });
+
+  followCallScreen();
 
   const binding = createRealtimeBinding({
     getSocket: () => getSocket() as unknown as BindableSocket | null,
@@ -109,19 +121,22 @@ export function useMessengerPage() {
   function onWorkerMessage(event: MessageEvent): void {
     const data = event.data as { type?: string; chatId?: string; action?: string } | null;
     if (data?.type === 'open-chat') openChat(data.chatId);
-    // "call-action" messages are answered by the call engine once it is part of the client.
+    if (data?.type === 'call-action' && data.action === 'answer') void useCall().acceptCall();
+    if (data?.type === 'call-action' && data.action === 'decline') useCall().rejectCall();
   }
 
   async function loadInitial(): Promise<void> {
     try {
-      const [chats, blockedBy, blocked] = await Promise.all([
+      const [chats, channels, blockedBy, blocked] = await Promise.all([
         takeChats(),
+        channelApi.getChannels(),
         userApi.getBlockedByIds().catch(() => [] as string[]),
         userApi.getBlockedIds().catch(() => [] as string[]),
       ]);
       // Reading the list is a long step of its own: drawing it waits for the next task.
       await nextTask();
       chatStore.setChats(chats);
+      channelStore.setChannels(channels);
       userStore.setBlockedByUsers(blockedBy);
       userStore.setBlockedUsers(blocked);
     } catch (err) {
@@ -152,6 +167,12 @@ export function useMessengerPage() {
     navigator.serviceWorker?.addEventListener('message', onWorkerMessage);
     binding.registerRealtimeHandlers();
     onSocketReconnect(binding.onReconnected);
+    // The socket usually connects at sign-in, before this screen listens: the list of who is
+    // online sent then was heard by nobody, so it is asked for once the handlers are attached.
+    const socket = getSocket();
+    if (socket?.connected) socket.emit('users:request-online');
+    // Texts left unconfirmed by an earlier page go out once their chats are known.
+    useOutbox().restore();
     await loadInitial();
   });
 
@@ -168,14 +189,17 @@ export function useMessengerPage() {
 
   function selectChat(chatId: string): void {
     chatStore.setActiveChat(chatId);
+    channelStore.setActiveChannel(null);
   }
 
-  function selectChannel(): void {
+  function selectChannel(channelId: string): void {
+    channelStore.setActiveChannel(channelId);
     chatStore.setActiveChat(null);
   }
 
   function back(): void {
     chatStore.setActiveChat(null);
+    channelStore.setActiveChannel(null);
   }
 
   // The application-wide dialogs are layers of the overlay host (./overlays.ts); the flags follow them.
@@ -198,8 +222,10 @@ export function useMessengerPage() {
       const chat = await chatApi.createPersonalChat(userId);
       chatStore.addChat(chat);
       chatStore.setActiveChat(chat.id);
-    } catch {
-      // the chat stays as it was
+      channelStore.setActiveChannel(null);
+    } catch (err) {
+      // The chat stays as it was; the user is told why.
+      showToast(errorText(err, 'Не удалось открыть чат'));
     }
   }
 
@@ -220,6 +246,7 @@ export function useMessengerPage() {
 
   return {
     chatStore,
+    channelStore,
     currentUserId,
     hasSelection,
     newChatOpen,

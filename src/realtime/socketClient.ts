@@ -3,6 +3,7 @@
 // up without replacing the connection object. A handshake refused for its token refreshes the pair
 // once and tries again; a second refusal in a row gives up instead of looping with a dead token.
 import { io, type Socket } from 'socket.io-client';
+import { computed, readonly, shallowRef } from 'vue';
 import { SOCKET_AUTH_ERROR, type ClientToServerEvents, type ServerToClientEvents } from '@contract/events';
 import { apiOrigin } from '@/app/config';
 import { getAccessToken } from '@/api/tokens';
@@ -22,6 +23,19 @@ let refreshTried = false;
 /** The token the latest handshake presented. */
 let presentedToken = '';
 const reconnectCallbacks = new Set<() => void>();
+
+/**
+ * Where the page's connection stands: "idle" with no connection object (signed out), "connecting"
+ * while the first handshake or a reconnection is under way, "connected" while it is up.
+ */
+export type SocketStatus = 'idle' | 'connecting' | 'connected';
+const status = shallowRef<SocketStatus>('idle');
+/** Whether the current object has been connected at least once (so a drop is a reconnection). */
+const everConnected = shallowRef(false);
+export const socketStatus = readonly(status);
+
+/** Whether the connection, once up, has been lost and is being restored. */
+export const socketReconnecting = computed(() => status.value === 'connecting' && everConnected.value);
 /** Settled when the current object connects or gives up; see `forceReconnect`. */
 const connectWaiters = new Set<{ resolve(s: AppSocket): void; reject(e: Error): void }>();
 
@@ -91,10 +105,15 @@ function createSocket(): AppSocket {
   created.on('connect', () => {
     if (socket !== created) return;
     refreshTried = false;
+    everConnected.value = true;
+    status.value = 'connected';
     settleWaiters({ socket: created });
     // Every establishment runs the callbacks, the first one included: the main screen then asks for
     // presence and waiting calls however its mount and the first handshake interleave.
     runReconnectCallbacks();
+  });
+  created.on('disconnect', () => {
+    if (socket === created) status.value = 'connecting';
   });
   created.on('connect_error', (err) => {
     if (socket !== created) return;
@@ -112,6 +131,8 @@ function replaceSocket(): AppSocket {
   }
   refreshTried = false;
   generation += 1;
+  everConnected.value = false;
+  status.value = 'connecting';
   socket = createSocket();
   return socket;
 }
@@ -125,6 +146,8 @@ export function connectSocket(token: string): void {
 /** Closes and forgets the connection object (sign-out). */
 export function disconnectSocket(): void {
   fallbackToken = null;
+  status.value = 'idle';
+  everConnected.value = false;
   if (socket) {
     const old = socket;
     socket = null;
@@ -180,6 +203,20 @@ export function forceReconnect(): Promise<AppSocket> {
     socket.connect();
   });
 }
+
+/**
+ * Back online after a spell without network: the transport may have died without a word (no close
+ * ever arrived), and the protocol's heartbeat would notice only tens of seconds later, with every
+ * event of the meantime lost. A fresh handshake is made at once; the reconnect callbacks then
+ * rejoin the rooms and reload what was missed.
+ */
+function onBackOnline(): void {
+  if (!socket) return;
+  refreshTried = false;
+  socket.disconnect();
+  socket.connect();
+}
+if (typeof window !== 'undefined') window.addEventListener('online', onBackOnline);
 
 /** Registers a callback run after each establishment of the connection. */
 export function onSocketReconnect(callback: () => void): void {

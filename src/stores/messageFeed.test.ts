@@ -39,6 +39,31 @@ describe('pages reach the store decrypted', () => {
   });
 });
 
+describe('the newest page after a reconnection', () => {
+  const at = (id: string, time: string): Message => ({ ...msg(id), createdAt: `2026-12-23T10:00:${time}Z` });
+
+  test('messages that arrived while it was on its way stay after it; older held ones go', async () => {
+    // Held from before the connection dropped: an old message and one the page also has.
+    t.store.setMessages('c1', [at('m1', '01'), at('m3', '03')]);
+    let answer!: (page: Message[]) => void;
+    t.fetchPage.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+    const loading = t.loader.loadNewest('c1');
+    // A live message and the answer of an own send arrive before the page, stored after it was read.
+    t.store.addMessage('c1', at('m5', '05'));
+    t.store.addMessage('c1', at('m6', '05'));
+    answer([at('m3', '03'), at('m4', '05')]);
+    await loading;
+    expect(t.store.getMessages('c1').map((m) => m.id)).toEqual(['m3', 'm4', 'm5', 'm6']);
+  });
+
+  test('an empty page empties the list', async () => {
+    t.store.setMessages('c1', [at('m1', '01')]);
+    t.fetchPage.mockResolvedValueOnce([]);
+    await t.loader.loadNewest('c1');
+    expect(t.store.getMessages('c1')).toEqual([]);
+  });
+});
+
 describe('the start of the history', () => {
   test('an empty older page marks it; the next newest page clears it', async () => {
     t.fetchPage.mockResolvedValueOnce([msg('m1')]);

@@ -84,10 +84,20 @@ export interface PageLoaderDeps {
 export function createPageLoader(deps: PageLoaderDeps) {
   const { messages } = deps;
 
-  /** The chat's newest page replaces what is held (which then no longer reaches the chat's start). */
+  /**
+   * The chat's newest page replaces what is held (which then no longer reaches the chat's start).
+   * Messages that reached the store while the page was on its way (a realtime "message:new", the
+   * answer of the user's own send) are newer than the page's newest and stay after it: the page
+   * was read before they were stored.
+   */
   async function loadNewest(chatId: string): Promise<Message[]> {
     const page = await deps.decryptPage(await deps.fetchPage(chatId));
-    messages.setMessages(chatId, page);
+    const newest = page[page.length - 1];
+    const inPage = new Set(page.map((m) => m.id));
+    const arrived = newest
+      ? messages.getMessages(chatId).filter((m) => !inPage.has(m.id) && m.createdAt >= newest.createdAt)
+      : [];
+    messages.setMessages(chatId, arrived.length > 0 ? [...page, ...arrived] : page);
     return page;
   }
 

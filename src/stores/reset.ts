@@ -2,9 +2,17 @@
 import { useUserStore } from './user';
 import { useChatStore } from './chat';
 import { useMessageStore } from './message';
+import { useStoryStore } from './story';
+import { usePinStore } from './pins';
+import { useFolderStore } from './folder';
+import { useChannelStore } from './channel';
 
 export function resetAllStores(): void {
   useUserStore().$reset();
   useChatStore().$reset();
   useMessageStore().$reset();
+  useStoryStore().$reset();
+  usePinStore().$reset();
+  useFolderStore().$reset();
+  useChannelStore().$reset();
 }

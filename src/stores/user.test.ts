@@ -5,7 +5,7 @@ import { useUserStore } from './user';
 describe('user store', () => {
   beforeEach(() => setActivePinia(createPinia()));
 
-  test('going offline records the given time, or now when none is given', () => {
+  test('going offline records the given time; without one the last visit becomes unknown, not now', () => {
     vi.useFakeTimers({ now: new Date('2026-03-01T10:00:00Z') });
     const store = useUserStore();
     store.setUserOnline('a', true);
@@ -14,10 +14,14 @@ describe('user store', () => {
     store.setUserOnline('b', false);
     vi.useRealTimers();
     expect([store.isUserOnline('a'), store.isUserOnline('b')]).toEqual([false, false]);
-    expect([store.getLastSeen('a'), store.getLastSeen('b')]).toEqual([
+    expect([store.getLastSeen('a'), store.getLastSeen('b')]).toEqual(['2026-02-28T08:00:00.000Z', undefined]);
+    // The time of an older record does not come back once the user went offline without one.
+    const recorded = '2026-02-01T00:00:00.000Z';
+    expect([store.peerLastSeen('a', recorded), store.peerLastSeen('b', recorded)]).toEqual([
       '2026-02-28T08:00:00.000Z',
-      '2026-03-01T10:00:00.000Z',
+      null,
     ]);
+    expect(store.peerLastSeen('c', recorded)).toBe(recorded);
   });
 
   test('the online list only adds', () => {

@@ -7,7 +7,9 @@ export const useUserStore = defineStore('user', () => {
   const currentUser = ref<User | null>(null);
   // Sets and maps are replaced or triggered explicitly: deep reactivity over ids buys nothing.
   const onlineUsers = shallowRef(new Set<string>());
-  const lastSeenMap = shallowRef(new Map<string, string>());
+  // null: the user went offline without telling when (the last visit is hidden), so the time in an
+  // older record no longer holds either.
+  const lastSeenMap = shallowRef(new Map<string, string | null>());
   const blockedByUsers = shallowRef(new Set<string>());
   const blockedUsers = shallowRef(new Set<string>());
 
@@ -23,7 +25,7 @@ export const useUserStore = defineStore('user', () => {
     }
     onlineUsers.value.delete(userId);
     triggerRef(onlineUsers);
-    lastSeenMap.value.set(userId, lastSeen ?? new Date().toISOString());
+    lastSeenMap.value.set(userId, lastSeen ?? null);
     triggerRef(lastSeenMap);
   }
 
@@ -42,7 +44,17 @@ export const useUserStore = defineStore('user', () => {
 
   function getLastSeen(userId: string): string | undefined {
     if (isBlockedBy(userId)) return undefined;
-    return lastSeenMap.value.get(userId);
+    return lastSeenMap.value.get(userId) ?? undefined;
+  }
+
+  /**
+   * The last visit to show for a user: the one the presence events told, else the one of the user's
+   * record (`recorded`); none once an offline notice came without a time.
+   */
+  function peerLastSeen(userId: string, recorded?: string | null): string | null {
+    if (isBlockedBy(userId)) return null;
+    const told = lastSeenMap.value.get(userId);
+    return told !== undefined ? told : (recorded ?? null);
   }
 
   function setBlockedByUsers(userIds: string[]): void {
@@ -97,6 +109,7 @@ export const useUserStore = defineStore('user', () => {
     setOnlineUsersList,
     isUserOnline,
     getLastSeen,
+    peerLastSeen,
     setBlockedByUsers,
     addBlockedBy,
     removeBlockedBy,

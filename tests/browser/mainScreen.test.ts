@@ -43,7 +43,8 @@ describe('two people on the main screen', () => {
     await expect.poll(() => header(pageA).textContent()).toContain('в сети');
 
     await row(pageB, chatId).click();
-    await pageB.getByRole('textbox', { name: 'Сообщение' }).focus();
+    // The notice starts with the first key, not with the focus alone.
+    await pageB.getByRole('textbox', { name: 'Сообщение' }).pressSequentially('П');
     await expect.poll(() => header(pageA).textContent()).toContain(`${b.displayName} печатает...`);
     await pageB.getByRole('textbox', { name: 'Сообщение' }).blur();
     await expect.poll(() => header(pageA).textContent()).not.toContain('печатает...');

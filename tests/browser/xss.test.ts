@@ -1,10 +1,12 @@
 // Hostile text in every place a person can put text that others see: message texts, display names,
-// group names, file names and captions (usernames admit no markup at all). The victim's app renders
-// all of it under its real policy while a trap function waits to be called and every policy
+// group names, file names, captions and story texts (usernames admit no markup at all). The victim's
+// app renders all of it under its real policy while a trap function waits to be called and every policy
 // violation is recorded: nothing may run, nothing may even be attempted, and each text shows as the
 // characters it is.
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
+import { io as connectSocket } from 'socket.io-client';
+import { storyLabel } from '../../src/stories/storyRules';
 import { useBrowserSuite, type Account } from './fixtures';
 
 const suite = useBrowserSuite();
@@ -47,7 +49,7 @@ interface Seeded {
   /** Chat → the texts (message texts and captions) and file names its bubbles must show. */
   chats: Map<
     string,
-    { title: string; texts: string[]; files: string[]; senders: string[]; quoted: string[] }
+    { title: string; texts: string[]; files: string[]; senders: string[]; quoted: string[]; pinned?: string }
   >;
   attackers: { account: Account; displayName: string }[];
   /** The personal chat of each attacker with the victim, by the attacker's place in the list. */
@@ -85,12 +87,21 @@ async function seed(): Promise<Seeded> {
   // A personal chat from each attacker, titled with its display name, holding its payload as text.
   for (const [i, { account, displayName }] of attackers.entries()) {
     const chat = await post<{ id: string }>(account, '/chats/personal', { targetUserId: victim.id });
-    const sent = await post<{ content: string }>(
+    const sent = await post<{ id: string; content: string }>(
       account,
       `/messages/chat/${chat.id}`,
       message({ content: CORPUS[i]![1] }),
     );
-    chats.set(chat.id, { title: displayName, texts: [sent.content], files: [], senders: [], quoted: [] });
+    // Pinned, the text shows under the header as well.
+    await post(account, `/messages/chat/${chat.id}/pin`, { messageId: sent.id });
+    chats.set(chat.id, {
+      title: displayName,
+      texts: [sent.content],
+      files: [],
+      senders: [],
+      quoted: [],
+      pinned: sent.content,
+    });
     personal.push(chat.id);
   }
 
@@ -265,6 +276,8 @@ describe('hostile texts render as text and run nothing', () => {
       expect
         .soft((await texts(page, '.chat-window .bubble__reply-name')).sort())
         .toEqual([...expected.quoted].sort());
+      if (expected.pinned)
+        await expect.poll(() => texts(page, '.chat-window .pinned-bar__text')).toEqual([expected.pinned]);
     }
 
     // The search lists the attackers by their names.
@@ -279,6 +292,319 @@ describe('hostile texts render as text and run nothing', () => {
     // Template syntax stayed as written, not worked out.
     expect(await page.locator('body').textContent()).toContain('{{ 7*7 }} ${7*7} <%= 7*7 %>');
 
+    await page.waitForTimeout(300);
+    expect(seen.ran).toEqual([]);
+    expect(seen.dialogs).toEqual([]);
+    expect(await seen.violations()).toEqual([]);
+    expect(await seen.badLinks()).toEqual([]);
+  });
+  test('in bios, sticker pack names and their creators’ names, in the settings and the picker', async () => {
+    const victim = await register('Вера');
+    const bio = CORPUS.map(([, payload]) => payload)
+      .join(' ')
+      .slice(0, 500);
+    const form = new FormData();
+    form.append('bio', bio);
+    await api('/users/me', { method: 'PATCH', body: form, token: victim.accessToken });
+    const packNames: string[] = [];
+    for (const [, payload] of CORPUS) {
+      const maker = await register(payload.slice(0, 64));
+      const made = await post<{ name: string }>(maker, '/stickers/packs', { name: payload.slice(0, 64) });
+      packNames.push(made.name);
+    }
+    const mate = await register('Собеседник');
+    const chat = await post<{ id: string }>(victim, '/chats/personal', { targetUserId: mate.id });
+    await post(victim, `/messages/chat/${chat.id}`, message({ content: 'привет' }));
+
+    const context = await suite.newContext();
+    await context.addInitScript(() => {
+      const violations: string[] = [];
+      (window as unknown as { __violations: string[] }).__violations = violations;
+      document.addEventListener('securitypolicyviolation', (e) =>
+        violations.push(`${e.violatedDirective}: ${e.blockedURI} ${e.sample}`),
+      );
+    });
+    await context.addInitScript(
+      ([access, refresh]) => {
+        localStorage.setItem('accessToken', access!);
+        localStorage.setItem('refreshToken', refresh!);
+      },
+      [victim.accessToken, victim.refreshToken],
+    );
+    const page = await context.newPage();
+    await page.setViewportSize({ width: 1280, height: 2000 });
+    const seen = await watch(page);
+    await page.goto('/');
+
+    await page.getByRole('button', { name: 'Меню' }).click();
+    await page.getByRole('menuitem', { name: 'Настройки' }).click();
+    expect(await page.getByPlaceholder('Расскажите о себе...').inputValue()).toBe(bio);
+    await page.keyboard.press('Escape');
+    await page.locator('.settings').waitFor({ state: 'detached' });
+
+    await page.locator(`.chat-item[data-chat-id="${chat.id}"]`).click();
+    await page.getByRole('button', { name: 'Эмодзи и стикеры' }).click();
+    await page.locator('.picker').getByRole('button', { name: 'Стикеры' }).click();
+    await page.locator('.picker').getByRole('button', { name: 'Обзор' }).click();
+    await expect.poll(() => page.locator('.picker__row').count()).toBeGreaterThan(packNames.length);
+    const names = await texts(page, '.picker__row-name');
+    for (const name of packNames) expect.soft(names).toContain(name);
+    // Each pack was made by an account named like it.
+    const creators = (await texts(page, '.picker__row .picker__hint')).join('\n');
+    for (const name of packNames) expect.soft(creators).toContain(`· ${name.trim()}`);
+
+    await page.waitForTimeout(300);
+    expect(seen.ran).toEqual([]);
+    expect(seen.dialogs).toEqual([]);
+    expect(await seen.violations()).toEqual([]);
+    expect(await seen.badLinks()).toEqual([]);
+  });
+  test('in the story strip and the story viewer', async () => {
+    const victim = await register('Вера');
+    const authors: { account: Account; displayName: string }[] = [];
+    for (const [, payload] of CORPUS.slice(0, 4)) {
+      const account = await register(payload.slice(0, 64));
+      const me = await api<{ displayName: string }>('/users/me', { token: account.accessToken });
+      const chat = await post<{ id: string }>(account, '/chats/personal', { targetUserId: victim.id });
+      await post(account, `/messages/chat/${chat.id}`, message({ content: 'привет' }));
+      authors.push({ account, displayName: me.displayName });
+    }
+    // The first author tells every payload as a story; the others one each.
+    const stories = new Map<string, string[]>();
+    for (const [i, { account }] of authors.entries()) {
+      const told = (i === 0 ? CORPUS : [CORPUS[i]!]).map(([, payload]) => payload);
+      for (const content of told) {
+        await post(account, '/stories', message({ storyType: 'TEXT', content, bgColor: '#1a1a2e' }));
+      }
+      stories.set(account.id, told);
+    }
+    const context = await suite.newContext();
+    await context.addInitScript(() => {
+      const violations: string[] = [];
+      (window as unknown as { __violations: string[] }).__violations = violations;
+      document.addEventListener('securitypolicyviolation', (e) =>
+        violations.push(`${e.violatedDirective}: ${e.blockedURI} ${e.sample}`),
+      );
+    });
+    await context.addInitScript(
+      ([access, refresh]) => {
+        localStorage.setItem('accessToken', access!);
+        localStorage.setItem('refreshToken', refresh!);
+      },
+      [victim.accessToken, victim.refreshToken],
+    );
+    const page = await context.newPage();
+    const seen = await watch(page);
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Истории', exact: true }).click();
+    await expect.poll(() => page.locator('.story-bar__entry').count()).toBe(authors.length + 1);
+
+    // The labels are the names' first words, as characters.
+    expect((await texts(page, '.story-bar__label')).slice(1).sort()).toEqual(
+      authors.map((a) => storyLabel(a.displayName)).sort(),
+    );
+    // The bar's order is the server's: each entry is told apart by the name the viewer shows.
+    const shownNames: string[] = [];
+    for (let i = 1; i <= authors.length; i++) {
+      await page.locator('.story-bar__entry').nth(i).click();
+      const viewer = page.locator('.story-viewer');
+      await viewer.waitFor();
+      const [name] = await texts(page, '.story-viewer__name');
+      const author = authors.find((a) => a.displayName === name);
+      expect(author, `the author named ${name}`).toBeDefined();
+      shownNames.push(name!);
+      const told = stories.get(author!.account.id)!;
+      for (const [k, content] of told.entries()) {
+        expect(seen.ran).toEqual([]);
+        await expect.poll(() => viewer.locator('.story-viewer__text').textContent()).toBe(content);
+        if (k < told.length - 1) await page.getByRole('button', { name: 'Следующая история' }).click();
+      }
+      await page.locator('.story-viewer').getByRole('button', { name: 'Закрыть' }).click();
+      await viewer.waitFor({ state: 'detached' });
+    }
+    expect(shownNames.sort()).toEqual(authors.map((a) => a.displayName).sort());
+    expect(seen.ran).toEqual([]);
+    expect(seen.dialogs).toEqual([]);
+    expect(await seen.violations()).toEqual([]);
+    expect(await seen.badLinks()).toEqual([]);
+  });
+
+  test('on the call screen and in the call history', async () => {
+    const victim = await register('Вера');
+    const context = await suite.newContext();
+    await context.addInitScript(() => {
+      const violations: string[] = [];
+      (window as unknown as { __violations: string[] }).__violations = violations;
+      document.addEventListener('securitypolicyviolation', (e) =>
+        violations.push(`${e.violatedDirective}: ${e.blockedURI} ${e.sample}`),
+      );
+    });
+    await context.addInitScript(
+      ([access, refresh]) => {
+        localStorage.setItem('accessToken', access!);
+        localStorage.setItem('refreshToken', refresh!);
+      },
+      [victim.accessToken, victim.refreshToken],
+    );
+    const page = await context.newPage();
+    const seen = await watch(page);
+    await page.goto('/');
+    await page.locator('.sidebar__tab', { hasText: 'Звонки' }).waitFor();
+
+    const names: string[] = [];
+    for (const [, payload] of CORPUS) {
+      const account = await register(payload.slice(0, 64));
+      const me = await api<{ displayName: string }>('/users/me', { token: account.accessToken });
+      names.push(me.displayName);
+      const socket = connectSocket(suite.app.url, {
+        auth: { token: account.accessToken },
+        transports: ['websocket'],
+      });
+      await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+      // The name in the payload is not the one shown: the screen shows the stored display name.
+      socket.emit('call:initiate', {
+        targetUserId: victim.id,
+        type: 'audio',
+        callerName: payload,
+        callerAvatar: 'javascript:__xss(99)',
+        offer: { type: 'offer', sdp: 'v=0\r\n' },
+      });
+      await expect.poll(() => page.locator('.call-overlay__name').textContent()).toBe(me.displayName);
+      expect(seen.ran).toEqual([]);
+      socket.emit('call:reject', { targetUserId: victim.id });
+      await page.locator('.call-overlay').waitFor({ state: 'detached' });
+      socket.disconnect();
+    }
+
+    await page.locator('.sidebar__tab', { hasText: 'Звонки' }).click();
+    await expect.poll(() => page.locator('.call-list__row').count()).toBe(CORPUS.length);
+    expect((await texts(page, '.call-list__name')).sort()).toEqual([...names].sort());
+    await page.locator('.call-list__row').first().click();
+    await page.locator('.call-chooser__name').waitFor();
+    expect(names).toContain(await page.locator('.call-chooser__name').textContent());
+
+    await page.waitForTimeout(300);
+    expect(seen.ran).toEqual([]);
+    expect(seen.dialogs).toEqual([]);
+    expect(await seen.violations()).toEqual([]);
+    expect(await seen.badLinks()).toEqual([]);
+  });
+
+  test('folder names, in the folder tabs and the folder manager', async () => {
+    const owner = await register('Владелец');
+    const names: string[] = [];
+    for (const [, payload] of CORPUS) {
+      // A folder name holds at most 30 characters.
+      const folder = await post<{ name: string }>(owner, '/folders', {
+        name: payload.slice(0, 30),
+        chatIds: [],
+      });
+      names.push(folder.name);
+    }
+    const context = await suite.newContext();
+    await context.addInitScript(() => {
+      const violations: string[] = [];
+      (window as unknown as { __violations: string[] }).__violations = violations;
+      document.addEventListener('securitypolicyviolation', (e) =>
+        violations.push(`${e.violatedDirective}: ${e.blockedURI} ${e.sample}`),
+      );
+    });
+    await context.addInitScript(
+      ([access, refresh]) => {
+        localStorage.setItem('accessToken', access!);
+        localStorage.setItem('refreshToken', refresh!);
+      },
+      [owner.accessToken, owner.refreshToken],
+    );
+    const page = await context.newPage();
+    const seen = await watch(page);
+    await page.goto('/');
+    await expect.poll(() => page.locator('.folder-tabs__tab').count()).toBe(names.length + 1);
+    expect((await texts(page, '.folder-tabs__tab')).slice(1).map((t) => t.trim())).toEqual(
+      names.map((n) => n.trim()),
+    );
+    await page.getByRole('button', { name: 'Меню' }).click();
+    await page.getByRole('menuitem', { name: 'Папки' }).click();
+    await expect.poll(() => page.locator('.folder-manager__name').count()).toBe(names.length);
+    expect(await texts(page, '.folder-manager__name')).toEqual(names);
+    await page.waitForTimeout(300);
+    expect(seen.ran).toEqual([]);
+    expect(seen.dialogs).toEqual([]);
+    expect(await seen.violations()).toEqual([]);
+    expect(await seen.badLinks()).toEqual([]);
+  });
+
+  test('in channels: names, descriptions, posts, file names, poll options and signed authors', async () => {
+    const victim = await register('Вера');
+    const author = await register(CORPUS[1]![1]);
+    const channels: { id: string; name: string; texts: string[]; files: string[] }[] = [];
+    for (const [, payload] of CORPUS) {
+      const channel = await post<{ id: string; name: string }>(author, '/channels', {
+        name: payload,
+        description: payload,
+      });
+      await api(`/channels/${channel.id}`, {
+        method: 'PATCH',
+        body: JSON.stringify({ type: 'PUBLIC', signMessages: true }),
+        token: author.accessToken,
+      });
+      const text = await post<{ content: string }>(
+        author,
+        `/channels/${channel.id}/posts`,
+        message({ content: payload }),
+      );
+      const file = await post<{ fileName: string }>(
+        author,
+        `/channels/${channel.id}/posts`,
+        message({}, [`${payload}.txt`, 'text/plain', Buffer.from('текст')]),
+      );
+      await post(
+        author,
+        `/channels/${channel.id}/posts`,
+        message({ content: `📊 ${payload}\n1. ${payload}\n2. нет` }),
+      );
+      await post(victim, `/channels/${channel.id}/subscribe`, {});
+      channels.push({ id: channel.id, name: channel.name, texts: [text.content], files: [file.fileName] });
+    }
+    const context = await suite.newContext();
+    await context.addInitScript(() => {
+      const violations: string[] = [];
+      (window as unknown as { __violations: string[] }).__violations = violations;
+      document.addEventListener('securitypolicyviolation', (e) =>
+        violations.push(`${e.violatedDirective}: ${e.blockedURI} ${e.sample}`),
+      );
+    });
+    await context.addInitScript(
+      ([access, refresh]) => {
+        localStorage.setItem('accessToken', access!);
+        localStorage.setItem('refreshToken', refresh!);
+      },
+      [victim.accessToken, victim.refreshToken],
+    );
+    const page = await context.newPage();
+    await page.setViewportSize({ width: 1280, height: 4000 });
+    const seen = await watch(page);
+    await page.goto('/');
+    await page.locator('.sidebar__tab', { hasText: 'Каналы' }).click();
+    await expect.poll(() => page.locator('.channel-item').count(), { timeout: 15_000 }).toBe(channels.length);
+    expect((await texts(page, '.channel-item__name')).sort()).toEqual(channels.map((c) => c.name).sort());
+    const authorName = (await api<{ displayName: string }>('/users/me', { token: author.accessToken }))
+      .displayName;
+    for (const [i, channel] of channels.entries()) {
+      await page.locator('.channel-item').nth(i).click();
+      await page.locator('.cw-title__name', { hasText: channel.name }).first().waitFor();
+      await expect.poll(() => page.locator('.post').count()).toBe(3);
+      expect(seen.ran).toEqual([]);
+      expect(await seen.violations()).toEqual([]);
+      expect.soft(await texts(page, '.post__text')).toEqual(channel.texts);
+      expect
+        .soft((await texts(page, '.post__file a')).map((t) => t.replace(/^📎 /, '')))
+        .toEqual(channel.files);
+      expect.soft((await texts(page, '.post__option-text'))[0]).toBe(`1. ${CORPUS[i]![1]}`);
+      expect.soft(await texts(page, '.post__name')).toEqual([authorName, authorName, authorName]);
+    }
+    await page.locator('.cw-title').click();
+    expect(await page.locator('.cw-about').textContent()).toContain(channels.at(-1)!.name);
     await page.waitForTimeout(300);
     expect(seen.ran).toEqual([]);
     expect(seen.dialogs).toEqual([]);

@@ -196,7 +196,7 @@ describe('sign-in failure limit', () => {
       headers: ip ? { 'x-forwarded-for': ip } : {},
     });
 
-  test('after the allowed failures an account refuses even the right password with 429', async () => {
+  test('after the allowed failures from one address, that address is refused even the right password with 429', async () => {
     const { user } = await registerUser(limited, { password: 'right-one' });
     for (let i = 0; i < 3; i++) expect((await login(user.email!, 'wrong')).status).toBe(401);
     const blocked = await login(user.email!, 'right-one');

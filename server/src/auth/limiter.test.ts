@@ -24,6 +24,16 @@ function sharedBehaviour(make: () => Make) {
     expect(await limiter.exceeded('a', HOUR)).toBe(true);
   });
 
+  test('the window of a key counts only its failures within the window, with the oldest and newest', async () => {
+    const limiter = make()({ limit: 3, windowMs: HOUR });
+    expect(await limiter.window('a', 0)).toEqual({ count: 0, oldest: null, newest: null });
+    for (const at of [1000, 5000, 9000]) await limiter.fail('a', at);
+    expect(await limiter.window('a', 10_000)).toEqual({ count: 3, oldest: 1000, newest: 9000 });
+    expect(await limiter.window('a', 1000 + HOUR)).toEqual({ count: 2, oldest: 5000, newest: 9000 });
+    expect(await limiter.window('a', 9000 + HOUR)).toEqual({ count: 0, oldest: null, newest: null });
+    expect(await limiter.window('b', 10_000)).toEqual({ count: 0, oldest: null, newest: null });
+  });
+
   test('clear forgets a key', async () => {
     const limiter = make()({ limit: 1, windowMs: HOUR });
     await limiter.fail('a', 0);
@@ -101,7 +111,12 @@ describeWithRedis('failure limiter in Redis', () => {
     const down = await testRedis();
     down.destroy();
     const limiter = createRedisFailureLimiter(down, 'down', { limit: 1, windowMs: HOUR, prefix });
-    for (const call of [() => limiter.exceeded('a'), () => limiter.fail('a'), () => limiter.clear('a')]) {
+    for (const call of [
+      () => limiter.exceeded('a'),
+      () => limiter.window('a'),
+      () => limiter.fail('a'),
+      () => limiter.clear('a'),
+    ]) {
       const err = await call().catch((e: unknown) => e);
       expect(err).toBeInstanceOf(HttpError);
       expect(err).toMatchObject({ statusCode: 503, message: expect.stringMatching(/[а-я]/) });

@@ -5,9 +5,18 @@
 import type { RedisClient } from '../cluster/redis';
 import { viaRedis } from '../cluster/redis';
 
+/** The failures of a key that count now: how many, and the moments of the oldest and newest. */
+export interface FailureWindow {
+  count: number;
+  oldest: number | null;
+  newest: number | null;
+}
+
 export interface FailureLimiter {
   /** Whether the key has used up its failures in the current window. */
   exceeded(key: string, now?: number): Promise<boolean>;
+  /** The key's counted failures (at most the newest `limit` of the window). */
+  window(key: string, now?: number): Promise<FailureWindow>;
   fail(key: string, now?: number): Promise<void>;
   clear(key: string): Promise<void>;
 }
@@ -39,6 +48,10 @@ export function createFailureLimiter(
     async exceeded(key, now = Date.now()) {
       return recent(key, now).length >= opts.limit;
     },
+    async window(key, now = Date.now()) {
+      const list = recent(key, now);
+      return { count: list.length, oldest: list[0] ?? null, newest: list.at(-1) ?? null };
+    },
     async fail(key, now = Date.now()) {
       const list = recent(key, now);
       failures.delete(key);
@@ -69,6 +82,15 @@ redis.call('ZREMRANGEBYRANK', KEYS[1], 0, -(tonumber(ARGV[3]) + 1))
 redis.call('PEXPIRE', KEYS[1], tonumber(ARGV[2]))
 return 1`;
 
+// The counted failures of a key and the moments of the oldest and the newest, read at once.
+const WINDOW = `
+local from = '(' .. ARGV[1]
+local n = redis.call('ZCOUNT', KEYS[1], from, '+inf')
+if n == 0 then return {0, '', ''} end
+local first = redis.call('ZRANGE', KEYS[1], from, '+inf', 'BYSCORE', 'LIMIT', 0, 1, 'WITHSCORES')
+local last = redis.call('ZRANGE', KEYS[1], '+inf', from, 'BYSCORE', 'REV', 'LIMIT', 0, 1, 'WITHSCORES')
+return {n, first[2], last[2]}`;
+
 /** `name` tells limiters apart ("login-account", "login-address"); errors of Redis answer 503. */
 export function createRedisFailureLimiter(
   redis: RedisClient,
@@ -83,6 +105,16 @@ export function createRedisFailureLimiter(
         // Within the window means younger than it: strictly after now − window.
         const count = await redis.zCount(prefix + key, `(${now - opts.windowMs}`, '+inf');
         return count >= opts.limit;
+      }),
+    window: (key, now = Date.now()) =>
+      viaRedis(async () => {
+        const [count, oldest, newest] = (await redis.eval(WINDOW, {
+          keys: [prefix + key],
+          arguments: [String(now - opts.windowMs)],
+        })) as [number, string, string];
+        return count === 0
+          ? { count: 0, oldest: null, newest: null }
+          : { count: Number(count), oldest: Number(oldest), newest: Number(newest) };
       }),
     fail: (key, now = Date.now()) =>
       viaRedis(async () => {

@@ -9,6 +9,7 @@ import { ownUser, type UserRow } from '../users/view';
 import { createUserRepository } from '../users/repository';
 import { dummyHash, hashPassword, verifyPassword } from './passwords';
 import { createRefreshTokens } from './refreshTokens';
+import { signInGate } from './signInGate';
 import type { Post } from '../http/routes';
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -57,6 +58,7 @@ export function registerAuthRoutes(api: FastifyInstance, ctx: ServerContext): vo
   const limit = ctx.config.loginFailuresPerHour;
   const byAccount = ctx.failureLimiter('login-account', { limit, windowMs: hour, maxKeys: 50_000 });
   const byAddress = ctx.failureLimiter('login-address', { limit, windowMs: hour, maxKeys: 50_000 });
+  const byPair = ctx.failureLimiter('login-pair', { limit, windowMs: hour, maxKeys: 100_000 });
   // Ready before the first sign-in for an unknown address, so that one is not slower either.
   void dummyHash();
 
@@ -90,15 +92,26 @@ export function registerAuthRoutes(api: FastifyInstance, ctx: ServerContext): vo
     return reply.status(201).send(await answer((await users.byId(id))!));
   });
 
-  api.post<Post<'/auth/login'>>('/auth/login', async (request) => {
+  api.post<Post<'/auth/login'>>('/auth/login', async (request, reply) => {
     const body = asObject(request.body);
     const email = text(body.email).trim().toLowerCase();
     const password = text(body.password);
     if (!email || !password) throw badRequest(MESSAGES.badLogin);
     const accountKey = email;
     const addressKey = request.ip;
-    if ((await byAccount.exceeded(accountKey)) || (await byAddress.exceeded(addressKey)))
+    // An address is not an e-mail address: the pair's key cannot be read two ways.
+    const pairKey = `${addressKey} ${email}`;
+    const now = Date.now();
+    const [pair, address, account] = await Promise.all([
+      byPair.window(pairKey, now),
+      byAddress.window(addressKey, now),
+      byAccount.window(accountKey, now),
+    ]);
+    const { retryAfterSec } = signInGate({ pair, address, account, limit, windowMs: hour, now });
+    if (retryAfterSec !== null) {
+      reply.header('Retry-After', String(retryAfterSec));
       throw new HttpError(429, MESSAGES.tooMany);
+    }
 
     const row = await users.byEmail(email);
     // The same work for an unknown address as for a wrong password, so the answer time tells nothing.
@@ -107,10 +120,11 @@ export function registerAuthRoutes(api: FastifyInstance, ctx: ServerContext): vo
       row ? row.password_hash : await dummyHash(),
     );
     if (!row || !ok || password.length > MAX_PASSWORD) {
-      await Promise.all([byAccount.fail(accountKey), byAddress.fail(addressKey)]);
+      await Promise.all([byAccount.fail(accountKey), byAddress.fail(addressKey), byPair.fail(pairKey)]);
       throw unauthorized(MESSAGES.badLogin);
     }
-    await byAccount.clear(accountKey);
+    // The account's own count stays: an attack from elsewhere goes on being slowed down.
+    await byPair.clear(pairKey);
     const { password_hash: _hash, ...user } = row;
     return answer(user);
   });

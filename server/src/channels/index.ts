@@ -1,12 +1,15 @@
-// Placeholder for the channels domain until it is built: the combined user and channel search of the
-// client asks here, and finds no channels yet.
+// The channels domain: channels with their members, posts, reactions, polls, translation and the
+// forwarding of posts into chats.
 import type { Domain } from '../context';
-import type { Get } from '../http/routes';
+import { channelMigrations } from './migrations';
+import { registerChannelRoutes } from './routes';
+import { createChannelEvents, registerChannelSocket } from './socket';
 
 export const channelsDomain: Domain = {
   name: 'channels',
-  migrations: [],
+  migrations: channelMigrations,
   register(api, ctx) {
-    api.get<Get<'/channels/search'>>('/channels/search', { preHandler: ctx.authenticate }, async () => []);
+    registerChannelRoutes(api, ctx, createChannelEvents(ctx));
+    ctx.onSocket((socket) => registerChannelSocket(ctx, socket));
   },
 };

@@ -68,4 +68,17 @@ export const chatMigrations: Migration[] = [
       `,
     },
   },
+  {
+    id: '011-chat-member-arrangement',
+    sql: {
+      sqlite: `
+        ALTER TABLE chat_members ADD COLUMN pinned_at TEXT;
+        ALTER TABLE chat_members ADD COLUMN archived INTEGER NOT NULL DEFAULT 0;
+      `,
+      postgres: `
+        ALTER TABLE chat_members ADD COLUMN pinned_at TEXT;
+        ALTER TABLE chat_members ADD COLUMN archived INTEGER NOT NULL DEFAULT 0;
+      `,
+    },
+  },
 ];

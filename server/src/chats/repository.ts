@@ -19,6 +19,8 @@ export interface MemberRow {
   cleared_seq: number;
   last_read_seq: number;
   joined_at: string;
+  pinned_at: string | null;
+  archived: number;
 }
 
 const MEMBER_COLUMNS = [
@@ -33,6 +35,8 @@ const MEMBER_COLUMNS = [
   'cleared_seq',
   'last_read_seq',
   'joined_at',
+  'pinned_at',
+  'archived',
 ] as const;
 
 export const pairKey = (a: string, b: string) => (a < b ? `${a}:${b}` : `${b}:${a}`);
@@ -272,6 +276,49 @@ export function createChatRepository(db: Db) {
         .where('chat_id', '=', chatId)
         .where('user_id', '=', userId)
         .execute();
+    },
+    /** How many chats the user has pinned. */
+    async pinnedCount(userId: string): Promise<number> {
+      const row = await db
+        .selectFrom('chat_members')
+        .select((eb) => eb.fn.countAll<number | string>().as('n'))
+        .where('user_id', '=', userId)
+        .where('pinned_at', 'is not', null)
+        .executeTakeFirstOrThrow();
+      return Number(row.n);
+    },
+    async setPinned(chatId: string, userId: string, pinnedAt: string | null): Promise<void> {
+      await db
+        .updateTable('chat_members')
+        .set({ pinned_at: pinnedAt })
+        .where('chat_id', '=', chatId)
+        .where('user_id', '=', userId)
+        .execute();
+    },
+    async setArchived(chatId: string, userId: string, archived: boolean): Promise<void> {
+      await db
+        .updateTable('chat_members')
+        .set({ archived: archived ? 1 : 0 })
+        .where('chat_id', '=', chatId)
+        .where('user_id', '=', userId)
+        .execute();
+    },
+    /**
+     * Brings the chat back from the archive of those of `userIds` who archived it and did not mute
+     * it; returns who they were.
+     */
+    async unarchiveUnmuted(chatId: string, userIds: readonly string[]): Promise<string[]> {
+      if (userIds.length === 0) return [];
+      const rows = await db
+        .updateTable('chat_members')
+        .set({ archived: 0 })
+        .where('chat_id', '=', chatId)
+        .where('user_id', 'in', userIds)
+        .where('archived', '=', 1)
+        .where('muted', '=', 0)
+        .returning('user_id')
+        .execute();
+      return rows.map((r) => r.user_id);
     },
     async setRole(memberId: string, role: string): Promise<void> {
       await db.updateTable('chat_members').set({ role }).where('id', '=', memberId).execute();

@@ -15,6 +15,7 @@ import { chatView, chatViews } from './view';
 import { chatContents } from './contents';
 import { createChatRepository, type ChatRow, type MemberRow } from './repository';
 import type { Delete, Get, Patch, Post, Route } from '../http/routes';
+import { PINNED_MAX } from '../../../contract/folders';
 
 const ADMIN = 'ADMIN';
 const NAME_MAX = 100;
@@ -92,6 +93,7 @@ export function registerChatRoutes(
     const ids = members.map((m) => m.user_id);
     ctx.io.in(chatRoom(chat.id)).socketsLeave(chatRoom(chat.id));
     emitToUsers(ctx, ids, 'chat:deleted', { chatId: chat.id });
+    ctx.bus.emit('chat:left', { chatId: chat.id, userIds: ids });
   };
 
   /** A member leaves a group or is removed from it. */
@@ -106,6 +108,7 @@ export function registerChatRoutes(
     });
     ctx.uploads.remove(member.wallpaper);
     ctx.io.in(userRoom(member.user_id)).socketsLeave(chatRoom(chat.id));
+    ctx.bus.emit('chat:left', { chatId: chat.id, userIds: [member.user_id] });
     const notice = { chatId: chat.id, userId: member.user_id, removedByOwner };
     emitToUsers(
       ctx,
@@ -314,7 +317,9 @@ export function registerChatRoutes(
     { ...auth, schema: { params: chatIdParams } },
     async (request) => {
       await requireMember(request.params.id, request.userId);
-      return { muted: await chats.toggleMute(request.params.id, request.userId) };
+      const muted = await chats.toggleMute(request.params.id, request.userId);
+      emitToUsers(ctx, [request.userId], 'chat:settingsUpdated', { id: request.params.id, muted });
+      return { muted };
     },
   );
 
@@ -323,7 +328,9 @@ export function registerChatRoutes(
     { ...auth, schema: { params: chatIdParams } },
     async (request) => {
       await requireMember(request.params.id, request.userId);
-      return { copyDisabled: await chats.toggleCopyDisabled(request.params.id, request.userId) };
+      const copyDisabled = await chats.toggleCopyDisabled(request.params.id, request.userId);
+      emitToUsers(ctx, [request.userId], 'chat:settingsUpdated', { id: request.params.id, copyDisabled });
+      return { copyDisabled };
     },
   );
 
@@ -351,6 +358,10 @@ export function registerChatRoutes(
       }
       await chats.setWallpaper(request.params.id, request.userId, image.url);
       ctx.uploads.remove(member.wallpaper);
+      emitToUsers(ctx, [request.userId], 'chat:settingsUpdated', {
+        id: request.params.id,
+        wallpaper: image.url,
+      });
       return { wallpaper: image.url };
     },
   );
@@ -362,6 +373,7 @@ export function registerChatRoutes(
       const { member } = await requireMember(request.params.id, request.userId);
       await chats.setWallpaper(request.params.id, request.userId, null);
       ctx.uploads.remove(member.wallpaper);
+      emitToUsers(ctx, [request.userId], 'chat:settingsUpdated', { id: request.params.id, wallpaper: null });
       return { success: true };
     },
   );
@@ -418,7 +430,48 @@ export function registerChatRoutes(
       });
       ctx.io.in(userRoom(request.userId)).socketsLeave(chatRoom(chat.id));
       emitToUsers(ctx, [request.userId], 'chat:deleted', { chatId: chat.id });
+      ctx.bus.emit('chat:hidden', { chatId: chat.id, userId: request.userId });
       return { success: true };
     },
   );
+
+  api.post<Post<'/chats/:id/pin'>>(
+    '/chats/:id/pin',
+    { ...auth, schema: { params: chatIdParams } },
+    async (request) => {
+      const { chat, member } = await requireMember(request.params.id, request.userId);
+      let pinnedAt: string | null = null;
+      if (member.pinned_at === null) {
+        if ((await chats.pinnedCount(request.userId)) >= PINNED_MAX)
+          throw conflict(`Можно закрепить не более ${PINNED_MAX} чатов`);
+        pinnedAt = new Date().toISOString();
+      }
+      await chats.setPinned(chat.id, request.userId, pinnedAt);
+      emitToUsers(ctx, [request.userId], 'chat:settingsUpdated', { id: chat.id, pinnedAt });
+      return { pinnedAt };
+    },
+  );
+
+  api.post<Post<'/chats/:id/archive'>>(
+    '/chats/:id/archive',
+    { ...auth, schema: { params: chatIdParams } },
+    async (request) => {
+      const { chat, member } = await requireMember(request.params.id, request.userId);
+      const archived = member.archived !== 1;
+      await chats.setArchived(chat.id, request.userId, archived);
+      emitToUsers(ctx, [request.userId], 'chat:settingsUpdated', { id: chat.id, archived });
+      return { archived };
+    },
+  );
+
+  // A new message brings an archived chat back to the list of every member who did not mute it.
+  ctx.bus.on('message:created', ({ chatId, recipientIds }) => {
+    void chats
+      .unarchiveUnmuted(chatId, recipientIds)
+      .then((back) => {
+        for (const userId of back)
+          emitToUsers(ctx, [userId], 'chat:settingsUpdated', { id: chatId, archived: false });
+      })
+      .catch((err: Error) => ctx.log.warn({ reason: err.message }, 'archived chat not restored'));
+  });
 }

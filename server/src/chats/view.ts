@@ -40,6 +40,7 @@ export async function chatViews(
   ]);
 
   return chats.map((c) => {
+    const own = membersByChat.get(c.id)?.find((m) => m.user_id === viewerId);
     const chatMembers: ChatMember[] = (membersByChat.get(c.id) ?? []).map((m) => ({
       id: m.id,
       userId: m.user_id,
@@ -55,6 +56,9 @@ export async function chatViews(
       lastMessage: summaries.last.get(c.id) ?? null,
       updatedAt: c.updated_at,
       unreadCount: summaries.unread.get(c.id) ?? 0,
+      muted: own?.muted === 1,
+      pinnedAt: own?.pinned_at ?? null,
+      archived: own?.archived === 1,
     };
   });
 }

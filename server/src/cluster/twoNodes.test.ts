@@ -80,6 +80,47 @@ describeWithRedis('two nodes behind one Redis', () => {
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
 
+  test('a channel post crosses to a reader on the other node once; a channel turned private drops him there', async () => {
+    const [one, two] = nodes as [NodeProcess, NodeProcess];
+    const owner = await registerUser(rest(one), { displayName: 'Ольга' });
+    const reader = await registerUser(rest(two), { displayName: 'Пётр' });
+    const created = await api(rest(one), 'POST', '/channels', {
+      token: owner.accessToken,
+      body: { name: 'Узлы' },
+    });
+    const channelId: string = created.body.id;
+    await api(rest(one), 'PATCH', `/channels/${channelId}`, {
+      token: owner.accessToken,
+      body: { type: 'PUBLIC' },
+    });
+    const r = await ear(two, reader.accessToken);
+    ears.push(r);
+    await until(() => r.of('users:online-list').length > 0, "the reader's first online list");
+    r.socket.emit('channel:join', channelId);
+    const publish = async (content: string) => {
+      const form = new FormData();
+      form.append('content', content);
+      const res = await api(rest(one), 'POST', `/channels/${channelId}/posts`, {
+        token: owner.accessToken,
+        body: form,
+      });
+      expect(res.status).toBe(201);
+    };
+    // The join is handled on node 2 before the first post is made on node 1.
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    await publish('первый');
+    await until(() => r.of('channel:newPost').length > 0, 'the post on node 2');
+    await api(rest(one), 'PATCH', `/channels/${channelId}`, {
+      token: owner.accessToken,
+      body: { type: 'PRIVATE' },
+    });
+    await publish('только своим');
+    // Anything still on its way would have come by now.
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(r.of('channel:newPost').map((p) => (p as { content: string }).content)).toEqual(['первый']);
+    r.socket.disconnect();
+  }, 30_000);
+
   test('a message, an edit, a delete, typing and presence cross once; a killed node takes its presence', async () => {
     const [one, two] = nodes as [NodeProcess, NodeProcess];
     const ann = await registerUser(rest(one), { displayName: 'Анна' });

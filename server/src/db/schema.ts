@@ -83,6 +83,8 @@ export interface ChatMembersTable {
   cleared_seq: Generated<number>;
   last_read_seq: Generated<number>;
   joined_at: string;
+  pinned_at: string | null;
+  archived: Generated<number>;
 }
 
 export interface MessagesTable {
@@ -107,6 +109,7 @@ export interface MessagesTable {
   self_destruct_seconds: number | null;
   self_destruct_viewed_at: string | null;
   created_at: string;
+  client_id: Generated<string | null>;
 }
 
 export interface MessageViewsTable {
@@ -115,9 +118,134 @@ export interface MessageViewsTable {
   viewed_at: string;
 }
 
+export interface StoriesTable {
+  id: string;
+  user_id: string;
+  type: string;
+  content: string | null;
+  bg_color: string | null;
+  /** Name of the picture or video in the story media folder. */
+  file_name: string | null;
+  privacy: string;
+  created_at: string;
+  expires_at: string;
+}
+
+export interface StoryAudienceTable {
+  story_id: string;
+  user_id: string;
+}
+
+export interface StoryViewsTable {
+  story_id: string;
+  user_id: string;
+  viewed_at: string;
+}
+
+export interface FoldersTable {
+  id: string;
+  user_id: string;
+  name: string;
+  color: string | null;
+  position: number;
+  created_at: string;
+}
+
+export interface FolderChatsTable {
+  folder_id: string;
+  user_id: string;
+  chat_id: string;
+  position: number;
+  added_at: string;
+}
+
+export interface ChannelsTable {
+  id: string;
+  name: string;
+  description: string | null;
+  avatar: string | null;
+  owner_id: string;
+  type: Generated<'PRIVATE' | 'PUBLIC'>;
+  sign_messages: Generated<number>;
+  reactions_enabled: Generated<number>;
+  allow_subscriber_messages: Generated<number>;
+  translate_messages: Generated<number>;
+  theme_color: string | null;
+  discussion_chat_id: string | null;
+  created_at: string;
+}
+
+export interface ChannelMembersTable {
+  channel_id: string;
+  user_id: string;
+  role: string;
+  muted: Generated<number>;
+  cleared_seq: Generated<number>;
+  joined_at: string;
+}
+
+export interface ChannelBlacklistTable {
+  channel_id: string;
+  user_id: string;
+  created_at: string;
+}
+
+export interface ChannelPostsTable {
+  seq: Generated<number>;
+  id: string;
+  channel_id: string;
+  author_id: string;
+  type: string;
+  content: string | null;
+  file_url: string | null;
+  file_name: string | null;
+  created_at: string;
+}
+
+export interface ChannelReactionsTable {
+  id: string;
+  post_id: string;
+  user_id: string;
+  emoji: string;
+  created_at: string;
+}
+
+export interface ChannelPollsTable {
+  post_id: string;
+  options: string;
+}
+
+export interface ChannelPollVotesTable {
+  post_id: string;
+  user_id: string;
+  option: number;
+}
+
 export interface SchemaMigrationsTable {
   id: string;
   applied_at: string;
+}
+
+export interface StickerPacksTable {
+  id: string;
+  name: string;
+  creator_id: string | null;
+  built_in: number;
+  created_at: string;
+}
+
+export interface StickersTable {
+  id: string;
+  pack_id: string;
+  file_url: string;
+  position: number;
+  created_at: string;
+}
+
+export interface UserStickerPacksTable {
+  user_id: string;
+  pack_id: string;
+  added_at: string;
 }
 
 export interface Schema {
@@ -131,5 +259,20 @@ export interface Schema {
   chat_members: ChatMembersTable;
   messages: MessagesTable;
   message_views: MessageViewsTable;
+  stories: StoriesTable;
+  story_audience: StoryAudienceTable;
+  story_views: StoryViewsTable;
+  folders: FoldersTable;
+  folder_chats: FolderChatsTable;
   schema_migrations: SchemaMigrationsTable;
+  sticker_packs: StickerPacksTable;
+  stickers: StickersTable;
+  user_sticker_packs: UserStickerPacksTable;
+  channels: ChannelsTable;
+  channel_members: ChannelMembersTable;
+  channel_blacklist: ChannelBlacklistTable;
+  channel_posts: ChannelPostsTable;
+  channel_reactions: ChannelReactionsTable;
+  channel_polls: ChannelPollsTable;
+  channel_poll_votes: ChannelPollVotesTable;
 }

@@ -13,6 +13,10 @@ import { onPostgres } from '../testing/database';
 const FIXTURE = fs.readFileSync(path.join(import.meta.dirname, 'fixtures', 'schema-before.sql'), 'utf8');
 const PASSWORD = 'secret-password';
 const REFRESH_TOKEN = 'a-refresh-token-issued-before-the-upgrade';
+/** The migrations the old store had applied, as its database records them. */
+const OLD_MIGRATIONS = [
+  ...FIXTURE.matchAll(/INSERT INTO schema_migrations \(id, applied_at\) VALUES \('([^']+)'/g),
+].map((m) => m[1]!);
 
 const tempDir = () => fs.mkdtempSync(path.join(os.tmpdir(), 'tarvik-upgrade-'));
 const sqliteFile = (dir: string) => path.join(dir, 'tarvik.sqlite');
@@ -131,7 +135,13 @@ describe.skipIf(onPostgres)('a database of the store before the query builder', 
       .selectFrom('schema_migrations')
       .select(['id', 'applied_at'])
       .execute();
-    expect(applied.every((m) => m.applied_at === '2026-01-01T00:00:00.000Z')).toBe(true);
+    // What the old store recorded keeps its time; only the migrations added since ran, once.
+    const old = applied.filter((m) => OLD_MIGRATIONS.includes(m.id));
+    expect(old.map((m) => m.id).sort()).toEqual([...OLD_MIGRATIONS].sort());
+    expect(old.every((m) => m.applied_at === '2026-01-01T00:00:00.000Z')).toBe(true);
+    expect(applied.filter((m) => m.applied_at === '2026-01-01T00:00:00.000Z')).toHaveLength(
+      OLD_MIGRATIONS.length,
+    );
     // The e-mail address still matches without case.
     await login('anna@example.test');
     const refreshed = await api(t, 'POST', '/auth/refresh', { body: { refreshToken: REFRESH_TOKEN } });
@@ -184,7 +194,7 @@ function textForm(content: string): FormData {
 }
 
 describe.skipIf(onPostgres)('the SQLite schema', () => {
-  test('a new database gets exactly the tables and indexes the old store made', async () => {
+  test('a new database gets exactly the tables and indexes of the old store brought up to date', async () => {
     const fresh = tempDir();
     const old = tempDir();
     try {
@@ -193,6 +203,9 @@ describe.skipIf(onPostgres)('the SQLite schema', () => {
       const before = new Database(sqliteFile(old));
       before.exec(FIXTURE);
       before.close();
+      // The migrations added since the old store run on it as on any database of before.
+      const upgraded = await startTestServer({ dataDir: old });
+      await upgraded.close();
       expect(schemaOf(sqliteFile(fresh))).toEqual(schemaOf(sqliteFile(old)));
     } finally {
       fs.rmSync(fresh, { recursive: true, force: true });

@@ -2,7 +2,7 @@
 // nothing under "/api" beside them.
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { Chat, Message } from '../../../contract/records';
+import type { Chat } from '../../../contract/records';
 import { ROUTE_KEYS, splitRouteKey, type RouteKey } from '../../../contract/routes';
 import type { Domain } from '../context';
 import { domains } from '../domains';
@@ -57,7 +57,10 @@ export function rejectedByTheTypecheck(api: FastifyInstance): void {
   // @ts-expect-error a path the table has for another method only
   api.get<Get<'/chats/:id/mute'>>('/chats/:id/mute', async () => ({ muted: true }));
   // @ts-expect-error a call the server does not serve yet
-  api.post<Post<'/messages/forward-post'>>('/messages/forward-post', async () => ({}) as Message);
+  api.post<Post<'/channels/:id/invite-links'>>('/channels/:id/invite-links', async () => ({
+    id: '',
+    code: '',
+  }));
   // @ts-expect-error a parameter the path does not have
   api.get<Get<'/chats/:id'>>('/chats/:id', async (request) => ({ id: request.params.chatId }) as Chat);
   // @ts-expect-error an answer of the wrong type

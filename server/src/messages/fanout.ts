@@ -43,8 +43,9 @@ export interface MessageViews {
 
 /**
  * Emits one message event to the given members: the sender gets his own view, everybody else
- * the others' view (with `selfDestructViewedByMe` set per person). The recipients go out in at
- * most three emits, whatever their number; views already built are used as they are.
+ * the others' view (a self-destructing message is built for each recipient, with his own media
+ * ticket and viewed mark). Any other message reaches all the recipients in one emit, whatever
+ * their number; views already built are used as they are.
  */
 export async function emitMessage(
   ctx: ServerContext,
@@ -58,25 +59,14 @@ export async function emitMessage(
     ctx.io.to(userRoom(row.sender_id)).emit(event, views.own ?? (await messageView(ctx, row, row.sender_id)));
   }
   if (others.length === 0) return;
-  const base = views.others ?? (await messageView(ctx, row, others[0]!));
-  // Nobody has viewed a message that is just being announced.
-  const viewed =
-    row.self_destruct_seconds !== null && event !== 'message:new'
-      ? await createMessageRepository(ctx.db).viewersOf(row.id)
-      : new Set<string>();
-  if (viewed.size === 0) {
-    ctx.io.to(others.map(userRoom)).emit(event, { ...base, selfDestructViewedByMe: false });
+  if (row.self_destruct_seconds !== null) {
+    // Each recipient's copy carries his own ticket to the file and his own viewed mark, so these
+    // go out one by one; every other message is the same for all of them and goes out in one emit.
+    for (const id of others) ctx.io.to(userRoom(id)).emit(event, await messageView(ctx, row, id));
     return;
   }
-  const groups: [boolean, string[]][] = [
-    [true, others.filter((id) => viewed.has(id))],
-    [false, others.filter((id) => !viewed.has(id))],
-  ];
-  for (const [seen, ids] of groups) {
-    if (ids.length === 0) continue;
-    const message: Message = { ...base, selfDestructViewedByMe: seen };
-    ctx.io.to(ids.map(userRoom)).emit(event, message);
-  }
+  const base = views.others ?? (await messageView(ctx, row, others[0]!));
+  ctx.io.to(others.map(userRoom)).emit(event, { ...base, selfDestructViewedByMe: false });
 }
 
 /** Members who still see the message (it is not cleared for them). */

@@ -3,7 +3,12 @@
 import type { Domain, ServerContext } from '../context';
 import { provideChatContents, type ChatContents } from '../chats/contents';
 import { createChatRepository } from '../chats/repository';
+import './extraSchema';
+import { reactionAndPinMigrations } from './extraMigrations';
 import { messageMigrations } from './migrations';
+import { registerPinRoutes } from './pins';
+import { registerReactionRoutes } from './reactions';
+import { registerSealedMediaRoute } from './sealedMedia';
 import { registerMessageRoutes } from './routes';
 import { createMessageRepository } from './repository';
 import { messageViews } from './view';
@@ -36,9 +41,12 @@ function chatContentsOf(ctx: ServerContext): ChatContents {
 
 export const messagesDomain: Domain = {
   name: 'messages',
-  migrations: messageMigrations,
+  migrations: [...messageMigrations, ...reactionAndPinMigrations],
   register(api, ctx) {
     provideChatContents(ctx, chatContentsOf(ctx));
     registerMessageRoutes(api, ctx);
+    registerReactionRoutes(api, ctx);
+    registerPinRoutes(api, ctx);
+    registerSealedMediaRoute(api, ctx);
   },
 };

@@ -20,6 +20,9 @@ async function personalChat(a: Person, b: Person): Promise<string> {
 const sendText = (who: Person, chatId: string, content: string, extra: Record<string, string> = {}) =>
   who.call('POST', `/messages/chat/${chatId}`, form({ content, ...extra }));
 
+/** The first bytes of a WebM (EBML) file, which a recording must start with. */
+const WEBM = Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 0x9f, 0x42, 0x86, 0x81, 0x01]);
+
 const fileOnDisk = (url: string) => path.join(t.dataDir, 'uploads', url.replace('/uploads/', ''));
 
 describe('paging', () => {
@@ -177,20 +180,36 @@ describe('the send forms', () => {
     const res = await a.call(
       'POST',
       `/messages/chat/${chatId}`,
-      form({ messageType, duration }, [['file', name, mime, 'rec']]),
+      form({ messageType, duration }, [['file', name, mime, WEBM]]),
     );
     expect(res.status).toBe(201);
     expect(res.body).toMatchObject({ type: messageType, duration: expected, fileName: name });
   });
 
-  test('a sticker is its address, without a file', async () => {
+  test('a sticker is the address of a stored sticker, without a file; any other address is refused', async () => {
+    const packs = (await a.call('GET', '/stickers/public')).body as { stickers: { fileUrl: string }[] }[];
+    const stickerUrl = packs[0]!.stickers[0]!.fileUrl;
     const res = await a.call(
       'POST',
       `/messages/chat/${chatId}`,
-      form({ messageType: 'STICKER', stickerUrl: '/uploads/s.webp' }),
+      form({ messageType: 'STICKER', stickerUrl }),
     );
     expect(res.status).toBe(201);
-    expect(res.body).toMatchObject({ type: 'STICKER', fileUrl: '/uploads/s.webp' });
+    expect(res.body).toMatchObject({ type: 'STICKER', fileUrl: stickerUrl });
+    // A picture of a chat is an upload of this server too, but not a sticker.
+    const picture = await a.call(
+      'POST',
+      `/messages/chat/${chatId}`,
+      form({}, [['file', 'p.png', 'image/png', 'x']]),
+    );
+    for (const other of [picture.body.fileUrl, '/uploads/s.webp', 'https://example.test/s.png']) {
+      const refused = await a.call(
+        'POST',
+        `/messages/chat/${chatId}`,
+        form({ messageType: 'STICKER', stickerUrl: other }),
+      );
+      expect(refused).toEqual({ status: 400, body: { message: 'Некорректный адрес стикера' } });
+    }
   });
 
   test.each([
@@ -492,7 +511,7 @@ describe('shared media', () => {
     await a.call(
       'POST',
       `/messages/chat/${chatId}`,
-      form({ messageType: 'VOICE', duration: '1' }, [['file', 'v.webm', 'audio/webm', 'v']]),
+      form({ messageType: 'VOICE', duration: '1' }, [['file', 'v.webm', 'audio/webm', WEBM]]),
     );
     await sendText(a, chatId, 'текст');
     await a.call('DELETE', `/messages/${p2.id}`);

@@ -77,4 +77,21 @@ export const messageMigrations: Migration[] = [
       `,
     },
   },
+  {
+    // The id a sending device gives each send, unique per sender: a send repeated after a lost
+    // answer finds the message it already stored instead of storing a copy.
+    id: '015-message-client-ids',
+    sql: {
+      sqlite: `
+        ALTER TABLE messages ADD COLUMN client_id TEXT;
+        CREATE UNIQUE INDEX messages_by_sender_client_id ON messages (sender_id, client_id)
+          WHERE client_id IS NOT NULL;
+      `,
+      postgres: `
+        ALTER TABLE messages ADD COLUMN client_id TEXT;
+        CREATE UNIQUE INDEX messages_by_sender_client_id ON messages (sender_id, client_id)
+          WHERE client_id IS NOT NULL;
+      `,
+    },
+  },
 ];

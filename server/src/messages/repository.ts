@@ -27,6 +27,7 @@ export interface MessageRow {
   self_destruct_seconds: number | null;
   self_destruct_viewed_at: string | null;
   created_at: string;
+  client_id: string | null;
 }
 
 export interface NewMessage {
@@ -45,6 +46,8 @@ export interface NewMessage {
   forwardedFromSenderId?: string | null;
   forwardedChannelName?: string | null;
   selfDestructSeconds?: number | null;
+  /** The sending device's id of the send; unique per sender. */
+  clientId?: string | null;
 }
 
 export const MEDIA_KINDS: readonly MediaKind[] = [
@@ -118,12 +121,31 @@ export function createMessageRepository(db: Db) {
           forwarded_from_sender_id: input.forwardedFromSenderId ?? null,
           forwarded_channel_name: input.forwardedChannelName ?? null,
           self_destruct_seconds: input.selfDestructSeconds ?? null,
+          client_id: input.clientId ?? null,
           created_at: new Date().toISOString(),
         })
         .returningAll()
         .executeTakeFirstOrThrow()) as MessageRow;
     },
     byId: one,
+    /**
+     * What a sender already stored under a send id: the message, or every item of its album in
+     * order; empty when nothing was.
+     */
+    async bySendId(senderId: string, clientId: string): Promise<MessageRow[]> {
+      const first = (await rows()
+        .where('sender_id', '=', senderId)
+        .where('client_id', '=', clientId)
+        .executeTakeFirst()) as MessageRow | undefined;
+      if (!first) return [];
+      if (!first.media_group_id) return [first];
+      return (await rows()
+        .where('chat_id', '=', first.chat_id)
+        .where('sender_id', '=', senderId)
+        .where('media_group_id', '=', first.media_group_id)
+        .orderBy('seq')
+        .execute()) as MessageRow[];
+    },
     async byIds(ids: readonly string[]): Promise<MessageRow[]> {
       if (ids.length === 0) return [];
       return (await rows().where('id', 'in', ids).execute()) as MessageRow[];
@@ -266,6 +288,15 @@ export function createMessageRepository(db: Db) {
         .where('message_id', '=', id)
         .execute();
       return new Set(seen.map((r) => r.user_id));
+    },
+    /** When each viewer reported his view of the message. */
+    async viewTimes(id: string): Promise<Map<string, string>> {
+      const seen = await db
+        .selectFrom('message_views')
+        .select(['user_id', 'viewed_at'])
+        .where('message_id', '=', id)
+        .execute();
+      return new Map(seen.map((r) => [r.user_id, r.viewed_at]));
     },
     recordView(id: string, userId: string): Promise<MessageRow> {
       const now = new Date().toISOString();

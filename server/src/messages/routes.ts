@@ -2,10 +2,10 @@
 // sticker), forwarding, editing, deleting, self-destruct views and the shared-media lists.
 import { idParams } from '../http/schemas';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { MediaKind, MessageType } from '../../../contract/records';
+import type { MediaKind, Message, MessageType } from '../../../contract/records';
 import type { ServerContext } from '../context';
-import { newId } from '../db/database';
-import { badRequest, forbidden, notFound } from '../http/errors';
+import { isUniqueViolation, newId } from '../db/database';
+import { badRequest, conflict, forbidden, notFound } from '../http/errors';
 import { discardForm, readMultipart, type MultipartForm } from '../http/multipart';
 import type { StoredFile } from '../uploads/store';
 import { createChatRepository, type ChatRow, type MemberRow } from '../chats/repository';
@@ -20,6 +20,8 @@ import {
 } from './fanout';
 import { MEDIA_KINDS, createMessageRepository, type MessageRow, type NewMessage } from './repository';
 import type { Delete, Get, Patch, Post } from '../http/routes';
+import { isStickerFile } from '../stickers/lookup';
+import { removeSealed, scheduleSweep, sealFile } from './sealedMedia';
 
 const PAGE_DEFAULT = 50;
 const PAGE_MAX = 100;
@@ -51,24 +53,37 @@ function pageLimit(raw: number | undefined): number {
 
 const RECORDING_TYPES = new Set<string>(['VOICE', 'VIDEO_CIRCLE']);
 
+/** What a recording may be: the formats its bytes must prove, its longest length and largest size. */
+const RECORDING_LIMITS: Record<string, { formats: readonly string[]; seconds: number; bytes: number }> = {
+  VOICE: { formats: ['.weba', '.ogg', '.m4a'], seconds: 3600, bytes: 25 * 1024 * 1024 },
+  VIDEO_CIRCLE: { formats: ['.webm', '.mp4'], seconds: 600, bytes: 80 * 1024 * 1024 },
+};
+
+/** Checks an uploaded recording against its kind's limits; returns its duration. */
+function checkRecording(kind: string, file: StoredFile, duration: number | null): number {
+  const limits = RECORDING_LIMITS[kind]!;
+  const dot = file.storedName.lastIndexOf('.');
+  const ext = dot < 0 ? '' : file.storedName.slice(dot).toLowerCase();
+  if (!limits.formats.includes(ext))
+    throw badRequest(
+      kind === 'VOICE'
+        ? 'Голосовое сообщение должно быть записью WebM, Ogg или MP4'
+        : 'Видеосообщение должно быть записью WebM или MP4',
+    );
+  if (duration === null || duration <= 0) throw badRequest('Укажите длительность записи');
+  if (duration > limits.seconds)
+    throw badRequest(`Запись слишком длинная: не более ${Math.round(limits.seconds / 60)} мин.`);
+  if (file.size > limits.bytes)
+    throw badRequest(`Запись слишком большая: не более ${limits.bytes / (1024 * 1024)} МБ`);
+  return duration;
+}
+
 /** Type of an uploaded file by its MIME type. */
 export function typeOfFile(mimeType: string): MessageType {
   const mime = mimeType.toLowerCase();
   if (mime.startsWith('image/')) return 'IMAGE';
   if (mime.startsWith('video/')) return 'VIDEO';
   return 'FILE';
-}
-
-/** A sticker address: one of our own paths ("/…", not "//…") or an http(s) address. */
-function isSafeStickerUrl(url: string): boolean {
-  if (url.length > 2048 || /\s/.test(url)) return false;
-  if (url.startsWith('/')) return !url.startsWith('//') && !url.startsWith('/\\');
-  try {
-    const parsed = new URL(url);
-    return parsed.protocol === 'https:' || parsed.protocol === 'http:';
-  } catch {
-    return false;
-  }
 }
 
 function textField(form: MultipartForm, name: string, max: number): string | undefined {
@@ -95,6 +110,16 @@ function durationField(form: MultipartForm): number | null {
   return Math.round(n * 10) / 10;
 }
 
+/** Letters, digits, "-" and "_": what a device's send id (a UUID, say) is made of. */
+const SEND_ID = /^[A-Za-z0-9_-]{8,64}$/;
+
+function sendIdField(form: MultipartForm): string | null {
+  const raw = form.fields.clientId;
+  if (raw === undefined || raw === '') return null;
+  if (!SEND_ID.test(raw)) throw badRequest('Некорректный идентификатор отправки');
+  return raw;
+}
+
 const fileFields = (file: StoredFile) => ({
   fileUrl: file.url,
   fileName: file.originalName.slice(0, 255),
@@ -107,6 +132,10 @@ export function registerMessageRoutes(api: FastifyInstance, ctx: ServerContext):
   const chats = createChatRepository(ctx.db);
   const messages = createMessageRepository(ctx.db);
   const auth = { preHandler: ctx.authenticate };
+  const sweepTimers = new Set<NodeJS.Timeout>();
+  ctx.onClose(() => {
+    for (const timer of sweepTimers) clearTimeout(timer);
+  });
   const requireMember = (chatId: string, userId: string) => relations.requireMember(chatId, userId);
 
   /** May this member write into this chat now? A block between the two people of a personal chat stops it. */
@@ -135,6 +164,39 @@ export function registerMessageRoutes(api: FastifyInstance, ctx: ServerContext):
     } catch (err) {
       discardForm(form, ctx.uploads);
       throw err;
+    }
+  };
+
+  /**
+   * Stores a send once per send id: a repeat (its first answer lost on the way) gets the messages
+   * stored the first time and its own files are removed; two copies racing each other meet at the
+   * unique index, and the loser answers with the winner's messages.
+   */
+  const storeOnce = async (
+    form: MultipartForm,
+    chatId: string,
+    senderId: string,
+    sendId: string | null,
+    store: () => Promise<MessageRow[]>,
+  ): Promise<{ rows: MessageRow[]; repeated: boolean }> => {
+    const stored = async () => {
+      if (!sendId) return null;
+      const rows = await messages.bySendId(senderId, sendId);
+      if (rows.length === 0) return null;
+      discardForm(form, ctx.uploads);
+      if (rows[0]!.chat_id !== chatId)
+        throw conflict('Этот идентификатор отправки уже использован в другом чате');
+      return rows;
+    };
+    const earlier = await withForm(form, stored);
+    if (earlier) return { rows: earlier, repeated: true };
+    try {
+      return { rows: await store(), repeated: false };
+    } catch (err) {
+      if (!isUniqueViolation(err)) throw err;
+      const winner = await stored();
+      if (!winner) throw err;
+      return { rows: winner, repeated: true };
     }
   };
 
@@ -182,6 +244,7 @@ export function registerMessageRoutes(api: FastifyInstance, ctx: ServerContext):
     async (request, reply) => {
       const { chat, form } = await readSendForm(request, request.params.chatId);
       const me = request.userId;
+      const sendId = await withForm(form, () => sendIdField(form));
       const { input, pushText } = await withForm(form, async () => {
         const content = textField(form, 'content', CONTENT_MAX);
         const pushText = textField(form, 'pushText', PUSH_TEXT_MAX) ?? '';
@@ -199,12 +262,13 @@ export function registerMessageRoutes(api: FastifyInstance, ctx: ServerContext):
           if (!target || target.chat_id !== chat.id || target.seq <= mine.cleared_seq)
             throw badRequest('Сообщение для ответа не найдено');
         }
-        const base: NewMessage = { chatId: chat.id, senderId: me, type: 'TEXT', replyToId };
+        const base: NewMessage = { chatId: chat.id, senderId: me, type: 'TEXT', replyToId, clientId: sendId };
 
         if (requested === 'STICKER') {
           const stickerUrl = textField(form, 'stickerUrl', 2048) ?? '';
           if (file) throw badRequest('Стикер отправляется без файла');
-          if (!isSafeStickerUrl(stickerUrl)) throw badRequest('Некорректный адрес стикера');
+          // Only a sticker this server keeps: never another chat's upload nor an outside address.
+          if (!(await isStickerFile(ctx.db, stickerUrl))) throw badRequest('Некорректный адрес стикера');
           return { input: { ...base, type: 'STICKER' as const, fileUrl: stickerUrl }, pushText };
         }
         if (requested !== undefined && requested !== '' && !RECORDING_TYPES.has(requested))
@@ -219,7 +283,7 @@ export function registerMessageRoutes(api: FastifyInstance, ctx: ServerContext):
               ...base,
               type: requested as MessageType,
               ...fileFields(file),
-              duration: durationField(form),
+              duration: checkRecording(requested, file, durationField(form)),
             },
             pushText,
           };
@@ -243,9 +307,17 @@ export function registerMessageRoutes(api: FastifyInstance, ctx: ServerContext):
         if (!content || !content.trim()) throw badRequest('Сообщение пустое');
         return { input: { ...base, content }, pushText };
       });
-      const { senderViews } = await storeAndAnnounceViews(ctx, chat.id, [input], pushText);
-      reply.code(201);
-      return senderViews[0]!;
+      if (input.selfDestructSeconds != null && input.fileUrl) sealFile(ctx.uploads.dir, input.fileUrl);
+      // A fresh send answers with the sender's view built while announcing it; a repeated one
+      // builds it from the rows stored the first time.
+      let fresh: Message[] = [];
+      const { rows, repeated } = await storeOnce(form, chat.id, me, sendId, async () => {
+        const stored = await storeAndAnnounceViews(ctx, chat.id, [input], pushText);
+        fresh = stored.senderViews;
+        return stored.rows;
+      });
+      reply.code(repeated ? 200 : 201);
+      return repeated ? messageView(ctx, rows[0]!, me) : fresh[0]!;
     },
   );
 
@@ -255,6 +327,7 @@ export function registerMessageRoutes(api: FastifyInstance, ctx: ServerContext):
     async (request, reply) => {
       const { chat, form } = await readSendForm(request, request.params.chatId);
       const me = request.userId;
+      const sendId = await withForm(form, () => sendIdField(form));
       const inputs = await withForm(form, () => {
         const files = form.files.files ?? [];
         const otherFiles = Object.entries(form.files).some(
@@ -273,14 +346,23 @@ export function registerMessageRoutes(api: FastifyInstance, ctx: ServerContext):
           content: i === 0 ? caption : null,
           mediaGroupId,
           selfDestructSeconds,
+          // The album is found again by its first item.
+          clientId: i === 0 ? sendId : null,
         }));
         if (selfDestructSeconds !== null && list.some((m) => m.type === 'FILE'))
           throw badRequest('Исчезающими могут быть только фото и видео');
         return list;
       });
-      const { senderViews } = await storeAndAnnounceViews(ctx, chat.id, inputs);
-      reply.code(201);
-      return senderViews;
+      for (const input of inputs)
+        if (input.selfDestructSeconds != null && input.fileUrl) sealFile(ctx.uploads.dir, input.fileUrl);
+      let fresh: Message[] = [];
+      const { rows, repeated } = await storeOnce(form, chat.id, me, sendId, async () => {
+        const stored = await storeAndAnnounceViews(ctx, chat.id, inputs);
+        fresh = stored.senderViews;
+        return stored.rows;
+      });
+      reply.code(repeated ? 200 : 201);
+      return repeated ? messageViews(ctx, rows, me) : fresh;
     },
   );
 
@@ -374,6 +456,7 @@ export function registerMessageRoutes(api: FastifyInstance, ctx: ServerContext):
       if (row.sender_id !== request.userId) throw forbidden('Удалять можно только свои сообщения');
       if (row.is_deleted) return messageView(ctx, row, request.userId);
       const { row: deleted, orphanFile } = await messages.markDeleted(row.id);
+      if (row.self_destruct_seconds !== null) removeSealed(ctx.uploads.dir, row.file_url);
       if (orphanFile) ctx.uploads.remove(orphanFile);
       await announceChange(ctx, 'message:deleted', deleted);
       return messageView(ctx, deleted, request.userId);
@@ -388,14 +471,20 @@ export function registerMessageRoutes(api: FastifyInstance, ctx: ServerContext):
       if (row.self_destruct_seconds === null) throw badRequest('Сообщение не исчезающее');
       if (row.sender_id === request.userId) throw forbidden('Своё сообщение просматривать не нужно');
       if (row.is_deleted) throw badRequest('Сообщение удалено');
+      // The first report starts this viewer's clock; another one may not start it again.
+      if ((await messages.viewedBy(request.userId, [row.id])).has(row.id))
+        throw conflict('Сообщение уже просмотрено');
       const firstView = row.self_destruct_viewed_at === null;
       const updated = await messages.recordView(row.id, request.userId);
+      scheduleSweep(ctx, updated, sweepTimers);
       if (firstView) {
         // The sender's copy now shows it viewed.
         const members = await chats.members(row.chat_id);
         if (membersSeeing(members, updated).includes(row.sender_id))
           await emitMessage(ctx, 'message:edited', updated, [row.sender_id]);
       }
+      // The viewer's other screens show it viewed too, so it is not opened there again.
+      await emitMessage(ctx, 'message:edited', updated, [request.userId]);
       return messageView(ctx, updated, request.userId);
     },
   );

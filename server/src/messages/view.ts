@@ -5,9 +5,13 @@ import type { Message, MessageSender } from '../../../contract/records';
 import type { ServerContext } from '../context';
 import { userViews } from '../users/view';
 import { createMessageRepository, type MessageRow } from './repository';
+import { reactionsOf } from './reactions';
+import { ticketsOf } from './sealedMedia';
+
+type ViewContext = Pick<ServerContext, 'db' | 'relations' | 'secrets'>;
 
 export async function messageViews(
-  ctx: Pick<ServerContext, 'db' | 'relations'>,
+  ctx: ViewContext,
   rows: readonly MessageRow[],
   viewerId: string,
 ): Promise<Message[]> {
@@ -34,6 +38,12 @@ export async function messageViews(
     rows.filter((r) => r.self_destruct_seconds !== null).map((r) => r.id),
   );
 
+  const reactions = await reactionsOf(
+    ctx.db,
+    rows.map((r) => r.id),
+  );
+  const tickets = ticketsOf(ctx);
+
   return rows.map((r) => {
     const reply = r.reply_to_id ? replies.get(r.reply_to_id) : undefined;
     const message: Message = {
@@ -43,7 +53,8 @@ export async function messageViews(
       sender: sender(r.sender_id),
       type: r.type,
       content: r.content,
-      fileUrl: r.file_url,
+      // A self-destructing item's file is reached only through the viewer's own ticket.
+      fileUrl: r.file_url && r.self_destruct_seconds !== null ? tickets.urlFor(r.id, viewerId) : r.file_url,
       fileName: r.file_name,
       fileSize: r.file_size,
       duration: r.duration,
@@ -62,18 +73,17 @@ export async function messageViews(
       isEdited: r.is_edited === 1,
       isDeleted: r.is_deleted === 1,
       createdAt: r.created_at,
+      ...(r.client_id && r.sender_id === viewerId ? { clientId: r.client_id } : {}),
       selfDestructSeconds: r.self_destruct_seconds,
       selfDestructViewedAt: r.self_destruct_viewed_at,
       selfDestructViewedByMe: viewed.has(r.id),
     };
+    const summary = reactions.get(r.id);
+    if (summary) message.reactions = summary;
     return message;
   });
 }
 
-export async function messageView(
-  ctx: Pick<ServerContext, 'db' | 'relations'>,
-  row: MessageRow,
-  viewerId: string,
-): Promise<Message> {
+export async function messageView(ctx: ViewContext, row: MessageRow, viewerId: string): Promise<Message> {
   return (await messageViews(ctx, [row], viewerId))[0]!;
 }

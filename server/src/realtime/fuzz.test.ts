@@ -85,6 +85,10 @@ function malformed(): [string, unknown[]][] {
     'answer',
     'candidate',
     'username',
+    'callerId',
+    'type',
+    'kind',
+    'enabled',
   ];
   const wrongTyped = [null, 0, -1, 1e308, true, '', [], {}, [ownChat], { $ne: null }];
   return [

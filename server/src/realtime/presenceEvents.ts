@@ -1,6 +1,7 @@
 // Presence for the people who share a chat: "user:online" when a user's first socket connects and
 // when his last one goes (the moment he goes is kept as his last-seen time), and the list of online
-// contacts on connecting and on "users:request-online". Nobody else learns anyone's presence.
+// contacts on connecting and on "users:request-online". Nobody else learns anyone's presence, and
+// nobody at all that of a user who hides the last visit from everybody.
 import type { ServerContext, TypedSocket } from '../context';
 import { userRoom } from '../context';
 import { createUserRepository } from '../users/repository';
@@ -12,11 +13,22 @@ export function createPresenceEvents(ctx: ServerContext) {
   // Presence work of many sockets arriving at once takes its turns, one socket's at a time.
   const turn = createTurns();
 
-  /** Online contacts of the user, leaving out those who block him. */
+  /** Online contacts of the user, leaving out those who block him and those who hide their presence. */
   const onlineContactsOf = async (userId: string) => {
     const visible = await ctx.relations.presenceVisibleTo(userId);
     const online = await ctx.presence.onlineAmong(visible);
-    return visible.filter((id) => online.has(id));
+    const hidden = await users.presenceHiddenAmong(visible.filter((id) => online.has(id)));
+    return visible.filter((id) => online.has(id) && !hidden.has(id));
+  };
+
+  /** Tells the contacts that may see it; `lastSeen` only beside an offline notice. */
+  const tell = async (userId: string, online: boolean, lastSeen?: string) => {
+    // Contacts whom the user blocks see him neither online nor with a last-seen time.
+    const audience = await ctx.relations.presenceAudience(userId);
+    if (audience.length === 0) return;
+    ctx.io
+      .to(audience.map(userRoom))
+      .emit('user:online', { userId, isOnline: online, ...(lastSeen ? { lastSeen } : {}) });
   };
 
   const announce = async (userId: string, online: boolean) => {
@@ -25,15 +37,21 @@ export function createPresenceEvents(ctx: ServerContext) {
     if (!online) {
       lastSeen = new Date().toISOString();
       await users.setLastSeen(userId, lastSeen);
-      if ((await users.lastSeenPrivacy(userId)) === 'NOBODY') lastSeen = undefined;
     }
-    // Contacts whom the user blocks see him neither online nor with a last-seen time.
-    const audience = await ctx.relations.presenceAudience(userId);
-    if (audience.length === 0) return;
-    ctx.io
-      .to(audience.map(userRoom))
-      .emit('user:online', { userId, isOnline: online, ...(lastSeen ? { lastSeen } : {}) });
+    if ((await users.lastSeenPrivacy(userId)) === 'NOBODY') return;
+    await tell(userId, online, lastSeen);
   };
+
+  // Hiding the presence while online looks to the contacts like going offline at an unknown time;
+  // showing it again, like coming online (or a plain offline notice with the last visit).
+  ctx.bus.on('user:presence-hidden', ({ userId, hidden }) => {
+    void (async () => {
+      const online = (await ctx.presence.onlineAmong([userId])).has(userId);
+      if (hidden) await tell(userId, false);
+      else if (online) await tell(userId, true);
+      else await tell(userId, false, (await users.byId(userId))?.last_seen ?? undefined);
+    })().catch((err: Error) => ctx.log.warn({ reason: err.message }, 'presence change not announced'));
+  });
 
   // The changes of one user are announced in the order they happened: a quick reconnect must not
   // end with the contacts seeing him offline because the offline notice took longer to prepare.

@@ -16,6 +16,8 @@ interface SocketClientModule {
   getSocketGeneration(): number;
   onSocketReconnect(cb: () => void): void;
   offSocketReconnect(cb: () => void): void;
+  socketStatus: { readonly value: 'idle' | 'connecting' | 'connected' };
+  socketReconnecting: { readonly value: boolean };
 }
 
 const storage = new Map<string, string>();
@@ -113,6 +115,21 @@ describe('socket wrapper against the real server', () => {
     } finally {
       sc.offSocketReconnect(callback);
     }
+  });
+
+  test('the status follows the connection: connecting, connected, reconnecting after a drop, idle at sign-out', async () => {
+    const me = await signIn();
+    expect(sc.socketStatus.value).toBe('idle');
+    sc.connectSocket(me.accessToken);
+    // The first handshake is no reconnection: no "being restored" notice for it.
+    expect([sc.socketStatus.value, sc.socketReconnecting.value]).toEqual(['connecting', false]);
+    await waitFor(() => sc.socketStatus.value === 'connected');
+    serverSocketsOf(me.user.id)[0].conn.close();
+    await waitFor(() => sc.socketReconnecting.value);
+    expect(sc.socketStatus.value).toBe('connecting');
+    await waitFor(() => sc.socketStatus.value === 'connected' && !sc.socketReconnecting.value);
+    sc.disconnectSocket();
+    expect([sc.socketStatus.value, sc.socketReconnecting.value]).toEqual(['idle', false]);
   });
 
   test('disconnect then connect hands out a new object with a new generation', async () => {

@@ -59,7 +59,8 @@ export async function startScript(
   /** Options of node itself, e.g. --cpu-prof. */
   nodeArgs: string[] = [],
 ): Promise<NodeProcess> {
-  const port = await freePort();
+  // A PORT of the caller's (a node restarted where its clients expect it) is kept.
+  const port = env.PORT ? Number(env.PORT) : await freePort();
   const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', path.join(root, file)], {
     cwd: root,
     env: {

@@ -7,6 +7,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, test } from 'vitest';
+import { onPostgres } from './database';
 
 const installed =
   fs.existsSync('/usr/bin/redis-server') &&
@@ -60,7 +61,9 @@ function launch(script: string) {
   return { child, urls, exit, leftovers };
 }
 
-describe.skipIf(!installed)('test services launcher', () => {
+// The launcher does not depend on the engine: it runs once, in the SQLite project, so that two copies
+// of it do not start clusters side by side.
+describe.skipIf(!installed || onPostgres)('test services launcher', () => {
   test('the command gets a PostgreSQL and a Redis, its exit code is kept, and both are gone after', async () => {
     const run = launch('echo URLS $TEST_PG_URL $TEST_REDIS_URL; exit 3');
     const { pg, redis } = await run.urls;

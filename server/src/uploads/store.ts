@@ -113,7 +113,10 @@ export function createUploadStore(uploadsDir: string, maxBytes: number): UploadS
     remove(urlOrName) {
       if (!urlOrName) return;
       const name = nameOf(urlOrName);
-      if (name) fs.rmSync(path.join(dir, name), { force: true });
+      if (!name) return;
+      fs.rmSync(path.join(dir, name), { force: true });
+      // The file of a self-destructing message is kept in the hidden folder of sealed files.
+      fs.rmSync(path.join(dir, '.sealed', name), { force: true });
     },
     resolve(urlOrName) {
       const name = nameOf(urlOrName);

@@ -31,6 +31,12 @@ function filesOnDisk(): string[] {
     .map((e) => path.relative(root, path.join(e.parentPath, e.name)));
 }
 
+/** Waits (bounded) until the server has written what the test expects to see on disk. */
+async function seen(expected: (files: string[]) => boolean): Promise<string[]> {
+  for (let i = 0; i < 250 && !expected(filesOnDisk()); i++) await new Promise((r) => setTimeout(r, 20));
+  return filesOnDisk();
+}
+
 async function settle(): Promise<string[]> {
   // The server notices a dropped connection asynchronously; give it a moment, then look.
   for (let i = 0; i < 50; i++) {
@@ -84,9 +90,13 @@ describe('uploads that do not finish', () => {
       [head, half, half],
       head.length + 3 * 1024 * 1024,
     );
-    // Bytes are being written to the unfinished-file folder by now; then the client gives up.
-    expect(filesOnDisk().filter((f) => f.startsWith('.incoming'))).toHaveLength(1);
-    req.destroy();
+    try {
+      // Bytes are being written to the unfinished-file folder by now; then the client gives up.
+      const incoming = (files: string[]) => files.filter((f) => f.startsWith('.incoming'));
+      expect(incoming(await seen((files) => incoming(files).length > 0))).toHaveLength(1);
+    } finally {
+      req.destroy();
+    }
     expect(await settle()).toEqual([]);
   });
 
@@ -101,8 +111,12 @@ describe('uploads that do not finish', () => {
       Buffer.alloc(512 * 1024, 3),
     ]);
     const req = await rawUpload(`/messages/chat/${chatId}/batch`, [first, second], 4 * 1024 * 1024);
-    expect(filesOnDisk()).toHaveLength(2); // the first stored, the second on its way
-    req.destroy();
+    try {
+      // The first stored, the second on its way.
+      expect(await seen((files) => files.length >= 2)).toHaveLength(2);
+    } finally {
+      req.destroy();
+    }
     expect(await settle()).toEqual([]);
   });
 

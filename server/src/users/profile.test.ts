@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { io as connect, type Socket } from 'socket.io-client';
 import { api, registerUser, startTestServer, type TestServer } from '../testing/harness';
 import { usersDomain } from '.';
@@ -46,9 +46,17 @@ describe('privacy of another user’s record', () => {
   let owner: Session;
   let stranger: Session;
   let contact: Session;
+  /** A contact whom the owner blocks. */
+  let blocked: Session;
   beforeAll(async () => {
-    [owner, stranger, contact] = await Promise.all([registerUser(t), registerUser(t), registerUser(t)]);
+    [owner, stranger, contact, blocked] = await Promise.all([
+      registerUser(t),
+      registerUser(t),
+      registerUser(t),
+      registerUser(t),
+    ]);
     expect((await patch(owner, { bio: 'О себе' })).status).toBe(200);
+    await api(t, 'POST', `/block/${blocked.user.id}`, { token: owner.accessToken });
   });
 
   const view = async (viewer: Session) =>
@@ -59,13 +67,14 @@ describe('privacy of another user’s record', () => {
     expect((await view(contact)).bio).toBe('');
   });
 
-  // field privacy, what the stranger sees, what a contact (shares a chat) sees
+  // field privacy, what the stranger sees, what a contact (shares a chat) sees; a blocked contact sees
+  // the picture, the bio and the registration date as any contact does, but never the last visit
   test.each([
     ['EVERYONE', true, true],
     ['CONTACTS_ONLY', false, true],
     ['NOBODY', false, false],
   ])('%s: stranger sees %s, contact sees %s', async (privacy, strangerSees, contactSees) => {
-    await shareChat('chat-1', owner, contact);
+    await shareChat('chat-1', owner, contact, blocked);
     await patch(owner, { avatarPrivacy: 'EVERYONE' }, { data: PNG, type: 'image/png', name: 'me.png' });
     await patch(owner, {
       avatarPrivacy: privacy,
@@ -85,6 +94,13 @@ describe('privacy of another user’s record', () => {
       expect('createdAt' in u).toBe(sees);
       expect(u.displayName).toBe(owner.user.displayName);
     }
+    const b = await view(blocked);
+    expect([b.avatar !== null, b.bio === 'О себе', 'createdAt' in b, 'lastSeen' in b]).toEqual([
+      contactSees,
+      contactSees,
+      contactSees,
+      false,
+    ]);
     // The owner always sees everything, with the e-mail.
     const own = (await api(t, 'GET', '/users/me', { token: owner.accessToken })).body;
     expect(own).toMatchObject({ email: owner.user.email, bio: 'О себе', avatarPrivacy: privacy });
@@ -97,24 +113,90 @@ describe('privacy of another user’s record', () => {
   });
 });
 
-describe('presence in records', () => {
-  test('online while a socket is connected, but shown offline to someone the user blocks', async () => {
-    const [a, b, c] = await Promise.all([registerUser(t), registerUser(t), registerUser(t)]);
-    const socket: Socket = connect(t.url, { auth: { token: a.accessToken }, transports: ['websocket'] });
+const online = (s: Session): Promise<Socket> => {
+  const socket: Socket = connect(t.url, { auth: { token: s.accessToken }, transports: ['websocket'] });
+  return new Promise((resolve, reject) => {
+    socket.on('connect', () => resolve(socket));
+    socket.on('connect_error', reject);
+  });
+};
+
+describe('presence and the last visit in records, for every viewer relation', () => {
+  // The owner is online and has a last visit; the viewers: one with no shared chat, a contact, and a
+  // contact whom the owner blocks. Each case: last-visit privacy → [stranger, contact, blocked] as
+  // [isOnline, has lastSeen].
+  test.each([
+    ['EVERYONE', [false, true], [true, true], [false, false]],
+    ['CONTACTS_ONLY', [false, false], [true, true], [false, false]],
+    ['NOBODY', [false, false], [false, false], [false, false]],
+  ] as const)('%s', async (privacy, ...expected) => {
+    const [owner, stranger, contact, blocked] = await Promise.all([
+      registerUser(t, { username: `owner_${privacy.toLowerCase()}` }),
+      registerUser(t),
+      registerUser(t),
+      registerUser(t),
+    ]);
+    await shareChat('contacts', owner, contact, blocked);
+    (await online(owner)).disconnect();
+    await vi.waitFor(async () => {
+      const me = (await api(t, 'GET', '/users/me', { token: owner.accessToken })).body;
+      expect(me.lastSeen).toEqual(expect.any(String));
+    });
+    await api(t, 'POST', `/block/${blocked.user.id}`, { token: owner.accessToken });
+    await patch(owner, { lastSeenPrivacy: privacy });
+    const socket = await online(owner);
     try {
-      await new Promise<void>((resolve, reject) => {
-        socket.on('connect', () => resolve());
-        socket.on('connect_error', reject);
-      });
-      await api(t, 'POST', `/block/${b.user.id}`, { token: a.accessToken });
-      const seenByB = (await api(t, 'GET', `/users/${a.user.id}`, { token: b.accessToken })).body;
-      const seenByC = (await api(t, 'GET', `/users/${a.user.id}`, { token: c.accessToken })).body;
-      expect(seenByC.isOnline).toBe(true);
-      expect(seenByC.lastSeen).toEqual(expect.any(String));
-      expect(seenByB.isOnline).toBe(false);
-      expect(seenByB.lastSeen).toBeUndefined();
+      for (const [viewer, [isOnline, hasLastSeen]] of [stranger, contact, blocked].map(
+        (v, i) => [v, expected[i]!] as const,
+      )) {
+        const byId = (await api(t, 'GET', `/users/${owner.user.id}`, { token: viewer.accessToken })).body;
+        const found = (
+          await api(t, 'GET', `/users/search?q=${owner.user.username}`, { token: viewer.accessToken })
+        ).body[0];
+        // Someone the owner blocks does not find him at all; the others find him with the same fields.
+        if (viewer === blocked) expect(found).toBeUndefined();
+        for (const u of viewer === blocked ? [byId] : [byId, found]) {
+          expect(u.isOnline).toBe(isOnline);
+          expect('lastSeen' in u).toBe(hasLastSeen);
+        }
+      }
+      expect((await api(t, 'GET', '/users/me', { token: owner.accessToken })).body.isOnline).toBe(true);
     } finally {
       socket.disconnect();
+    }
+  });
+});
+
+describe('presence events of a user who hides the last visit from everybody', () => {
+  test('no online notice; hiding it while online reads as offline with no time', async () => {
+    const [owner, contact] = await Promise.all([registerUser(t), registerUser(t)]);
+    await shareChat('pair', owner, contact);
+    const watcher = await online(contact);
+    const notices: { userId: string; isOnline: boolean; lastSeen?: string }[] = [];
+    watcher.on('user:online', (n) => notices.push(n));
+    try {
+      const first = await online(owner);
+      await vi.waitFor(() => expect(notices).toEqual([{ userId: owner.user.id, isOnline: true }]));
+      await patch(owner, { lastSeenPrivacy: 'NOBODY' });
+      await vi.waitFor(() => expect(notices[1]).toEqual({ userId: owner.user.id, isOnline: false }));
+      first.disconnect();
+      const second = await online(owner);
+      second.disconnect();
+      // A later notice shows the change after the hidden ones, which gave nothing.
+      await patch(owner, { lastSeenPrivacy: 'EVERYONE' });
+      await vi.waitFor(() => expect(notices).toHaveLength(3));
+      expect(notices[2]).toMatchObject({
+        userId: owner.user.id,
+        isOnline: false,
+        lastSeen: expect.any(String),
+      });
+      const list = await new Promise<string[]>((resolve) => {
+        watcher.once('users:online-list', resolve);
+        watcher.emit('users:request-online');
+      });
+      expect(list).not.toContain(owner.user.id);
+    } finally {
+      watcher.disconnect();
     }
   });
 });
@@ -221,6 +303,16 @@ describe('search', () => {
     const others = await api(t, 'GET', '/users/search?q=a', { token: me.accessToken });
     expect(others.body.length).toBeGreaterThan(0);
     for (const u of others.body) expect(u.email).toBeUndefined();
+  });
+
+  test('a user who blocks the searcher is not found by him, but is still found by others', async () => {
+    const blocker = await registerUser(t, { username: 'hidden_blocker', displayName: 'Скрытный' });
+    const other = await registerUser(t, { username: 'other_finder' });
+    await api(t, 'POST', `/block/${me.user.id}`, { token: blocker.accessToken });
+    expect(await names('hidden_blocker')).toEqual([]);
+    expect(await names('СКРЫТНЫЙ')).toEqual([]);
+    const res = await api(t, 'GET', '/users/search?q=hidden_blocker', { token: other.accessToken });
+    expect((res.body as { username: string }[]).map((u) => u.username)).toEqual(['hidden_blocker']);
   });
 
   test('at most 50 results', async () => {

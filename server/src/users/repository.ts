@@ -93,6 +93,17 @@ export function createUserRepository(db: Db) {
       const row = await db.selectFrom('users').select('display_name').where('id', '=', id).executeTakeFirst();
       return row?.display_name ?? '';
     },
+    /** Those of `userIds` who hide the last visit, and with it the presence, from everybody. */
+    async presenceHiddenAmong(userIds: readonly string[]): Promise<Set<string>> {
+      if (userIds.length === 0) return new Set();
+      const rows = await db
+        .selectFrom('users')
+        .select('id')
+        .where('id', 'in', userIds)
+        .where('last_seen_privacy', '=', 'NOBODY')
+        .execute();
+      return new Set(ids(rows));
+    },
     async lastSeenPrivacy(id: string): Promise<string | undefined> {
       const row = await db
         .selectFrom('users')
@@ -141,14 +152,26 @@ export function createUserRepository(db: Db) {
       await db.updateTable('users').set({ last_seen: iso }).where('id', '=', id).execute();
     },
     /**
-     * Users other than `exceptId` whose username or folded display name matches the LIKE pattern
-     * (escaped with "\"): an exact username first, then by name.
+     * Users other than `exceptId`, and not blocking him, whose username or folded display name
+     * matches the LIKE pattern (escaped with "\"): an exact username first, then by name.
      */
     async search(exceptId: string, pattern: string, exact: string, limit: number): Promise<string[]> {
       const rows = await db
         .selectFrom('users')
         .select('id')
         .where('id', '<>', exceptId)
+        // Nobody finds a user who blocks him.
+        .where((eb) =>
+          eb.not(
+            eb.exists(
+              eb
+                .selectFrom('blocks')
+                .select('blocks.blocker_id')
+                .whereRef('blocks.blocker_id', '=', 'users.id')
+                .where('blocks.blocked_id', '=', exceptId),
+            ),
+          ),
+        )
         .where((eb) =>
           eb.or([
             sql<boolean>`unicode_lower(username) LIKE ${pattern} ESCAPE '\\'`,

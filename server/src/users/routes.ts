@@ -15,7 +15,9 @@ const MAX_BIO = 500;
 const MAX_WALLPAPER_ID = 64;
 const FIELD_PRIVACY = ['EVERYONE', 'CONTACTS_ONLY', 'NOBODY'];
 const STORY_PRIVACY = ['ALL_CONTACTS', 'SELECTED_CONTACTS', 'NOBODY'];
-const AVATAR_TYPES = /^image\/(png|jpeg|gif|webp|avif|bmp)$/i;
+/** A picture is stored under the extension its bytes showed (the upload store checks them). */
+const AVATAR_STORED = /\.(png|jpe?g|gif|webp|avif|bmp)$/i;
+export const MAX_AVATAR_BYTES = 5 * 1024 * 1024;
 
 /** Columns that a profile edit may set, by form field. */
 const PRIVACY_COLUMNS = {
@@ -62,7 +64,8 @@ export function profileChange(fields: Record<string, string>, avatar: StoredFile
     columns.chat_wallpaper = id || null;
   }
   if (avatar) {
-    if (!AVATAR_TYPES.test(avatar.mimeType)) throw badRequest('Аватар должен быть изображением');
+    if (!AVATAR_STORED.test(avatar.storedName)) throw badRequest('Аватар должен быть изображением');
+    if (avatar.size > MAX_AVATAR_BYTES) throw badRequest('Аватар не больше 5 МБ');
     columns.avatar = avatar.url;
   }
   return { columns, avatar };
@@ -132,13 +135,16 @@ export function registerUserRoutes(api: FastifyInstance, ctx: ServerContext): vo
       discardForm(form, ctx.uploads);
       throw err;
     }
-    const previous = (await users.byId(request.userId))?.avatar;
-    if (previous === undefined) {
+    const before = await users.byId(request.userId);
+    if (!before) {
       discardForm(form, ctx.uploads);
       throw unauthorized();
     }
     await users.update(request.userId, change.columns);
-    if (change.avatar && previous) ctx.uploads.remove(previous);
+    if (change.avatar && before.avatar) ctx.uploads.remove(before.avatar);
+    const hidden = change.columns.last_seen_privacy;
+    if (hidden && (hidden === 'NOBODY') !== (before.last_seen_privacy === 'NOBODY'))
+      ctx.bus.emit('user:presence-hidden', { userId: request.userId, hidden: hidden === 'NOBODY' });
     return userView(ctx, request.userId, request.userId);
   });
 }

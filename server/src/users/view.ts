@@ -44,19 +44,31 @@ export interface ViewerRelation {
   blocksViewer: boolean;
 }
 
+/** Whether a field the owner keeps under `privacy` is shown to a viewer who is (or is not) a contact. */
+export function fieldShown(privacy: string, contact: boolean): boolean {
+  const p = fieldPrivacy(privacy);
+  return p === 'EVERYONE' || (p === 'CONTACTS_ONLY' && contact);
+}
+
+/**
+ * Whether the viewer may learn that the owner is online: only a contact whom the owner does not
+ * block (the audience of the presence events), and only while the owner shows the last visit to
+ * that contact.
+ */
+export function presenceShown(lastSeenPrivacy: string, relation: ViewerRelation): boolean {
+  return relation.contact && !relation.blocksViewer && fieldShown(lastSeenPrivacy, true);
+}
+
 /** Another user's record as the viewer may see it. */
 export function publicUser(row: UserRow, relation: ViewerRelation, online = false): User {
-  const shown = (privacy: string) => {
-    const p = fieldPrivacy(privacy);
-    return p === 'EVERYONE' || (p === 'CONTACTS_ONLY' && relation.contact);
-  };
+  const shown = (privacy: string) => fieldShown(privacy, relation.contact);
   const user: User = {
     id: row.id,
     username: row.username,
     displayName: row.display_name,
     avatar: shown(row.avatar_privacy) ? row.avatar : null,
     bio: shown(row.bio_privacy) ? row.bio : '',
-    isOnline: !relation.blocksViewer && online,
+    isOnline: online && presenceShown(row.last_seen_privacy, relation),
     storyPrivacy: storyPrivacy(row.story_privacy),
     avatarPrivacy: fieldPrivacy(row.avatar_privacy),
     bioPrivacy: fieldPrivacy(row.bio_privacy),

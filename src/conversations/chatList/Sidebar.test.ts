@@ -16,12 +16,21 @@ vi.mock('@/notifications/push', async () => {
     enablePush: vi.fn(async () => void push.calls.push('enablePush')),
   };
 });
+vi.mock('@/api/callHistoryApi', () => ({
+  callHistoryApi: { getHistory: async () => [], deleteRecord: async () => {} },
+}));
 vi.mock('@/calls/notify', () => ({
   requestNotificationPermission: vi.fn(async () => void push.calls.push('permission')),
 }));
 vi.mock('@/app/useInstallPrompt', () => ({
   useInstallPrompt: () => ({ canInstall: ref(false), isInstalled: ref(true), install: vi.fn() }),
 }));
+
+vi.mock('@/api/folderApi', () => ({ folderApi: { getFolders: vi.fn(async () => []) } }));
+const channels = vi.hoisted(() => ({ subscribe: vi.fn(), searchChannels: vi.fn(async () => []) }));
+vi.mock('@/api/channelApi', () => ({ channelApi: channels }));
+const users = vi.hoisted(() => ({ search: vi.fn(async () => []) }));
+vi.mock('@/api/userApi', () => ({ userApi: users }));
 
 const { default: Sidebar } = await import('./Sidebar.vue');
 const { mainScreenTabs } = await import('@/messenger/sidebarContributions');
@@ -82,7 +91,8 @@ describe('the contributed tabs', () => {
     expect(wrapper.get('.sidebar__tab--active').text()).toBe('Чаты');
     expect(wrapper.text()).toContain('Нет чатов');
     await wrapper.findAll('.sidebar__tab')[1]!.trigger('click');
-    expect(wrapper.text()).toContain('Нет звонков');
+    // The call history is fetched with its list, when the tab first opens.
+    await vi.waitFor(() => expect(wrapper.text()).toContain('Нет звонков'));
     await wrapper.findAll('.sidebar__tab')[2]!.trigger('click');
     expect(wrapper.text()).toContain('Нет каналов');
     expect(wrapper.text()).not.toContain('Нет звонков');
@@ -122,6 +132,40 @@ describe('the contributed tabs', () => {
     await wrapper.get('.chat').trigger('click');
     expect(wrapper.emitted('startCall')).toEqual([['u2', 'VIDEO']]);
     expect(wrapper.emitted('goToChat')).toEqual([['u3']]);
+    wrapper.unmount();
+  });
+});
+
+describe('a channel found by search', () => {
+  test.each([
+    ['subscribes and opens', async () => ({ success: true })],
+    ['still opens when the subscription fails', async () => Promise.reject(new Error('409'))],
+  ])('%s it in the channels tab', async (_name, answer) => {
+    vi.useFakeTimers();
+    channels.subscribe.mockReset().mockImplementation(answer);
+    channels.searchChannels.mockResolvedValue([{ id: 'ch1', name: 'Новости' }] as never);
+    const wrapper = mount(Sidebar, {
+      props: { currentUserId: 'me', collapsed: false },
+      global: {
+        provide: {
+          [SIDEBAR_TABS as symbol]: (await import('@/messenger/sidebarContributions')).mainScreenTabs,
+        },
+      },
+    });
+    await wrapper.get('input').setValue('нов');
+    await vi.advanceTimersByTimeAsync(350);
+    vi.useRealTimers();
+    await flushPromises();
+    const panel = wrapper.findComponent({ name: 'SearchPanel' });
+    expect(panel.text()).toContain('Новости');
+    panel.vm.$emit('selectChannel', { id: 'ch1', name: 'Новости' });
+    await flushPromises();
+    expect(channels.subscribe).toHaveBeenCalledWith('ch1');
+    expect(wrapper.emitted('selectChannel')).toEqual([['ch1']]);
+    const { useChannelStore } = await import('@/stores/channel');
+    expect(useChannelStore().activeChannelId).toBe('ch1');
+    expect(useChannelStore().channels.map((c) => c.id)).toEqual(['ch1']);
+    expect(wrapper.get('.sidebar__tab--active').text()).toBe('Каналы');
     wrapper.unmount();
   });
 });

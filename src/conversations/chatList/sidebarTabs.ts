@@ -26,6 +26,8 @@ export type SidebarTabEvents = {
 export const SIDEBAR_TABS: InjectionKey<readonly SidebarTabEntry[]> = Symbol('sidebar tabs');
 /** Drawn above the chat list on the chats tab, outside search mode, in order. */
 export const CHATS_TAB_STRIPS: InjectionKey<readonly Component[]> = Symbol('chats tab strips');
+/** Drawn beside the search field while it is not focused, in order (the story dots). */
+export const SEARCH_FIELD_EXTRAS: InjectionKey<readonly Component[]> = Symbol('search field extras');
 
 /** The tab shown first: the first contributed one. */
 export function firstTab(tabs: readonly SidebarTabEntry[]): string {

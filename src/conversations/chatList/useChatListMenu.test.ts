@@ -14,6 +14,8 @@ vi.mock('@/api/chatApi', () => ({
   chatApi: {
     getMemberSettings: vi.fn(),
     toggleMute: vi.fn(),
+    togglePin: vi.fn(),
+    toggleArchive: vi.fn(),
     clearHistory: vi.fn(),
     deleteChat: vi.fn(),
   },
@@ -168,20 +170,46 @@ describe('confirmed actions', () => {
 });
 
 describe('direct actions', () => {
-  test('"unread" marks the chat, "mute" only asks the server, "openWindow" opens the chat in a window', async () => {
+  test('"unread" marks the chat, "mute" stores the answer, "openWindow" opens the chat in a window', async () => {
     const opened = vi.spyOn(window, 'open').mockImplementation(() => null);
+    vi.mocked(chatApi.toggleMute).mockResolvedValue({ muted: true });
     const { open, run } = useChatListMenu(() => 'me');
     await open(at, personal);
     await run('unread');
     await run('mute');
     await run('openWindow');
-    await run('pin');
     expect(chatStore.findChat('p1')?.unreadCount).toBe(1);
     expect(chatApi.toggleMute).toHaveBeenCalledWith('p1');
+    expect(chatStore.findChat('p1')?.muted).toBe(true);
     expect(opened).toHaveBeenCalledWith(
       `${window.location.origin}/?chat=p1`,
       '_blank',
       'width=800,height=600',
     );
+  });
+
+  test('the menu labels follow the chat record; pin and archive store the answers', async () => {
+    chatStore.mergeChat('p1', { pinnedAt: '2026-12-01T00:00:00Z', archived: false });
+    vi.mocked(chatApi.togglePin).mockResolvedValue({ pinnedAt: null });
+    vi.mocked(chatApi.toggleArchive).mockResolvedValue({ archived: true });
+    const { menu, open, run } = useChatListMenu(() => 'me');
+    await open(at, chatStore.findChat('p1')!);
+    expect([menu.pinned, menu.archived]).toEqual([true, false]);
+    await run('pin');
+    await run('archive');
+    expect(chatStore.findChat('p1')).toMatchObject({ pinnedAt: null, archived: true });
+  });
+
+  test("a refused pin shows the server's reason and changes nothing", async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    vi.mocked(chatApi.togglePin).mockRejectedValue({
+      response: { status: 409, data: { message: 'Можно закрепить не более 5 чатов' } },
+    });
+    const notify = vi.fn();
+    const { open, run } = useChatListMenu(() => 'me', { notify });
+    await open(at, personal);
+    await run('pin');
+    expect(notify).toHaveBeenCalledWith('Можно закрепить не более 5 чатов');
+    expect(chatStore.findChat('p1')?.pinnedAt).toBeUndefined();
   });
 });

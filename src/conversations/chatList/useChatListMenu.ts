@@ -19,6 +19,8 @@ export interface ChatMenuState {
   y: number;
   chatId: string;
   muted: boolean;
+  pinned: boolean;
+  archived: boolean;
   isPersonal: boolean;
   peerId: string;
 }
@@ -26,6 +28,14 @@ export interface ChatMenuState {
 export interface ChatListMenuHooks {
   /** The folder picker for the chat, at the menu's position. */
   openFolderMenu?(chatId: string, x: number, y: number): void;
+  /** A refusal the user must read (the server's reason). */
+  notify?(text: string): void;
+}
+
+/** The server's reason of a failed request, if it gave one. */
+function serverReason(err: unknown): string | null {
+  const data = (err as { response?: { data?: { message?: unknown } } } | null)?.response?.data;
+  return typeof data?.message === 'string' && data.message ? data.message : null;
 }
 
 export function useChatListMenu(currentUserId: () => string, hooks: ChatListMenuHooks = {}) {
@@ -40,6 +50,8 @@ export function useChatListMenu(currentUserId: () => string, hooks: ChatListMenu
     y: 0,
     chatId: '',
     muted: false,
+    pinned: false,
+    archived: false,
     isPersonal: false,
     peerId: '',
   });
@@ -50,7 +62,9 @@ export function useChatListMenu(currentUserId: () => string, hooks: ChatListMenu
       x: event.clientX,
       y: event.clientY,
       chatId: chat.id,
-      muted: false,
+      muted: Boolean(chat.muted),
+      pinned: Boolean(chat.pinnedAt),
+      archived: Boolean(chat.archived),
       isPersonal: chat.type === 'PERSONAL',
       peerId: peerOf(chat, currentUserId())?.userId ?? '',
     });
@@ -136,9 +150,28 @@ export function useChatListMenu(currentUserId: () => string, hooks: ChatListMenu
     switch (action) {
       case 'mute':
         try {
-          await chatApi.toggleMute(chatId);
+          const { muted } = await chatApi.toggleMute(chatId);
+          chatStore.mergeChat(chatId, { muted });
         } catch (err) {
           console.error('Failed to toggle mute:', err);
+        }
+        return;
+      case 'pin':
+        try {
+          const { pinnedAt } = await chatApi.togglePin(chatId);
+          chatStore.mergeChat(chatId, { pinnedAt });
+        } catch (err) {
+          console.error('Failed to pin the chat:', err);
+          const reason = serverReason(err);
+          if (reason) hooks.notify?.(reason);
+        }
+        return;
+      case 'archive':
+        try {
+          const { archived } = await chatApi.toggleArchive(chatId);
+          chatStore.mergeChat(chatId, { archived });
+        } catch (err) {
+          console.error('Failed to archive the chat:', err);
         }
         return;
       case 'unread':
@@ -160,10 +193,6 @@ export function useChatListMenu(currentUserId: () => string, hooks: ChatListMenu
         return;
       case 'block':
         return block(peerId);
-      case 'pin':
-      case 'archive':
-        // kept in the menu; chats carry no pinned or archived state yet
-        return;
     }
   }
 

@@ -20,7 +20,12 @@ function sendRoom(event: 'chat:join' | 'chat:leave', chatId: string): void {
   if (socket?.connected) socket.emit(event, chatId);
 }
 
-export function useChatWindow(chat: Ref<Chat | null>, currentUserId: Ref<string>) {
+/** `insertText` puts an emoji chosen in the picker into the composer at its caret. */
+export function useChatWindow(
+  chat: Ref<Chat | null>,
+  currentUserId: Ref<string>,
+  insertText: (text: string) => void = () => undefined,
+) {
   const chatStore = useChatStore();
   const messageStore = useMessageStore();
   const feed = useMessageFeed();
@@ -105,7 +110,7 @@ export function useChatWindow(chat: Ref<Chat | null>, currentUserId: Ref<string>
   }
 
   function openVideo(url: string): void {
-    openOverlay('videoPlayer', { url });
+    openOverlay('videoPlayer', { src: url });
   }
 
   function viewSelfDestruct(message: Message): void {
@@ -129,6 +134,10 @@ export function useChatWindow(chat: Ref<Chat | null>, currentUserId: Ref<string>
     else
       openOverlay('stickerPicker', {
         onSelectSticker: sendSticker,
+        onSelectEmoji: (emoji: string) => {
+          insertText(emoji);
+          pickerOpen.value = false;
+        },
         onClose: () => (pickerOpen.value = false),
       });
   });

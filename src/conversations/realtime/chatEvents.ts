@@ -11,6 +11,7 @@ import type {
   TypingNotice,
 } from '@contract/events';
 import type { RealtimeDomain } from '@/realtime/eventTable';
+import { useFolderStore } from '@/stores/folder';
 import { isOwnMessage, type ConversationEventsContext } from './context';
 
 export function chatEvents(ctx: ConversationEventsContext): RealtimeDomain {
@@ -44,6 +45,8 @@ export function chatEvents(ctx: ConversationEventsContext): RealtimeDomain {
         if (isOpen(chatId)) chatStore.setActiveChat(null);
         chatStore.removeChat(chatId);
         messageStore.setMessages(chatId, []);
+        // The server has taken it out of the user's folders too.
+        useFolderStore().forgetChat(chatId);
       },
 
       'chat:cleared'({ chatId }: ChatIdNotice) {
@@ -71,6 +74,7 @@ export function chatEvents(ctx: ConversationEventsContext): RealtimeDomain {
       'chat:memberRemoved'({ chatId, userId, removedByOwner }: MemberRemovedNotice) {
         if (removedByOwner && userId === userStore.currentUser?.id) {
           chatStore.removeChat(chatId);
+          useFolderStore().forgetChat(chatId);
           if (isOpen(chatId)) chatStore.setActiveChat(null);
           return;
         }

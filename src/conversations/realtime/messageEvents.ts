@@ -22,8 +22,14 @@ export function messageEvents(ctx: ConversationEventsContext): RealtimeDomain {
       async 'message:new'(incoming: Message) {
         if (isOpen(incoming.chatId)) ctx.expectFrame();
         const message = await intake.receiveNew(incoming);
+        const chat = chatStore.findChat(message.chatId);
+        // A new message brings an archived chat back, unless the member muted it (the server
+        // records the same and tells the other tabs).
+        if (chat?.archived && !chat.muted) chatStore.mergeChat(message.chatId, { archived: false });
         if (isOpen(message.chatId) || isOwnMessage(userStore, message)) return;
         chatStore.incrementUnread(message.chatId);
+        // A muted chat still counts, but makes no sound, vibration or notification.
+        if (chat?.muted) return;
         ctx.vibrateShort();
         ctx.showLocalNotification(
           newMessageTitle(message),

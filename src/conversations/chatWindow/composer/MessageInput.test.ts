@@ -13,23 +13,29 @@ vi.mock('@/api/messageApi', async (importOriginal) => {
   return { ...real, messageApi: { sendMessage, sendBatch, editMessage: vi.fn() } };
 });
 vi.mock('@/e2e', () => ({ encryptContent: async (_c: string, t: string) => t }));
-vi.mock('@/realtime/socketClient', () => ({ getSocket: () => null }));
+vi.mock('@/realtime/socketClient', () => ({ getSocket: () => null, onSocketReconnect: () => {} }));
 
 const MessageInput = (await import('./MessageInput.vue')).default;
 const MediaPreviewModal = (await import('./MediaPreviewModal.vue')).default;
 const { CARET_REST_MS } = await import('./useCaretRest');
 
 const file = (name: string, type: string) => new File(['x'], name, { type });
+/** The form's fields but its send id (which every send carries: see the sender's tests). */
 const fields = (form: FormData) =>
-  [...form.entries()].map(([k, v]) => [k, typeof v === 'string' ? v : (v as File).name]);
+  [...form.entries()]
+    .filter(([k]) => k !== 'clientId')
+    .map(([k, v]) => [k, typeof v === 'string' ? v : (v as File).name]);
 
 function choose(input: HTMLInputElement, files: File[]): void {
   Object.defineProperty(input, 'files', { value: files, configurable: true });
   input.dispatchEvent(new Event('change'));
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   setActivePinia(createPinia());
+  // Texts wait until their chat is known (whether to seal them depends on it).
+  const { useChatStore } = await import('@/stores/chat');
+  useChatStore().setChats([{ id: 'c', type: 'GROUP', members: [], updatedAt: '' }]);
   vi.clearAllMocks();
   URL.createObjectURL = vi.fn(() => `blob:${Math.random()}`);
   URL.revokeObjectURL = vi.fn();
@@ -104,6 +110,9 @@ describe('MessageInput', () => {
         ['content', 'к письму'],
       ],
     ]);
+    // Two sends, two ids: sharing one, the server would keep only the first file.
+    const ids = sendMessage.mock.calls.map(([, form]) => (form as unknown as FormData).get('clientId'));
+    expect(new Set(ids).size).toBe(2);
     expect(
       w
         .getComponent(MediaPreviewModal)

@@ -29,8 +29,13 @@ const msg = (id: string, extra: Partial<Message> = {}): Message => ({
   createdAt: '2025-01-01T00:00:00Z',
   ...extra,
 });
+/** The form's fields but its send id, which `sendIdOf` reads. */
 const fields = (form: FormData) =>
-  [...form.entries()].map(([k, v]) => [k, typeof v === 'string' ? v : (v as File).name]);
+  [...form.entries()]
+    .filter(([k]) => k !== 'clientId')
+    .map(([k, v]) => [k, typeof v === 'string' ? v : (v as File).name]);
+const sendIdOf = (form: FormData) => form.getAll('clientId');
+const SEND_ID = /^[0-9a-f-]{32,36}$/;
 const picture = (name: string) => new File(['x'], name, { type: 'image/png' });
 
 /** A request that stays open until settled, and fails like the HTTP client when its signal fires. */
@@ -89,12 +94,19 @@ describe('text sends', () => {
     const sender = useMessageSender();
     sender.messageText.value = '  привет \n';
     await sender.send(chatId);
+    // The field is free at once; the text waits in its pending bubble with its send id.
+    expect([sender.messageText.value, store.replyTo]).toEqual(['', null]);
+    const [queued] = store.getPendingTexts(chatId);
+    expect(queued).toMatchObject({ text: 'привет', replyTo: replyId ? { id: replyId } : null });
 
-    expect(fields(sendMessage.mock.calls[0]![1])).toEqual(expected);
+    await vi.waitFor(() => expect(store.getPendingTexts(chatId)).toEqual([]));
+    const form = sendMessage.mock.calls[0]![1];
+    expect(fields(form)).toEqual(expected);
+    expect(sendIdOf(form)).toEqual([queued!.clientId]);
+    expect(queued!.clientId).toMatch(SEND_ID);
     // The own copy holds the typed text, whatever travelled.
     expect(store.getMessages(chatId).map((m) => m.content)).toEqual(['привет']);
     expect(useChatStore().findChat(chatId)?.lastMessage?.id).toBe('m1');
-    expect([sender.messageText.value, store.replyTo]).toEqual(['', null]);
   });
 
   test('blank text is not sent, but an edit is saved even when emptied', async () => {
@@ -113,20 +125,31 @@ describe('text sends', () => {
     expect(store.editingMessage).toBeNull();
   });
 
-  test('a failed send keeps the text and the reply so the user can try again', async () => {
+  test('a refused send keeps the text as a failed bubble, with the reason in a toast; a retry sends it', async () => {
+    const { toasts, clearToasts } = await import('@/widgets/toast');
+    clearToasts();
     const store = useMessageStore();
     store.setReplyTo(msg('q1'));
-    sendMessage.mockRejectedValueOnce(new Error('offline'));
+    sendMessage.mockRejectedValueOnce(
+      Object.assign(new Error('403'), { response: { status: 403, data: { message: 'Нельзя писать' } } }),
+    );
     const sender = useMessageSender();
     sender.messageText.value = 'ещё раз';
     await sender.send('g');
-    expect([sender.messageText.value, store.replyTo?.id, sender.sending.value]).toEqual([
-      'ещё раз',
-      'q1',
-      false,
-    ]);
+    await vi.waitFor(() => expect(store.getPendingTexts('g')[0]?.status).toBe('failed'));
+    expect(store.getPendingTexts('g')).toMatchObject([{ text: 'ещё раз', replyTo: { id: 'q1' } }]);
+    expect(toasts.value.map((t) => t.text)).toEqual(['Сообщение не отправлено: Нельзя писать']);
     expect(store.getMessages('g')).toEqual([]);
-    expect(consoleError).toHaveBeenCalled();
+
+    const { useOutbox } = await import('./useOutbox');
+    const failedId = store.getPendingTexts('g')[0]!.clientId;
+    sendMessage.mockResolvedValueOnce(msg('m2', { content: 'ещё раз' }));
+    useOutbox().retry(failedId);
+    await vi.waitFor(() => expect(store.getMessages('g').map((m) => m.id)).toEqual(['m2']));
+    // The retry is the same send: it carries the same id, so the server cannot store it twice.
+    expect(sendIdOf(sendMessage.mock.calls[1]![1])).toEqual([failedId]);
+    expect(store.getPendingTexts('g')).toEqual([]);
+    clearToasts();
   });
 });
 
@@ -161,6 +184,7 @@ describe('file sends', () => {
       ['content', 'подпись'],
       ['selfDestruct', '10'],
     ]);
+    expect(sendIdOf(sendMessage.mock.calls[0]![1])).toEqual([expect.stringMatching(SEND_ID)]);
     expect([sender.messageText.value, store.replyTo?.id]).toEqual(['', 'q1']);
   });
 
@@ -174,6 +198,64 @@ describe('file sends', () => {
     expect(URL.revokeObjectURL).toHaveBeenCalledTimes(1);
     expect(sender.messageText.value).toBe('подпись');
     expect(consoleError).toHaveBeenCalled();
+  });
+});
+
+describe('uploads without an answer', () => {
+  test.each([
+    ['a file', 'sendMessage'],
+    ['an album', 'sendBatch'],
+  ] as const)(
+    '%s is sent again under the same send id, and the answer replaces the placeholder',
+    async (_n, call) => {
+      vi.useFakeTimers();
+      try {
+        const store = useMessageStore();
+        const api = call === 'sendMessage' ? sendMessage : sendBatch;
+        const lost = Object.assign(new Error('Network Error'), { request: {} });
+        api.mockRejectedValueOnce(lost).mockRejectedValueOnce(lost);
+        if (call === 'sendMessage') sendMessage.mockResolvedValueOnce(msg('f1', { type: 'IMAGE' }));
+        else sendBatch.mockResolvedValueOnce([msg('f1', { type: 'IMAGE' }), msg('f2', { type: 'IMAGE' })]);
+        const sender = useMessageSender();
+        const done =
+          call === 'sendMessage'
+            ? sender.sendFile('g', picture('a.png'))
+            : sender.sendFiles('g', [picture('a.png'), picture('b.png')]);
+        await vi.advanceTimersByTimeAsync(1000 + 2000);
+        await done;
+        const ids = api.mock.calls.map(([, form]) => sendIdOf(form)[0]);
+        expect(ids).toHaveLength(3);
+        expect(new Set(ids).size).toBe(1);
+        expect(store.getUploadingMessages('g')).toEqual([]);
+        expect(store.getMessages('g').map((m) => m.id)).toEqual(
+          call === 'sendMessage' ? ['f1'] : ['f1', 'f2'],
+        );
+      } finally {
+        vi.useRealTimers();
+      }
+    },
+  );
+
+  test('after its last try it is given up: the placeholder goes and the user is told', async () => {
+    vi.useFakeTimers();
+    try {
+      const { toasts, clearToasts } = await import('@/widgets/toast');
+      clearToasts();
+      const store = useMessageStore();
+      const lost = Object.assign(new Error('Network Error'), { request: {} });
+      sendMessage.mockRejectedValue(lost);
+      const done = useMessageSender().sendFile('g', picture('a.png'));
+      // Pauses of 1 s and 2 s between the three tries.
+      await vi.advanceTimersByTimeAsync(3000);
+      await done;
+      expect(sendMessage).toHaveBeenCalledTimes(3);
+      expect(store.getUploadingMessages('g')).toEqual([]);
+      expect(toasts.value.map((t) => t.text)).toEqual(['Сервер недоступен']);
+      sendMessage.mockReset();
+      clearToasts();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 
@@ -208,6 +290,8 @@ describe('album sends', () => {
       ['files', '2.png'],
       ['files', '3.mp4'],
     ]);
+    // One send id for the whole album.
+    expect(sendIdOf(sendBatch.mock.calls[0]![1])).toEqual([expect.stringMatching(SEND_ID)]);
 
     req.resolve([msg('a1'), msg('a2'), msg('a3')]);
     await done;

@@ -1,21 +1,24 @@
-// Sending from the composer: a text (encrypted in personal chats), or saving an edit; one file behind
-// an upload placeholder; an album of pictures and videos in one request. Failures are logged only:
-// a failed text keeps the text, a failed upload removes its placeholders.
+// Sending from the composer: a text goes to the outbox (shown at once as a pending bubble, sent in
+// order when the connection allows, encrypted in personal chats); saving an edit; one file behind
+// an upload placeholder; an album of pictures and videos in one request. Every send carries its own
+// send id. A failed edit keeps the text, a failed upload removes its placeholders; both are told
+// in a toast.
 import { ref } from 'vue';
-import type { Message } from '@contract/records';
 import {
   buildAlbumForm,
   buildFileForm,
   buildRecordingForm,
-  buildTextForm,
   isCancelledRequest,
   messageApi,
   type RecordingKind,
 } from '@/api/messageApi';
+import { errorText } from '@/api/client';
 import { encryptContent } from '@/e2e';
 import { useMessageStore, type UploadingMessage } from '@/stores/message';
 import { useMessageFeed } from '@/stores/messageFeed';
-import { createTempId } from './createTempId';
+import { showToast } from '@/widgets/toast';
+import { createSendId, createTempId } from './createTempId';
+import { useOutbox } from './useOutbox';
 import {
   createMediaGroupId,
   createPreviewUrl,
@@ -28,6 +31,10 @@ import {
 export type SelfDestructTimer = number | null | undefined;
 /** The timer chosen in the media preview: seconds, 0 for "view once", null for none. */
 export type PreviewTimer = number | null;
+
+/** Tries of an upload that gets no answer, and the pause before the next (times the try's number). */
+export const UPLOAD_ATTEMPTS = 3;
+export const UPLOAD_REPEAT_MS = 1000;
 
 function placeholder(
   chatId: string,
@@ -53,6 +60,7 @@ function placeholder(
 export function useMessageSender() {
   const messageStore = useMessageStore();
   const feed = useMessageFeed();
+  const outbox = useOutbox();
   const messageText = ref('');
   const sending = ref(false);
 
@@ -66,30 +74,57 @@ export function useMessageSender() {
     };
   }
 
-  function logUnlessCancelled(what: string, err: unknown): void {
-    if (!isCancelledRequest(err)) console.error(`Failed to send ${what}:`, err);
+  function reportUnlessCancelled(what: string, err: unknown): void {
+    if (isCancelledRequest(err)) return;
+    console.error(`Failed to send ${what}:`, err);
+    showToast(errorText(err, 'Не удалось отправить файл'));
+  }
+
+  /** The form with the send id of this one send. */
+  function once(form: FormData): FormData {
+    form.append('clientId', createSendId());
+    return form;
+  }
+
+  /**
+   * An upload whose answer never came (the connection dropped, the server restarted) is sent again
+   * a few times under the same send id: stored already, the server answers with that message
+   * instead of keeping a copy.
+   */
+  async function repeatUnanswered<T>(send: () => Promise<T>, signal: AbortSignal): Promise<T> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await send();
+      } catch (err) {
+        const answered = (err as { response?: unknown } | null)?.response !== undefined;
+        if (answered || isCancelledRequest(err) || signal.aborted || attempt >= UPLOAD_ATTEMPTS) throw err;
+        await new Promise((resolve) => setTimeout(resolve, UPLOAD_REPEAT_MS * attempt));
+        if (signal.aborted) throw err;
+      }
+    }
   }
 
   async function send(chatId: string): Promise<void> {
     const text = messageText.value.trim();
     const editing = messageStore.editingMessage;
     if (!text && !editing) return;
+    if (!editing) {
+      // Nothing typed is lost: the text is in its pending bubble before the field is emptied.
+      outbox.queue(chatId, text, messageStore.replyTo);
+      messageStore.clearInputState();
+      messageText.value = '';
+      return;
+    }
     sending.value = true;
     try {
-      if (editing) {
-        const content = await encryptContent(chatId, text);
-        const saved = await messageApi.editMessage(editing.id, content);
-        messageStore.updateMessage(chatId, { ...saved, content: text });
-      } else {
-        const content = await encryptContent(chatId, text);
-        const form = buildTextForm({ content, plainText: text, replyToId: messageStore.replyTo?.id });
-        const sent: Message = { ...(await messageApi.sendMessage(chatId, form)), content: text };
-        feed.keep(chatId, sent);
-      }
+      const content = await encryptContent(chatId, text);
+      const saved = await messageApi.editMessage(editing.id, content);
+      messageStore.updateMessage(chatId, { ...saved, content: text });
       messageStore.clearInputState();
       messageText.value = '';
     } catch (err) {
-      console.error(editing ? 'Failed to edit message:' : 'Failed to send message:', err);
+      console.error('Failed to edit message:', err);
+      showToast(errorText(err, 'Не удалось изменить сообщение'));
     } finally {
       sending.value = false;
     }
@@ -103,15 +138,18 @@ export function useMessageSender() {
   ): Promise<void> {
     messageStore.addUploading(record);
     try {
-      const sent = await messageApi.sendMessage(chatId, form, {
-        onUploadProgress: progressTo([record.tempId]),
-        signal: record.abortController.signal,
-      });
+      const signal = record.abortController.signal;
+      const sending = once(form);
+      const sent = await repeatUnanswered(
+        () =>
+          messageApi.sendMessage(chatId, sending, { onUploadProgress: progressTo([record.tempId]), signal }),
+        signal,
+      );
       messageStore.removeUploading(record.tempId);
       feed.keep(chatId, sent);
       if (clearText) messageText.value = '';
     } catch (err) {
-      logUnlessCancelled('file', err);
+      reportUnlessCancelled('file', err);
       messageStore.removeUploading(record.tempId);
     }
   }
@@ -134,15 +172,17 @@ export function useMessageSender() {
       for (const id of ids) messageStore.removeUploading(id);
     };
     try {
-      const sent = await messageApi.sendBatch(chatId, form, {
-        onUploadProgress: progressTo(ids),
-        signal: handle.signal,
-      });
+      const sending = once(form);
+      const sent = await repeatUnanswered(
+        () =>
+          messageApi.sendBatch(chatId, sending, { onUploadProgress: progressTo(ids), signal: handle.signal }),
+        handle.signal,
+      );
       removeAll();
       for (const m of sent) feed.keep(chatId, m);
       messageText.value = '';
     } catch (err) {
-      logUnlessCancelled('album', err);
+      reportUnlessCancelled('album', err);
       removeAll();
     }
   }

@@ -13,12 +13,12 @@ function fakeMedia(refusePlay = false) {
   };
 }
 
-function mountWith(media: ReturnType<typeof fakeMedia>) {
+function mountWith(media: ReturnType<typeof fakeMedia>, knownLength?: number | null) {
   let playback!: ReturnType<typeof usePlayback>;
   const wrapper = mount(
     defineComponent({
       setup() {
-        playback = usePlayback(ref(media as unknown as HTMLMediaElement));
+        playback = usePlayback(ref(media as unknown as HTMLMediaElement), () => knownLength);
         return () => h('div');
       },
     }),
@@ -46,12 +46,16 @@ describe('usePlayback', () => {
   });
 
   test.each([
-    ['unknown length', Number.NaN, 0],
-    ['zero length', 0, 0],
-    ['a quarter played', 40, 25],
-  ])('progress with %s', (_, duration, expected) => {
+    ['unknown length', Number.NaN, null, 0],
+    ['zero length', 0, null, 0],
+    ['a quarter played', 40, null, 25],
+    ['a recording that reports no length, by the stated one', Number.NaN, 20, 50],
+    ['a recording that reports an infinite length, by the stated one', Infinity, 20, 50],
+    ['a stated length shorter than the play so far', Infinity, 8, 100],
+    ['a reported length before the stated one', 40, 20, 25],
+  ])('progress with %s', (_, duration, stated, expected) => {
     const media = fakeMedia();
-    const { playback, wrapper } = mountWith(media);
+    const { playback, wrapper } = mountWith(media, stated);
     Object.assign(media, { currentTime: 10, duration });
     playback.onTimeUpdate();
     expect(playback.progress.value).toBe(expected);

@@ -1,0 +1,21 @@
+// The calls domain: the signalling of one-to-one calls between two users, the calls in progress
+// (shared by every node) and the call history.
+import type { Domain } from '../context';
+import { createLiveCalls } from './live';
+import { callMigrations } from './migrations';
+import { createCallRepository } from './repository';
+import { registerCallRoutes } from './routes';
+import { createCallSignalling } from './socket';
+
+export const callsDomain: Domain = {
+  name: 'calls',
+  migrations: callMigrations,
+  register(api, ctx) {
+    const records = createCallRepository(ctx.db);
+    const live = createLiveCalls(ctx, records);
+    registerCallRoutes(api, ctx, records);
+    const signalling = createCallSignalling(ctx, live);
+    ctx.onSocket((socket) => signalling.onSocket(socket));
+    ctx.onClose(() => live.stopAllTimers());
+  },
+};

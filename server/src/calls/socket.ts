@@ -1,0 +1,247 @@
+// Per-connection handlers of the call family. Every event names the other party; it reaches him on
+// all his sockets, and only while the two have a call (an offer only between users who may talk:
+// the other exists and neither blocks the other). A malformed payload, or one about a call the
+// sender is not in, is dropped without an answer.
+import { userRoom, type ServerContext, type TypedSocket } from '../context';
+import { inOrder } from '../realtime/inOrder';
+import { userViews } from '../users/view';
+import type { LiveCall, LiveCalls } from './live';
+import {
+  candidate as validCandidate,
+  candidateUfrag,
+  description,
+  iceUfrag,
+  isId,
+  isMediaType,
+  payloadOf,
+} from './validate';
+
+/** A caller's withdrawal this close to the ring limit is his engine giving up: the call was missed. */
+const withdrawalSlackMs = (limitMs: number) => Math.min(2000, limitMs / 10);
+
+/** What each socket has already been handed, so that asking twice does not ring twice. */
+const delivered = new WeakMap<TypedSocket, Set<string>>();
+
+export interface CallSignalling {
+  onSocket(socket: TypedSocket): void;
+}
+
+export function createCallSignalling(ctx: ServerContext, live: LiveCalls): CallSignalling {
+  const { io } = ctx;
+
+  /** The caller's name and avatar as the callee may see them. */
+  async function incomingFor(call: LiveCall) {
+    const caller = (await userViews(ctx, [call.callerId], call.calleeId)).get(call.callerId);
+    return {
+      callerId: call.callerId,
+      callerName: caller?.displayName ?? '',
+      callerAvatar: caller?.avatar ?? null,
+      type: call.type,
+      offer: call.offer,
+    };
+  }
+
+  /** Hands a ringing call to one socket of the callee, or to all of them, with the caller's candidates. */
+  async function deliver(call: LiveCall, to: TypedSocket | null): Promise<void> {
+    const notice = await incomingFor(call);
+    const candidates = await live.keptCandidates(call);
+    if (to) {
+      const seen = delivered.get(to) ?? new Set<string>();
+      if (seen.has(call.id)) return;
+      seen.add(call.id);
+      delivered.set(to, seen);
+      to.emit('call:incoming', notice);
+      for (const c of candidates) to.emit('call:ice-candidate', { candidate: c });
+      return;
+    }
+    const room = io.to(userRoom(call.calleeId));
+    room.emit('call:incoming', notice);
+    for (const c of candidates) room.emit('call:ice-candidate', { candidate: c });
+  }
+
+  async function ringOut(offered: LiveCall): Promise<void> {
+    // Answered meanwhile (perhaps on another node): the call goes on.
+    const call = await live.ofPair(offered.callerId, offered.calleeId);
+    if (!call || call.id !== offered.id || call.phase !== 'ringing') return;
+    if (await live.finish(call, 'MISSED')) {
+      io.to([userRoom(call.callerId), userRoom(call.calleeId)]).emit('call:rejected');
+    }
+  }
+
+  async function mayTalk(a: string, b: string): Promise<boolean> {
+    if (a === b) return false;
+    const views = await userViews(ctx, [b], a);
+    if (!views.has(b)) return false;
+    return !(await ctx.relations.blockedEitherWay(a, b));
+  }
+
+  /** Both called each other: the callee's own attempt gives way and he is rung with the first call. */
+  async function resolveGlare(call: LiveCall, socket: TypedSocket, attempt: string): Promise<void> {
+    const me = socket.data.userId;
+    // The first delivery must be out before the refusal, so that his engine, still calling, answers
+    // exactly that delivery with its busy refusal.
+    for (let i = 0; i < 100 && !(await live.wasOffered(call)); i++) {
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    call.ignoreRejectFrom = me;
+    const dead = iceUfrag(attempt);
+    if (dead) call.deadUfrag = dead;
+    await live.save(call);
+    io.to(userRoom(me)).emit('call:rejected');
+    await deliver(call, null);
+  }
+
+  function onSocket(socket: TypedSocket): void {
+    const me = socket.data.userId;
+    const handle = (work: () => Promise<void>) => inOrder(socket, ctx.log, work);
+    /** The call between the sender and the named user, when the sender is in it. */
+    const callWith = async (other: unknown): Promise<LiveCall | null> => {
+      if (!isId(other)) return null;
+      const call = await live.ofPair(me, other);
+      return call && (call.callerId === me || call.calleeId === me) ? call : null;
+    };
+    const otherOf = (call: LiveCall) => (call.callerId === me ? call.calleeId : call.callerId);
+    /** To the other party, and to the sender's other sockets, which show the same call. */
+    const tellBoth = (call: LiveCall, event: 'call:rejected' | 'call:ended') => {
+      io.to(userRoom(otherOf(call))).emit(event);
+      io.to(userRoom(me)).except(socket.id).emit(event);
+    };
+
+    socket.on('call:initiate', (payload: unknown) =>
+      handle(async () => {
+        const p = payloadOf(payload);
+        const offer = p && description(p.offer, 'offer');
+        if (!p || !offer || !isId(p.targetUserId) || !isMediaType(p.type)) return;
+        const target = p.targetUserId;
+        if (!(await mayTalk(me, target))) {
+          socket.emit('call:rejected');
+          return;
+        }
+        const opened = await live.open(me, target, p.type, offer);
+        if (opened === 'pair') {
+          const existing = await live.ofPair(me, target);
+          if (existing && existing.callerId === target && existing.phase === 'ringing') {
+            await resolveGlare(existing, socket, offer.sdp ?? '');
+          } else {
+            socket.emit('call:rejected');
+          }
+          return;
+        }
+        if (opened === 'busy') {
+          socket.emit('call:rejected');
+          return;
+        }
+        const call = opened;
+        live.startTimer(
+          call,
+          () =>
+            void ringOut(call).catch((err: Error) =>
+              ctx.log.warn({ reason: err.message }, 'call timeout failed'),
+            ),
+        );
+        await deliver(call, null);
+        await live.markOffered(call);
+        ctx.bus.emit('call:offered', {
+          callId: call.id,
+          callerId: me,
+          callerName: (await incomingFor(call)).callerName,
+          calleeId: target,
+          callType: call.type,
+        });
+      }),
+    );
+
+    socket.on('call:accept', (payload: unknown) =>
+      handle(async () => {
+        const p = payloadOf(payload);
+        const answer = p && description(p.answer, 'answer');
+        if (!p || !answer) return;
+        const call = await callWith(p.callerId);
+        if (!call || call.calleeId !== me || call.phase !== 'ringing') return;
+        await live.connect(call);
+        io.to(userRoom(call.callerId)).emit('call:accepted', { answer });
+        // The callee's other devices stop ringing.
+        io.to(userRoom(me)).except(socket.id).emit('call:ended');
+      }),
+    );
+
+    socket.on('call:reject', (payload: unknown) =>
+      handle(async () => {
+        const call = await callWith(payloadOf(payload)?.targetUserId);
+        if (!call) return;
+        if (call.phase === 'connected') {
+          if (await live.finish(call, 'ACCEPTED')) tellBoth(call, 'call:ended');
+          return;
+        }
+        if (call.calleeId === me && call.ignoreRejectFrom === me) {
+          delete call.ignoreRejectFrom;
+          await live.save(call);
+          return;
+        }
+        let outcome: 'REJECTED' | 'CANCELLED' | 'MISSED' = 'REJECTED';
+        if (call.callerId === me) {
+          const limit = live.ringTimeoutMs();
+          outcome = Date.now() - call.startedAt >= limit - withdrawalSlackMs(limit) ? 'MISSED' : 'CANCELLED';
+        }
+        if (await live.finish(call, outcome)) tellBoth(call, 'call:rejected');
+      }),
+    );
+
+    socket.on('call:end', (payload: unknown) =>
+      handle(async () => {
+        const call = await callWith(payloadOf(payload)?.targetUserId);
+        if (!call) return;
+        const outcome =
+          call.phase === 'connected' ? 'ACCEPTED' : call.callerId === me ? 'CANCELLED' : 'REJECTED';
+        if (await live.finish(call, outcome)) tellBoth(call, 'call:ended');
+      }),
+    );
+
+    socket.on('call:ice-candidate', (payload: unknown) =>
+      handle(async () => {
+        const p = payloadOf(payload);
+        const c = p && validCandidate(p.candidate);
+        if (!p || !c) return;
+        const call = await callWith(p.targetUserId);
+        if (!call) return;
+        if (call.deadUfrag && call.calleeId === me && candidateUfrag(c) === call.deadUfrag) return;
+        if (call.callerId === me && call.phase === 'ringing') await live.keepCandidate(call, c);
+        io.to(userRoom(otherOf(call))).emit('call:ice-candidate', { candidate: c });
+      }),
+    );
+
+    socket.on('call:toggle-media', (payload: unknown) =>
+      handle(async () => {
+        const p = payloadOf(payload);
+        if (!p || !isMediaType(p.kind) || typeof p.enabled !== 'boolean') return;
+        const call = await callWith(p.targetUserId);
+        if (!call) return;
+        io.to(userRoom(otherOf(call))).emit('call:toggle-media', { kind: p.kind, enabled: p.enabled });
+      }),
+    );
+
+    socket.on('call:check-pending', () =>
+      handle(async () => {
+        const call = await live.ofUser(me);
+        if (call && call.calleeId === me && call.phase === 'ringing') await deliver(call, socket);
+      }),
+    );
+
+    // A page closed during a call ends it once none of the user's sockets is left; a ringing call
+    // waits for its answer or its limit (the callee may be woken by a push, the caller's page may
+    // be gone without the call being withdrawn).
+    socket.on(
+      'disconnect',
+      () =>
+        void (async () => {
+          await new Promise((r) => setTimeout(r, 1000));
+          if (await ctx.presence.isOnline(me)) return;
+          const call = await live.ofUser(me);
+          if (!call || call.phase !== 'connected') return;
+          if (await live.finish(call, 'ACCEPTED')) io.to(userRoom(otherOf(call))).emit('call:ended');
+        })().catch((err: Error) => ctx.log.warn({ reason: err.message }, 'call cleanup failed')),
+    );
+  }
+
+  return { onSocket };
+}

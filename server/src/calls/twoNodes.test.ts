@@ -1,0 +1,128 @@
+// A call between people on two server processes behind one Redis: the call waits in the shared
+// state, so the other node relays it, answers "call:check-pending" with it and ends it.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { io as connect, type Socket } from 'socket.io-client';
+import { api, registerUser, type TestServer } from '../testing/harness';
+import { startNode, type NodeProcess } from '../testing/nodes';
+import {
+  describeWithRedis,
+  dropKeys,
+  freshPostgresDatabase,
+  testRedis,
+  uniquePrefix,
+} from '../testing/services';
+
+interface Ear {
+  socket: Socket;
+  of(name: string): unknown[];
+}
+
+async function ear(node: NodeProcess, token: string): Promise<Ear> {
+  const socket: Socket = connect(node.url, { auth: { token }, transports: ['websocket'], forceNew: true });
+  const heard: [string, unknown][] = [];
+  socket.onAny((name: string, payload: unknown) => heard.push([name, payload]));
+  await new Promise<void>((resolve, reject) => {
+    socket.once('connect', () => resolve());
+    socket.once('connect_error', reject);
+  });
+  return { socket, of: (name) => heard.filter(([n]) => n === name).map(([, p]) => p) };
+}
+
+async function until(check: () => boolean, what: string, timeoutMs = 5000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error(`not in time: ${what}`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+const offer = { type: 'offer', sdp: 'v=0\r\na=ice-ufrag:n1\r\n' };
+
+describeWithRedis('a call across two nodes', () => {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvik-call-nodes-'));
+  const prefix = uniquePrefix();
+  const nodes: NodeProcess[] = [];
+  const ears: Ear[] = [];
+  let dropDatabase: (() => Promise<void>) | undefined;
+  const rest = (node: NodeProcess) => ({ url: node.url }) as TestServer;
+
+  beforeAll(async () => {
+    const env: Record<string, string> = {
+      DATA_DIR: dataDir,
+      REDIS_URL: process.env.TEST_REDIS_URL!,
+      REDIS_PREFIX: prefix,
+      CALL_RING_TIMEOUT_SEC: '2',
+    };
+    const database = await freshPostgresDatabase();
+    if (database) {
+      env.DATABASE_URL = database.url;
+      dropDatabase = database.drop;
+    }
+    nodes.push(await startNode(env));
+    nodes.push(await startNode(env));
+  }, 90_000);
+
+  afterAll(async () => {
+    for (const e of ears) e.socket.disconnect();
+    for (const n of nodes) await n.stop('SIGKILL');
+    await dropDatabase?.();
+    const redis = await testRedis();
+    await dropKeys(redis, prefix);
+    await redis.quit();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  test('offered on one node, asked for and answered on the other, rung out on the first', async () => {
+    const [n1, n2] = nodes as [NodeProcess, NodeProcess];
+    const anna = await registerUser(rest(n1), { displayName: 'Анна' });
+    const boris = await registerUser(rest(n2), { displayName: 'Борис' });
+    const a = await ear(n1, anna.accessToken);
+    const b = await ear(n2, boris.accessToken);
+    ears.push(a, b);
+
+    a.socket.emit('call:initiate', {
+      targetUserId: boris.user.id,
+      type: 'audio',
+      callerName: '',
+      callerAvatar: null,
+      offer,
+    });
+    await until(() => b.of('call:incoming').length === 1, 'the call reaches the other node');
+    expect(b.of('call:incoming')[0]).toMatchObject({ callerId: anna.user.id, callerName: 'Анна' });
+
+    const b2 = await ear(n2, boris.accessToken);
+    ears.push(b2);
+    b2.socket.emit('call:check-pending');
+    await until(() => b2.of('call:incoming').length === 1, 'asked for again on the other node');
+
+    b.socket.emit('call:accept', { callerId: anna.user.id, answer: { type: 'answer', sdp: 'v=0' } });
+    await until(() => a.of('call:accepted').length === 1, 'the answer crosses back');
+    await until(() => b2.of('call:ended').length === 1, 'the other device stops ringing');
+    // Answered on the other node, the call outlives the ring limit of the node that offered it.
+    await new Promise((r) => setTimeout(r, 2500));
+    expect(a.of('call:rejected')).toEqual([]);
+    a.socket.emit('call:end', { targetUserId: boris.user.id });
+    await until(() => b.of('call:ended').length === 1, 'the end crosses');
+
+    // Unanswered, the node that offered it ends it at the limit for both.
+    a.socket.emit('call:initiate', {
+      targetUserId: boris.user.id,
+      type: 'video',
+      callerName: '',
+      callerAvatar: null,
+      offer,
+    });
+    await until(() => b.of('call:incoming').length === 2, 'the second call rings');
+    await until(
+      () => b.of('call:rejected').length === 1 && a.of('call:rejected').length === 1,
+      'rung out',
+      6000,
+    );
+    const history = await api(rest(n2), 'GET', '/calls', { token: boris.accessToken });
+    expect(history.body).toMatchObject([{ status: 'MISSED' }, { status: 'ACCEPTED' }]);
+    expect((history.body as { duration: number }[])[1]!.duration).toBeGreaterThanOrEqual(2);
+  }, 20_000);
+});

@@ -1,0 +1,30 @@
+// The call screen as a layer of the main screen's overlay host, fetched the first time a call
+// begins. It follows the call engine: open in every phase but "idle", closed (with its fading) at
+// "idle"; nothing else closes it.
+import { watch } from 'vue';
+import { closeOverlay, openOverlay, type OverlayRegistration } from '@/app/overlays';
+import { useCall } from './useCall';
+
+declare module '@/app/overlays' {
+  interface OverlayLayers {
+    call: object;
+  }
+}
+
+export const callOverlays: OverlayRegistration[] = [
+  {
+    name: 'call',
+    load: () => import('./CallOverlay.vue'),
+    options: { ownControlsOnly: true, modelled: true },
+  },
+];
+
+/** Opens and closes the call screen with the engine; stops with the scope it is called in. */
+export function followCallScreen(): void {
+  const { status } = useCall();
+  watch(
+    () => status.value !== 'idle',
+    (active) => (active ? openOverlay('call') : closeOverlay('call')),
+    { immediate: true },
+  );
+}

@@ -1,0 +1,22 @@
+// The page's one call engine, wired to the event socket, the camera and microphone, WebRTC and the
+// call tones. Every caller of `useCall` shares the same state.
+import { iceServers } from '@/app/config';
+import { forceReconnect, getSocket } from '@/realtime/socketClient';
+import { createCallEngine, type CallEngine, type CallSocket } from './callEngine';
+import { startRingback, stopRingback, stopRingtone } from './tones';
+
+let engine: CallEngine | null = null;
+
+export function useCall(): CallEngine {
+  engine ??= createCallEngine({
+    getSocket: () => getSocket() as unknown as CallSocket | null,
+    forceReconnect: () => forceReconnect() as unknown as Promise<CallSocket>,
+    mediaSupported: () => typeof navigator !== 'undefined' && Boolean(navigator.mediaDevices?.getUserMedia),
+    getUserMedia: (constraints) => navigator.mediaDevices.getUserMedia(constraints),
+    createPeerConnection: () => new RTCPeerConnection({ iceServers }),
+    startRingback: () => startRingback(),
+    stopRingback: () => stopRingback(),
+    stopRingtone: () => stopRingtone(),
+  });
+  return engine;
+}

@@ -1,0 +1,45 @@
+// What the chat list shows of the sorted chats: the archive apart, the pinned chats on top in the
+// order they were pinned, and only the chats of the active folder while one is active.
+import type { Chat } from '@contract/records';
+
+export interface ArrangedChats {
+  /** The rows of the list. */
+  chats: Chat[];
+  /** Chats in the archive (among those of the active folder): the "Архив" entry shows while any. */
+  archived: Chat[];
+}
+
+function pinnedTime(chat: Chat): number {
+  return chat.pinnedAt ? Date.parse(chat.pinnedAt) : NaN;
+}
+
+/**
+ * `sorted` is the chat store's order (newest first). In the archive view the rows are the archived
+ * chats in that order; otherwise the chats not archived, the pinned ones first.
+ */
+export function arrangeChats(
+  sorted: readonly Chat[],
+  options: { folderChatIds: ReadonlySet<string> | null; showArchive: boolean },
+): ArrangedChats {
+  const inFolder = options.folderChatIds
+    ? sorted.filter((chat) => options.folderChatIds!.has(chat.id))
+    : sorted;
+  const archived = inFolder.filter((chat) => chat.archived);
+  if (options.showArchive) return { chats: archived, archived };
+  const pinned: Chat[] = [];
+  const rest: Chat[] = [];
+  for (const chat of inFolder) {
+    if (chat.archived) continue;
+    if (Number.isNaN(pinnedTime(chat))) rest.push(chat);
+    else pinned.push(chat);
+  }
+  pinned.sort((a, b) => pinnedTime(a) - pinnedTime(b));
+  return { chats: pinned.length > 0 ? [...pinned, ...rest] : rest, archived };
+}
+
+/** The sum of the unread counters of the chats whose ids are given (all when none are given). */
+export function unreadOf(chats: readonly Chat[], ids: ReadonlySet<string> | null): number {
+  let total = 0;
+  for (const chat of chats) if (!ids || ids.has(chat.id)) total += chat.unreadCount ?? 0;
+  return total;
+}

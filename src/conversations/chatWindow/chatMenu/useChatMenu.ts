@@ -1,0 +1,161 @@
+// The chat header's menu: the member's own settings of the chat (mute, wallpaper, copy flag), the
+// export of the loaded history, clearing and deleting.
+import { ref, watch, type Ref } from 'vue';
+import type { Chat } from '@contract/records';
+import { chatApi } from '@/api/chatApi';
+import { useChatStore } from '@/stores/chat';
+import { useMessageStore } from '@/stores/message';
+import { useConfirm } from '@/widgets/useConfirm';
+import { chatTitle, peerOf } from '../../chatNaming';
+import { downloadText, historyFileName, historyLines } from './exportHistory';
+
+export interface ChatMenuHooks {
+  wallpaperChange(url: string | null): void;
+  deleted(): void;
+}
+
+export function useChatMenu(chat: Ref<Chat>, currentUserId: Ref<string>, hooks: ChatMenuHooks) {
+  const chatStore = useChatStore();
+  const messageStore = useMessageStore();
+  const { confirm } = useConfirm();
+
+  const muted = ref(false);
+  const copyDisabled = ref(false);
+  const wallpaper = ref<string | null>(null);
+
+  watch(
+    () => chat.value.id,
+    async (chatId) => {
+      try {
+        const settings = await chatApi.getMemberSettings(chatId);
+        if (chatId !== chat.value.id) return;
+        muted.value = Boolean(settings.muted);
+        copyDisabled.value = Boolean(settings.copyDisabled);
+        wallpaper.value = settings.wallpaper ?? null;
+        hooks.wallpaperChange(wallpaper.value);
+      } catch (err) {
+        console.error('Failed to load chat settings:', err);
+      }
+    },
+    { immediate: true },
+  );
+
+  // Changed on another tab: the chat record follows the member's own notices.
+  watch(
+    () => chat.value.muted,
+    (value) => {
+      if (value !== undefined) muted.value = value;
+    },
+  );
+
+  const peerName = () =>
+    chat.value.type === 'PERSONAL' ? peerOf(chat.value, currentUserId.value)?.user?.displayName : undefined;
+
+  async function toggleMute(): Promise<void> {
+    try {
+      const answer = await chatApi.toggleMute(chat.value.id);
+      muted.value = answer.muted;
+      chatStore.mergeChat(chat.value.id, { muted: answer.muted });
+    } catch (err) {
+      console.error('Failed to toggle mute:', err);
+    }
+  }
+
+  async function toggleCopy(): Promise<void> {
+    try {
+      copyDisabled.value = (await chatApi.toggleCopyDisabled(chat.value.id)).copyDisabled;
+    } catch (err) {
+      console.error('Failed to toggle the copy flag:', err);
+    }
+  }
+
+  async function setWallpaper(file: File): Promise<void> {
+    try {
+      const answer = await chatApi.setWallpaper(chat.value.id, file, file.name);
+      wallpaper.value = answer.wallpaper;
+      hooks.wallpaperChange(answer.wallpaper);
+    } catch (err) {
+      console.error('Failed to set the wallpaper:', err);
+    }
+  }
+
+  async function removeWallpaper(): Promise<void> {
+    try {
+      await chatApi.removeWallpaper(chat.value.id);
+      wallpaper.value = null;
+      hooks.wallpaperChange(null);
+    } catch (err) {
+      console.error('Failed to remove the wallpaper:', err);
+    }
+  }
+
+  function exportHistory(): void {
+    const text = historyLines(messageStore.getMessages(chat.value.id));
+    downloadText(text, historyFileName(chatTitle(chat.value, currentUserId.value)));
+  }
+
+  async function clearHistory(): Promise<void> {
+    const name = peerName();
+    const checkbox = name ? `Также очистить для ${name}` : undefined;
+    const answer = await confirm({
+      title: 'Очистить историю',
+      message: 'Все сообщения в этом чате будут удалены. Это действие нельзя отменить.',
+      confirmText: 'Очистить',
+      cancelText: 'Отмена',
+      variant: 'danger',
+      checkbox,
+    });
+    if (!answer.confirmed) return;
+    const chatId = chat.value.id;
+    try {
+      // Only a box that was offered counts.
+      await chatApi.clearHistory(chatId, (checkbox !== undefined && answer.checkbox) || undefined);
+      messageStore.setMessages(chatId, []);
+      chatStore.updateLastMessage(chatId, null);
+    } catch (err) {
+      console.error('Failed to clear history:', err);
+    }
+  }
+
+  /** `withOption` false: the profile panel's deletion, which has asked already. */
+  async function deleteChat(withOption = true): Promise<void> {
+    let forBoth = false;
+    if (withOption) {
+      const name = peerName();
+      const checkbox = name ? `Также удалить для ${name}` : undefined;
+      const answer = await confirm({
+        title: 'Удалить чат',
+        message: 'Чат и вся история сообщений будут удалены безвозвратно. Это нельзя будет отменить.',
+        confirmText: 'Удалить',
+        cancelText: 'Отмена',
+        variant: 'danger',
+        checkbox,
+      });
+      if (!answer.confirmed) return;
+      forBoth = checkbox !== undefined && answer.checkbox;
+    }
+    const chatId = chat.value.id;
+    try {
+      await chatApi.deleteChat(chatId, forBoth || undefined);
+      messageStore.setMessages(chatId, []);
+      chatStore.setActiveChat(null);
+      chatStore.removeChat(chatId);
+      hooks.deleted();
+    } catch (err) {
+      console.error('Failed to delete chat:', err);
+    }
+  }
+
+  return {
+    muted,
+    copyDisabled,
+    wallpaper,
+    toggleMute,
+    toggleCopy,
+    setWallpaper,
+    removeWallpaper,
+    exportHistory,
+    clearHistory,
+    deleteChat,
+  };
+}

@@ -1,0 +1,60 @@
+// The profile panel's wording: counts of media, sizes, dates and month groups.
+import type { MediaKind, Message } from '@contract/records';
+
+export const MEDIA_KINDS: readonly { kind: MediaKind; title: string; words: [string, string, string] }[] = [
+  { kind: 'IMAGE', title: 'Фотографии', words: ['фотография', 'фотографии', 'фотографий'] },
+  { kind: 'VIDEO', title: 'Видео', words: ['видео', 'видео', 'видео'] },
+  {
+    kind: 'VIDEO_CIRCLE',
+    title: 'Видеосообщения',
+    words: ['видеосообщение', 'видеосообщения', 'видеосообщений'],
+  },
+  { kind: 'FILE', title: 'Файлы', words: ['файл', 'файла', 'файлов'] },
+  { kind: 'VOICE', title: 'Голосовые сообщения', words: ['голосовое', 'голосовых', 'голосовых'] },
+  { kind: 'STICKER', title: 'Стикеры', words: ['стикер', 'стикера', 'стикеров'] },
+];
+
+export function countWord(n: number, [one, few, many]: readonly [string, string, string]): string {
+  const tens = n % 100;
+  if (tens >= 11 && tens <= 19) return many;
+  const units = n % 10;
+  if (units === 1) return one;
+  if (units >= 2 && units <= 4) return few;
+  return many;
+}
+
+export function fileSize(bytes: number | null | undefined): string {
+  if (!bytes) return '';
+  if (bytes < 1024) return `${bytes} Б`;
+  if (bytes < 1048576) return `${(bytes / 1024).toFixed(1)} КБ`;
+  return `${(bytes / 1048576).toFixed(1)} МБ`;
+}
+
+export function shortDate(iso: string): string {
+  const d = new Date(iso);
+  const day = d.toLocaleDateString('ru-RU', { day: 'numeric', month: 'short' });
+  const time = `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
+  return `${day} в ${time}`;
+}
+
+export interface MonthGroup {
+  key: string;
+  heading: string;
+  items: Message[];
+}
+
+/** Groups by local year and month, a group placed where its first item came. */
+export function groupByMonth(items: readonly Message[]): MonthGroup[] {
+  const groups = new Map<string, MonthGroup>();
+  for (const item of items) {
+    const d = new Date(item.createdAt);
+    const key = `${d.getFullYear()}-${d.getMonth()}`;
+    let group = groups.get(key);
+    if (!group) {
+      group = { key, heading: d.toLocaleDateString('ru-RU', { month: 'long', year: 'numeric' }), items: [] };
+      groups.set(key, group);
+    }
+    group.items.push(item);
+  }
+  return [...groups.values()];
+}
