@@ -5,11 +5,6 @@ import App from './App.vue';
 import { router } from './router';
 import { isNativePlatform } from './native';
 import { setUpServiceWorker } from './serviceWorker';
-import { getAccessToken } from '@/api/tokens';
-import { prefetchChats } from '@/messenger/chatsPrefetch';
-
-// A stored session opens on the main screen: its chat list is asked for before anything else.
-if (getAccessToken() !== null && location.pathname === '/') prefetchChats();
 
 const app = createApp(App);
 app.use(createPinia());

@@ -3,7 +3,6 @@ import { computed, onBeforeUnmount, onMounted, ref } from 'vue';
 import { channelApi } from '@/api/channelApi';
 import { chatApi } from '@/api/chatApi';
 import { errorText } from '@/api/client';
-import { takeChats } from './chatsPrefetch';
 import { userApi } from '@/api/userApi';
 import { native, notificationBridge, type Unsubscribe } from '@/app/native';
 import { openOverlay } from '@/app/overlays';
@@ -128,7 +127,7 @@ export function useMessengerPage() {
   async function loadInitial(): Promise<void> {
     try {
       const [chats, channels, blockedBy, blocked] = await Promise.all([
-        takeChats(),
+        chatApi.getChats(),
         channelApi.getChannels(),
         userApi.getBlockedByIds().catch(() => [] as string[]),
         userApi.getBlockedIds().catch(() => [] as string[]),
