@@ -75,6 +75,18 @@ export function createChatRepository(db: Db) {
         .orderBy('joined_at')
         .orderBy(sql`rowid`)
         .execute(),
+    /**
+     * Who a new message of the chat goes to: each member's id, whether the chat is hidden from his
+     * list and up to where he cleared it. Read straight off the (chat_id, user_id) index, in no order:
+     * the send path needs the set, not the joining order, and sorting a large group on every send
+     * costs more than the rest of the query.
+     */
+    audience: (chatId: string): Promise<Pick<MemberRow, 'user_id' | 'hidden' | 'cleared_seq'>[]> =>
+      db
+        .selectFrom('chat_members')
+        .select(['user_id', 'hidden', 'cleared_seq'])
+        .where('chat_id', '=', chatId)
+        .execute(),
     async membersOf(chatIds: readonly string[]): Promise<MemberRow[]> {
       if (chatIds.length === 0) return [];
       return members()

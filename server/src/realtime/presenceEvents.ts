@@ -6,9 +6,12 @@ import type { ServerContext, TypedSocket } from '../context';
 import { userRoom } from '../context';
 import { createUserRepository } from '../users/repository';
 import { inOrder } from './inOrder';
+import { createTurns } from './turns';
 
 export function createPresenceEvents(ctx: ServerContext) {
   const users = createUserRepository(ctx.db);
+  // Presence work of many sockets arriving at once takes its turns, one socket's at a time.
+  const turn = createTurns();
 
   /** Online contacts of the user, leaving out those who block him and those who hide their presence. */
   const onlineContactsOf = async (userId: string) => {
@@ -29,6 +32,7 @@ export function createPresenceEvents(ctx: ServerContext) {
   };
 
   const announce = async (userId: string, online: boolean) => {
+    await turn();
     let lastSeen: string | undefined;
     if (!online) {
       lastSeen = new Date().toISOString();
@@ -72,6 +76,7 @@ export function createPresenceEvents(ctx: ServerContext) {
     onSocket(socket: TypedSocket) {
       const { userId } = socket.data;
       const sendList = async () => {
+        await turn();
         socket.emit('users:online-list', await onlineContactsOf(userId));
       };
       inOrder(socket, ctx.log, sendList);
