@@ -41,6 +41,10 @@ const pageQuery = {
     limit: { type: 'integer', minimum: 1, maximum: PAGE_MAX },
   },
 } as const;
+const historyQuery = {
+  type: 'object',
+  properties: { ...pageQuery.properties, after: pageQuery.properties.cursor },
+} as const;
 
 /**
  * The page size asked for. The schema's coercion lets "Infinity" and "1e400" through as Infinity,
@@ -221,15 +225,24 @@ export function registerMessageRoutes(api: FastifyInstance, ctx: ServerContext):
 
   api.get<Get<'/messages/chat/:chatId'>>(
     '/messages/chat/:chatId',
-    { ...auth, schema: { params: chatParams, querystring: pageQuery } },
+    { ...auth, schema: { params: chatParams, querystring: historyQuery } },
     async (request) => {
       const { member } = await requireMember(request.params.chatId, request.userId);
       const limit = pageLimit(request.query.limit);
+      const { cursor: older, after } = request.query;
+      if (older && after) throw badRequest('Укажите только один курсор: cursor или after');
+      const cursorRow = async (id: string) => {
+        const row = await messages.byId(id);
+        if (!row || row.chat_id !== member.chat_id) throw badRequest('Некорректный курсор');
+        return row;
+      };
       let rows: MessageRow[];
-      if (request.query.cursor) {
-        const cursor = await messages.byId(request.query.cursor);
-        if (!cursor || cursor.chat_id !== member.chat_id) throw badRequest('Некорректный курсор');
+      if (older) {
+        const cursor = await cursorRow(older);
         rows = await messages.older(member.chat_id, member.cleared_seq, cursor.seq, limit);
+      } else if (after) {
+        const cursor = await cursorRow(after);
+        rows = await messages.newer(member.chat_id, Math.max(member.cleared_seq, cursor.seq), limit);
       } else {
         rows = await messages.newest(member.chat_id, member.cleared_seq, limit);
         // Opening the chat: everything in it counts as seen.
