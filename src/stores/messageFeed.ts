@@ -4,7 +4,7 @@
 // server sent it stays so on purpose: "message:deleted" payloads, the quoted text inside `replyTo`
 // and forwarded copies. The user's own sends are already plain and are stored through `keep`.
 import type { Chat, Message } from '@contract/records';
-import { messageApi } from '@/api/messageApi';
+import { DEFAULT_PAGE_LIMIT, messageApi } from '@/api/messageApi';
 import { decryptMessageContent, decryptMessages } from '@/e2e';
 import { useChatStore } from './chat';
 import { useMessageStore } from './message';
@@ -72,11 +72,17 @@ export interface PageMessageStore {
   prependMessages(chatId: string, older: Message[]): void;
   getMessages(chatId: string): Message[];
   markHistoryStart(chatId: string): void;
+  appendNewer(chatId: string, newer: Message[], reachedNewest: boolean): void;
+  getSetAside(chatId: string): Message[];
 }
 
 export interface PageLoaderDeps {
   messages: PageMessageStore;
   fetchPage(chatId: string, cursor?: string): Promise<Message[]>;
+  /** The page just newer than the message `after`, oldest first. */
+  fetchNewer(chatId: string, after: string): Promise<Message[]>;
+  /** The size of a full page: a shorter page of newer messages ends at the newest. */
+  pageSize: number;
   decryptPage(list: Message[]): Promise<Message[]>;
 }
 
@@ -94,8 +100,9 @@ export function createPageLoader(deps: PageLoaderDeps) {
     const page = await deps.decryptPage(await deps.fetchPage(chatId));
     const newest = page[page.length - 1];
     const inPage = new Set(page.map((m) => m.id));
+    const held = [...messages.getMessages(chatId), ...messages.getSetAside(chatId)];
     const arrived = newest
-      ? messages.getMessages(chatId).filter((m) => !inPage.has(m.id) && m.createdAt >= newest.createdAt)
+      ? held.filter((m) => !inPage.has(m.id) && m.createdAt >= newest.createdAt)
       : [];
     messages.setMessages(chatId, arrived.length > 0 ? [...page, ...arrived] : page);
     return page;
@@ -116,7 +123,19 @@ export function createPageLoader(deps: PageLoaderDeps) {
     return page.length;
   }
 
-  return { loadNewest, loadOlder };
+  /**
+   * The page just newer than `after`, put after the held messages, for a list that let its newest
+   * ones go. A page shorter than a full one reaches the chat's newest message. Nothing is put in
+   * when the held list no longer ends at `after` (it was replaced meanwhile).
+   */
+  async function loadNewer(chatId: string, after: string): Promise<number> {
+    const page = await deps.decryptPage(await deps.fetchNewer(chatId, after));
+    if (messages.getMessages(chatId).at(-1)?.id !== after) return 0;
+    messages.appendNewer(chatId, page, page.length < deps.pageSize);
+    return page.length;
+  }
+
+  return { loadNewest, loadOlder, loadNewer };
 }
 
 export type MessageIntake = ReturnType<typeof createMessageIntake>;
@@ -132,6 +151,8 @@ export function useMessageFeed(): MessageIntake & PageLoader {
       messages,
       fetchPage: (chatId, cursor) =>
         cursor === undefined ? messageApi.getMessages(chatId) : messageApi.getMessages(chatId, cursor),
+      fetchNewer: (chatId, after) => messageApi.getNewerMessages(chatId, after),
+      pageSize: DEFAULT_PAGE_LIMIT,
       decryptPage: (list) => decryptMessages(list),
     }),
   };
