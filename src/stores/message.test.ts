@@ -105,7 +105,10 @@ describe('message lists', () => {
     {
       name: 'releaseNewer keeps the oldest up to the bound, and every row still drawn',
       run: (s) => {
-        s.setMessages('c1', ['a', 'b', 'c', 'd', 'e'].map((id) => msg(id)));
+        s.setMessages(
+          'c1',
+          ['a', 'b', 'c', 'd', 'e'].map((id) => msg(id)),
+        );
         s.releaseNewer('c1', 2, 'c');
       },
       ids: ['a', 'b', 'c'],
@@ -113,7 +116,10 @@ describe('message lists', () => {
     {
       name: 'releaseOlder keeps the newest down to the bound, and every row still drawn',
       run: (s) => {
-        s.setMessages('c1', ['a', 'b', 'c', 'd', 'e'].map((id) => msg(id)));
+        s.setMessages(
+          'c1',
+          ['a', 'b', 'c', 'd', 'e'].map((id) => msg(id)),
+        );
         s.releaseOlder('c1', 2, 'b');
       },
       ids: ['b', 'c', 'd', 'e'],
@@ -121,7 +127,10 @@ describe('message lists', () => {
     {
       name: 'releasing within the bound changes nothing',
       run: (s) => {
-        s.setMessages('c1', ['a', 'b'].map((id) => msg(id)));
+        s.setMessages(
+          'c1',
+          ['a', 'b'].map((id) => msg(id)),
+        );
         s.releaseNewer('c1', 2, null);
         s.releaseOlder('c1', 2, null);
       },
@@ -160,7 +169,10 @@ describe('message lists', () => {
 
   test('a released list flags its ends: the start no longer reached, the newest no longer held', () => {
     const store = useMessageStore();
-    store.setMessages('c1', ['a', 'b', 'c', 'd'].map((id) => msg(id)));
+    store.setMessages(
+      'c1',
+      ['a', 'b', 'c', 'd'].map((id) => msg(id)),
+    );
     store.markHistoryStart('c1');
     store.releaseNewer('c1', 3, null);
     expect([store.reachedHistoryStart('c1'), store.reachesNewest('c1')]).toEqual([true, false]);

@@ -101,9 +101,7 @@ export function createPageLoader(deps: PageLoaderDeps) {
     const newest = page[page.length - 1];
     const inPage = new Set(page.map((m) => m.id));
     const held = [...messages.getMessages(chatId), ...messages.getSetAside(chatId)];
-    const arrived = newest
-      ? held.filter((m) => !inPage.has(m.id) && m.createdAt >= newest.createdAt)
-      : [];
+    const arrived = newest ? held.filter((m) => !inPage.has(m.id) && m.createdAt >= newest.createdAt) : [];
     messages.setMessages(chatId, arrived.length > 0 ? [...page, ...arrived] : page);
     return page;
   }

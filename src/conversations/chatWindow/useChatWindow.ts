@@ -15,6 +15,12 @@ import { peerIdOf } from '../chatNaming';
 import { mediaViewerItems, type ViewerOpening } from './mediaViewerItems';
 import { firstUnreadId } from './messages/unreadLanding';
 
+/**
+ * Messages of one chat held at most while a long history is read: older pages coming in above let
+ * the newest held ones go, newer pages coming back below let the oldest go (never a drawn row).
+ */
+export const HELD_MESSAGES_MAX = 200;
+
 /** Sends only over a live connection: nothing is queued for later. */
 function sendRoom(event: 'chat:join' | 'chat:leave', chatId: string): void {
   const socket = getSocket();
@@ -35,6 +41,7 @@ export function useChatWindow(
 
   const loading = ref(false);
   const loadingOlder = ref(false);
+  const loadingNewer = ref(false);
   const pickerOpen = ref(false);
   const mediaViewer = ref<(ViewerOpening & { open: boolean }) | null>(null);
 
@@ -49,6 +56,8 @@ export function useChatWindow(
   // Fixed once the first page is in: later messages do not move it.
   const firstUnread = ref<string | null>(null);
   const noMoreOlder = computed(() => (chatId.value ? messageStore.reachedHistoryStart(chatId.value) : false));
+  /** The held list ends before the chat's newest message: newer pages are fetched on the way down. */
+  const hasNewer = computed(() => (chatId.value ? !messageStore.reachesNewest(chatId.value) : false));
 
   async function loadFirstPage(id: string, unread: number): Promise<void> {
     loading.value = true;
@@ -65,18 +74,53 @@ export function useChatWindow(
     }
   }
 
-  async function loadOlder(): Promise<void> {
+  /** `lastDrawnId`: the newest message still drawn, which stays held with every older one. */
+  async function loadOlder(lastDrawnId: string | null = null): Promise<void> {
     const id = chatId.value;
     if (!id || loadingOlder.value || noMoreOlder.value) return;
     const held = messageStore.getMessages(id);
     if (held.length === 0) return;
     loadingOlder.value = true;
     try {
-      await feed.loadOlder(id, held[0]!.id);
+      if ((await feed.loadOlder(id, held[0]!.id)) > 0) {
+        messageStore.releaseNewer(id, HELD_MESSAGES_MAX, lastDrawnId);
+      }
     } catch (err) {
       console.error('Failed to load older messages:', err);
     } finally {
       loadingOlder.value = false;
+    }
+  }
+
+  /** `firstDrawnId`: the oldest message still drawn, which stays held with every newer one. */
+  async function loadNewer(firstDrawnId: string | null = null): Promise<void> {
+    const id = chatId.value;
+    if (!id || loadingNewer.value || loading.value || !hasNewer.value) return;
+    const held = messageStore.getMessages(id);
+    if (held.length === 0) return;
+    loadingNewer.value = true;
+    try {
+      if ((await feed.loadNewer(id, held[held.length - 1]!.id)) > 0) {
+        messageStore.releaseOlder(id, HELD_MESSAGES_MAX, firstDrawnId);
+      }
+    } catch (err) {
+      console.error('Failed to load newer messages:', err);
+    } finally {
+      loadingNewer.value = false;
+    }
+  }
+
+  /** Straight to the newest messages of a list that let them go: the newest page replaces it. */
+  async function loadNewest(): Promise<void> {
+    const id = chatId.value;
+    if (!id || loading.value || !hasNewer.value) return;
+    loadingNewer.value = true;
+    try {
+      await feed.loadNewest(id);
+    } catch (err) {
+      console.error('Failed to load messages:', err);
+    } finally {
+      loadingNewer.value = false;
     }
   }
 
@@ -185,7 +229,9 @@ export function useChatWindow(
     loading,
     firstUnread,
     loadingOlder,
+    loadingNewer,
     noMoreOlder,
+    hasNewer,
     pickerOpen,
     mediaViewer,
     peerId,
@@ -193,6 +239,8 @@ export function useChatWindow(
     blockedByMe,
     messages,
     loadOlder,
+    loadNewer,
+    loadNewest,
     openMediaViewer,
     openVideo,
     viewSelfDestruct,
