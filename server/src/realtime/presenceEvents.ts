@@ -10,8 +10,10 @@ import { createTurns } from './turns';
 
 export function createPresenceEvents(ctx: ServerContext) {
   const users = createUserRepository(ctx.db);
-  // Presence work of many sockets arriving at once takes its turns, one socket's at a time.
-  const turn = createTurns();
+  // Presence work of many sockets arriving at once takes its turns, one task at a time: the notices
+  // and the lists go out in the order their causes came (a list asked for after a user's arrival
+  // was announced names him, and comes after the announcement).
+  const turns = createTurns();
 
   /** Online contacts of the user, leaving out those who block him and those who hide their presence. */
   const onlineContactsOf = async (userId: string) => {
@@ -31,16 +33,16 @@ export function createPresenceEvents(ctx: ServerContext) {
       .emit('user:online', { userId, isOnline: online, ...(lastSeen ? { lastSeen } : {}) });
   };
 
-  const announce = async (userId: string, online: boolean) => {
-    await turn();
-    let lastSeen: string | undefined;
-    if (!online) {
-      lastSeen = new Date().toISOString();
-      await users.setLastSeen(userId, lastSeen);
-    }
-    if ((await users.lastSeenPrivacy(userId)) === 'NOBODY') return;
-    await tell(userId, online, lastSeen);
-  };
+  const announce = (userId: string, online: boolean) =>
+    turns(async () => {
+      let lastSeen: string | undefined;
+      if (!online) {
+        lastSeen = new Date().toISOString();
+        await users.setLastSeen(userId, lastSeen);
+      }
+      if ((await users.lastSeenPrivacy(userId)) === 'NOBODY') return;
+      await tell(userId, online, lastSeen);
+    });
 
   // Hiding the presence while online looks to the contacts like going offline at an unknown time;
   // showing it again, like coming online (or a plain offline notice with the last visit).
@@ -75,10 +77,10 @@ export function createPresenceEvents(ctx: ServerContext) {
     },
     onSocket(socket: TypedSocket) {
       const { userId } = socket.data;
-      const sendList = async () => {
-        await turn();
-        socket.emit('users:online-list', await onlineContactsOf(userId));
-      };
+      const sendList = () =>
+        turns(async () => {
+          socket.emit('users:online-list', await onlineContactsOf(userId));
+        });
       inOrder(socket, ctx.log, sendList);
       socket.on('users:request-online', () => inOrder(socket, ctx.log, sendList));
     },

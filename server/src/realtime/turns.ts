@@ -1,25 +1,38 @@
 // Turns on the event loop for work that comes in bursts (a thousand sockets connecting at once after
-// a restart): each waiter is let go in an event-loop turn of its own, so the work of a burst is spread
-// over many turns instead of running back to back while timers and network reads wait.
-export type TakeTurn = () => Promise<void>;
+// a restart). The tasks run one at a time, in the order they came, each started in an event-loop
+// turn of its own once the one before has finished: the work of a burst is spread over many turns
+// instead of running back to back while timers and network reads wait, and a task's effects (the
+// notices it sends) come out in the order the tasks were queued, whatever each one waits for.
+export type Turns = <T>(task: () => Promise<T>) => Promise<T>;
 
-export function createTurns(): TakeTurn {
-  const waiting: (() => void)[] = [];
-  let scheduled = false;
-  const grant = () => {
-    scheduled = false;
-    waiting.shift()?.();
-    if (waiting.length > 0) {
-      scheduled = true;
-      setImmediate(grant);
+/** A task still unsettled after this long no longer holds up the ones behind it. */
+export const TURN_HOLD_MAX_MS = 5000;
+
+export function createTurns(holdMaxMs = TURN_HOLD_MAX_MS): Turns {
+  const waiting: (() => Promise<void>)[] = [];
+  let running = false;
+  const next = () => {
+    const run = waiting.shift();
+    if (!run) {
+      running = false;
+      return;
     }
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const held = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, holdMaxMs);
+      timer.unref?.();
+    });
+    void Promise.race([run(), held]).then(() => {
+      clearTimeout(timer);
+      setImmediate(next);
+    });
   };
-  return () =>
-    new Promise<void>((resolve) => {
-      waiting.push(resolve);
-      if (!scheduled) {
-        scheduled = true;
-        setImmediate(grant);
+  return (task) =>
+    new Promise((resolve, reject) => {
+      waiting.push(() => task().then(resolve, reject));
+      if (!running) {
+        running = true;
+        setImmediate(next);
       }
     });
 }
