@@ -253,4 +253,3 @@ describe('a long history read far up and back down', () => {
     expect(api.noMoreOlder.value).toBe(false);
   });
 });
-
