@@ -4,7 +4,7 @@
 // server sent it stays so on purpose: "message:deleted" payloads, the quoted text inside `replyTo`
 // and forwarded copies. The user's own sends are already plain and are stored through `keep`.
 import type { Chat, Message } from '@contract/records';
-import { DEFAULT_PAGE_LIMIT, messageApi } from '@/api/messageApi';
+import { messageApi } from '@/api/messageApi';
 import { decryptMessageContent, decryptMessages } from '@/e2e';
 import { useChatStore } from './chat';
 import { useMessageStore } from './message';
@@ -139,6 +139,9 @@ export function createPageLoader(deps: PageLoaderDeps) {
 export type MessageIntake = ReturnType<typeof createMessageIntake>;
 export type PageLoader = ReturnType<typeof createPageLoader>;
 
+/** Messages in a page of newer ones: a shorter page ends at the chat's newest message. */
+const NEWER_PAGE_SIZE = 50;
+
 /** The feed wired to the page's stores, the message endpoints and end-to-end decryption. */
 export function useMessageFeed(): MessageIntake & PageLoader {
   const messages = useMessageStore();
@@ -149,8 +152,8 @@ export function useMessageFeed(): MessageIntake & PageLoader {
       messages,
       fetchPage: (chatId, cursor) =>
         cursor === undefined ? messageApi.getMessages(chatId) : messageApi.getMessages(chatId, cursor),
-      fetchNewer: (chatId, after) => messageApi.getNewerMessages(chatId, after),
-      pageSize: DEFAULT_PAGE_LIMIT,
+      fetchNewer: (chatId, after) => messageApi.getNewerMessages(chatId, after, NEWER_PAGE_SIZE),
+      pageSize: NEWER_PAGE_SIZE,
       decryptPage: (list) => decryptMessages(list),
     }),
   };

@@ -245,7 +245,7 @@ describe('a long history read far up and back down', () => {
       const next = Number(held.at(-1)!.slice(1)) + 1;
       getNewerMessages.mockResolvedValueOnce(page(next, Math.min(50, total - next)));
       await api.loadNewer(held.at(-40)!);
-      expect(getNewerMessages).toHaveBeenLastCalledWith('c1', held.at(-1));
+      expect(getNewerMessages).toHaveBeenLastCalledWith('c1', held.at(-1), 50);
       expect(ids()).toContain(held.at(-40));
       expect(ids().length).toBeLessThanOrEqual(HELD_MESSAGES_MAX);
     }
