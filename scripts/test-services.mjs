@@ -106,11 +106,15 @@ async function startPostgres(binDir, tmpRoot) {
       const pid = fs.existsSync(pidFile) ? Number(fs.readFileSync(pidFile, 'utf8').split('\n')[0]) : NaN;
       const stopped = pg('pg_ctl', ['-D', data, '-m', 'immediate', '-w', '-t', '20', 'stop']);
       // pg_ctl can give up on a busy machine; the cluster must not outlive the run all the same.
+      // pg_ctl starts the postmaster in a session of its own, so its process group is the whole
+      // cluster: killing the group leaves no backend writing into the folder that is removed next.
       if (stopped.status !== 0 && Number.isInteger(pid) && pid > 0) {
-        try {
-          process.kill(pid, 'SIGKILL');
-        } catch {
-          // already gone
+        for (const target of [-pid, pid]) {
+          try {
+            process.kill(target, 'SIGKILL');
+          } catch {
+            // already gone
+          }
         }
       }
     },
@@ -184,7 +188,7 @@ export async function startTestServices(env = process.env) {
         // keep stopping the others
       }
     }
-    fs.rmSync(tmpRoot, { recursive: true, force: true });
+    fs.rmSync(tmpRoot, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
   };
   try {
     if (!env.TEST_PG_URL) {
@@ -217,9 +221,29 @@ async function main() {
     process.exit(2);
   }
   const ci = process.env.CI === 'true' || process.env.CI === '1';
+  // The signals are ours from the first moment. A signal that comes before there is a listener ends
+  // this process on the spot, without the clean-up: during the start of the services, and also in
+  // the instant between starting the command and listening, when the command may already have
+  // printed and been seen by whoever sends the interrupt.
+  let interrupted = null;
+  let child = null;
+  for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
+    process.on(sig, () => {
+      interrupted ??= sig;
+      // Before the command runs, the start is finished and then undone below.
+      if (!child || child.exitCode !== null || child.signalCode !== null) return;
+      child.kill(sig);
+      // A command that does not stop on the signal is ended, so that the services go in any case.
+      setTimeout(() => child.kill('SIGKILL'), STOP_GRACE_MS).unref();
+    });
+  }
   const services = await startTestServices();
   const { vars, missing, stop } = services;
   process.on('exit', stop);
+  if (interrupted) {
+    stop();
+    process.exit(130);
+  }
   if (missing.length > 0) {
     const what = `${missing.join(' and ')} not installed`;
     const them = missing.length > 1 ? 'them' : 'it';
@@ -235,20 +259,10 @@ async function main() {
     );
   }
 
-  const child = spawn(command[0], command.slice(1), {
+  child = spawn(command[0], command.slice(1), {
     stdio: 'inherit',
     env: { ...process.env, ...vars },
   });
-  let interrupted = null;
-  for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
-    process.on(sig, () => {
-      interrupted = sig;
-      if (child.exitCode !== null) return;
-      child.kill(sig);
-      // A command that does not stop on the signal is ended, so that the services go in any case.
-      setTimeout(() => child.kill('SIGKILL'), STOP_GRACE_MS).unref();
-    });
-  }
   child.on('error', (err) => {
     console.error(`could not run ${command[0]}: ${err.message}`);
     stop();

@@ -19,36 +19,73 @@ export function secretsPath(dataDir: string): string {
 
 export function loadOrCreateSecrets(dataDir: string): Secrets {
   const file = secretsPath(dataDir);
-  let secrets: Partial<Secrets>;
   if (fs.existsSync(file)) {
-    secrets = JSON.parse(fs.readFileSync(file, 'utf8')) as Partial<Secrets>;
-  } else {
-    // Nodes sharing the data folder may start together: the first to create the file wins and
-    // every other one reads its key, so that all sign tokens alike.
-    const fresh: Secrets = { tokenKey: crypto.randomBytes(32).toString('base64url') };
-    const tmp = `${file}.${process.pid}.${crypto.randomBytes(4).toString('hex')}.tmp`;
-    fs.writeFileSync(tmp, JSON.stringify(fresh, null, 2), { mode: 0o600 });
+    const secrets = JSON.parse(fs.readFileSync(file, 'utf8')) as Partial<Secrets>;
+    if (secrets.tokenKey) return secrets as Secrets;
+  }
+  return fillSecrets(dataDir, (secrets) => {
+    if (secrets.tokenKey) return false;
+    secrets.tokenKey = crypto.randomBytes(32).toString('base64url');
+    return true;
+  });
+}
+
+const LOCK_WAIT_MS = 15_000;
+/** A lock older than this was left by a process that died holding it. */
+const LOCK_STALE_MS = 10_000;
+
+function sleepSync(ms: number): void {
+  Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
+}
+
+/**
+ * Adds what is missing to the kept secrets, under a lock of the data folder: nodes sharing it may
+ * start together, and each must end up with what the first one made. `fill` gets the secrets as
+ * they are on disk, adds its own where they are missing and says whether it added anything. The
+ * caller's `into` object, if given, is brought up to date as well.
+ */
+export function fillSecrets(
+  dataDir: string,
+  fill: (secrets: Partial<Secrets>) => boolean,
+  into?: Partial<Secrets>,
+): Secrets {
+  const file = secretsPath(dataDir);
+  const lock = `${file}.lock`;
+  const deadline = Date.now() + LOCK_WAIT_MS;
+  let fd: number;
+  for (;;) {
     try {
-      fs.linkSync(tmp, file);
-      secrets = fresh;
+      fd = fs.openSync(lock, 'wx', 0o600);
+      break;
     } catch (err) {
       if ((err as { code?: string }).code !== 'EEXIST') throw err;
-      secrets = JSON.parse(fs.readFileSync(file, 'utf8')) as Partial<Secrets>;
-    } finally {
-      fs.rmSync(tmp, { force: true });
+      try {
+        if (Date.now() - fs.statSync(lock).mtimeMs > LOCK_STALE_MS) fs.rmSync(lock, { force: true });
+      } catch {
+        // released meanwhile
+      }
+      if (Date.now() > deadline)
+        throw new Error(`the secrets in ${dataDir} stay locked (${lock})`, { cause: err });
+      sleepSync(20);
     }
   }
-  if (!secrets.tokenKey) {
-    secrets.tokenKey = crypto.randomBytes(32).toString('base64url');
-    saveSecrets(dataDir, secrets as Secrets);
+  try {
+    const secrets = fs.existsSync(file)
+      ? (JSON.parse(fs.readFileSync(file, 'utf8')) as Partial<Secrets>)
+      : {};
+    if (fill(secrets)) saveSecrets(dataDir, secrets as Secrets);
+    if (into) Object.assign(into, secrets);
+    return secrets as Secrets;
+  } finally {
+    fs.closeSync(fd);
+    fs.rmSync(lock, { force: true });
   }
-  return secrets as Secrets;
 }
 
 /** Writes the secrets atomically, readable by the owner only. */
 export function saveSecrets(dataDir: string, secrets: Secrets): void {
   const file = secretsPath(dataDir);
-  const tmp = `${file}.${process.pid}.tmp`;
+  const tmp = `${file}.${process.pid}.${crypto.randomBytes(4).toString('hex')}.tmp`;
   fs.writeFileSync(tmp, JSON.stringify(secrets, null, 2), { mode: 0o600 });
   fs.renameSync(tmp, file);
 }

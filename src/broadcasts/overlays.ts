@@ -1,8 +1,8 @@
 // The broadcast screen as a layer of the main screen's overlay host, fetched the first time a
 // broadcast begins or a reminder comes; it stays open while the engine is busy or holds a reminder.
-import { watch } from 'vue';
+import { getCurrentScope, watch } from 'vue';
 import { closeOverlay, openOverlay, type OverlayRegistration } from '@/app/overlays';
-import { useBroadcast } from './useBroadcast';
+import { whenBroadcastModule } from './engineLoader';
 
 declare module '@/app/overlays' {
   interface OverlayLayers {
@@ -20,10 +20,18 @@ export const broadcastOverlays: OverlayRegistration[] = [
 
 /** Opens and closes the broadcast screen with the engine; stops with the scope it is called in. */
 export function followBroadcastScreen(): void {
-  const { status, pendingReminder } = useBroadcast();
-  watch(
-    () => status.value !== 'idle' || pendingReminder.value !== null,
-    (shown) => (shown ? openOverlay('broadcast') : closeOverlay('broadcast')),
-    { immediate: true },
-  );
+  const scope = getCurrentScope();
+  // Until the engine is fetched nothing can be on the air here.
+  whenBroadcastModule((useBroadcast) => {
+    const follow = () => {
+      const { status, pendingReminder } = useBroadcast();
+      watch(
+        () => status.value !== 'idle' || pendingReminder.value !== null,
+        (shown) => (shown ? openOverlay('broadcast') : closeOverlay('broadcast')),
+        { immediate: true },
+      );
+    };
+    if (!scope) follow();
+    else if (scope.active) scope.run(follow);
+  });
 }

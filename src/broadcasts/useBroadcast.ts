@@ -19,6 +19,8 @@ import type {
 } from '@contract/events';
 import { iceServers } from '@/app/config';
 import { getSocket } from '@/realtime/socketClient';
+import { broadcastModuleReady } from './engineLoader';
+import { onSignOut } from '@/app/signOutHooks';
 
 export type BroadcastStatus = 'idle' | 'starting' | 'live' | 'watching';
 
@@ -380,7 +382,8 @@ let engine: BroadcastEngine | null = null;
 
 /** The page's one broadcast engine. */
 export function useBroadcast(): BroadcastEngine {
-  engine ??= createBroadcastEngine({
+  if (engine) return engine;
+  engine = createBroadcastEngine({
     getUserMedia: (c) => navigator.mediaDevices.getUserMedia(c),
     createPeerConnection: (config) => new RTCPeerConnection(config),
     send: (event, payload) => {
@@ -388,5 +391,15 @@ export function useBroadcast(): BroadcastEngine {
       socket?.emit(event, payload);
     },
   });
+  const made = engine;
+  // Signing out ends one's own broadcast or leaves the one watched; the next account starts afresh.
+  const stop = onSignOut(() => {
+    if (made.status.value === 'live' || made.status.value === 'starting') made.endBroadcast();
+    else if (made.status.value === 'watching') made.leaveBroadcast();
+    if (engine === made) engine = null;
+    stop();
+  });
   return engine;
 }
+
+broadcastModuleReady(useBroadcast);

@@ -1,6 +1,7 @@
 // The page's one call engine, wired to the event socket, the camera and microphone, WebRTC and the
 // call tones. Every caller of `useCall` shares the same state.
 import { iceServers } from '@/app/config';
+import { onSignOut } from '@/app/signOutHooks';
 import { forceReconnect, getSocket } from '@/realtime/socketClient';
 import { createCallEngine, type CallEngine, type CallSocket } from './callEngine';
 import { startRingback, stopRingback, stopRingtone } from './tones';
@@ -17,6 +18,14 @@ export function useCall(): CallEngine {
     startRingback: () => startRingback(),
     stopRingback: () => stopRingback(),
     stopRingtone: () => stopRingtone(),
+  });
+  const made = engine;
+  // Signing out ends the call, whatever its stage, so the peer is not left ringing or talking.
+  onSignOut(() => {
+    const stage = made.status.value;
+    if (stage === 'incoming') made.rejectCall();
+    else if (stage === 'calling') made.cancelCall();
+    else if (stage !== 'idle') made.endCall();
   });
   return engine;
 }

@@ -52,6 +52,7 @@ function setup(options: { activeChatId?: string | null; activeChannelId?: string
     vibrateShort: vi.fn(),
     showLocalNotification: vi.fn(),
     expectFrame: vi.fn(),
+    afterPaint: (work: () => void) => work(),
   });
   const binding = createRealtimeBinding({
     getSocket: () => socket,

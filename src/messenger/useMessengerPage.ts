@@ -91,6 +91,7 @@ export function useMessengerPage() {
     // The browser takes a few milliseconds to begin a frame once one is asked for: asked for at
     // once, it begins as soon as the new bubble is in the document instead of some time after.
     expectFrame: () => void requestAnimationFrame(() => undefined),
+    afterPaint: (work) => requestAnimationFrame(() => setTimeout(work, 0)),
   });
 
   followCallScreen();

@@ -22,6 +22,7 @@ import { authSteps } from './authSteps';
 import { useAuth } from './useAuth';
 import { useUserStore } from '@/stores/user';
 import { getAccessToken, getRefreshToken, setTokens } from '@/api/tokens';
+import { onSignOut } from '@/app/signOutHooks';
 
 const user: User = { id: 'u1', displayName: 'Аня', chatWallpaper: 'sea' };
 const answer = { accessToken: 'a1', refreshToken: 'r1', user };
@@ -172,11 +173,15 @@ describe('logout', () => {
     store.currentUser = user;
     store.setUserOnline('u2', true);
     store.setBlockedUsers(['u3']);
+    // A call in progress ends first, while the socket can still tell the peer.
+    const stop = onSignOut(() => calls.push('endCall'));
 
     await useAuth().logout();
+    stop();
 
     expect(api.logout).toHaveBeenCalledWith('r');
     expect(calls).toEqual([
+      'endCall',
       'disablePush',
       'logoutRequest',
       'setCurrentUser(null)',

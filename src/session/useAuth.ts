@@ -9,6 +9,7 @@ import { clearTokens, getAccessToken, getRefreshToken, setTokens } from '@/api/t
 import { router } from '@/app/router';
 import { useUserStore } from '@/stores/user';
 import { authSteps } from './authSteps';
+import { runSignOutHooks } from '@/app/signOutHooks';
 
 async function prepareKeys(): Promise<void> {
   try {
@@ -71,6 +72,7 @@ export function useAuth() {
   }
 
   async function logout(): Promise<void> {
+    runSignOutHooks();
     try {
       await authSteps.disablePush();
     } catch (err) {

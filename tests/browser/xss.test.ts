@@ -192,6 +192,56 @@ async function watch(page: Page) {
   };
 }
 
+/**
+ * The app opened by the account under the page's real policy, with every policy violation recorded
+ * and the trap waiting; tall enough (`height`) for long lists to be drawn at once.
+ */
+async function openAs(who: Account, height?: number) {
+  const context = await suite.newContext();
+  await context.addInitScript(() => {
+    const violations: string[] = [];
+    (window as unknown as { __violations: string[] }).__violations = violations;
+    document.addEventListener('securitypolicyviolation', (e) =>
+      violations.push(`${e.violatedDirective}: ${e.blockedURI} ${e.sample}`),
+    );
+  });
+  await context.addInitScript(
+    ([access, refresh]) => {
+      localStorage.setItem('accessToken', access!);
+      localStorage.setItem('refreshToken', refresh!);
+    },
+    [who.accessToken, who.refreshToken],
+  );
+  const page = await context.newPage();
+  if (height) await page.setViewportSize({ width: 1280, height });
+  const seen = await watch(page);
+  await page.goto('/');
+  return { page, seen };
+}
+
+/** After a moment for late work: nothing ran, no dialog opened, nothing broke the policy, no bad link. */
+async function expectNothingRan(page: Page, seen: Awaited<ReturnType<typeof watch>>) {
+  await page.waitForTimeout(300);
+  expect(seen.ran).toEqual([]);
+  expect(seen.dialogs).toEqual([]);
+  expect(await seen.violations()).toEqual([]);
+  expect(await seen.badLinks()).toEqual([]);
+}
+
+/** A socket of the account's, connected. */
+async function connected(who: Account) {
+  const socket = connectSocket(suite.app.url, {
+    auth: { token: who.accessToken },
+    transports: ['websocket'],
+    forceNew: true,
+  });
+  await new Promise<void>((resolve, reject) => {
+    socket.once('connect', () => resolve());
+    socket.once('connect_error', reject);
+  });
+  return socket;
+}
+
 const texts = (page: Page, selector: string) =>
   page.locator(selector).evaluateAll((els) => els.map((el) => el.textContent ?? ''));
 
@@ -215,26 +265,8 @@ describe('hostile texts render as text and run nothing', () => {
 
   test('in the chat list, the headers, the bubbles and the search, under the page policy', async () => {
     const seeded = await seed();
-    const context = await suite.newContext();
-    await context.addInitScript(() => {
-      const violations: string[] = [];
-      (window as unknown as { __violations: string[] }).__violations = violations;
-      document.addEventListener('securitypolicyviolation', (e) =>
-        violations.push(`${e.violatedDirective}: ${e.blockedURI} ${e.sample}`),
-      );
-    });
-    await context.addInitScript(
-      ([access, refresh]) => {
-        localStorage.setItem('accessToken', access!);
-        localStorage.setItem('refreshToken', refresh!);
-      },
-      [seeded.victim.accessToken, seeded.victim.refreshToken],
-    );
-    const page = await context.newPage();
     // Tall enough for every chat row to be drawn at once.
-    await page.setViewportSize({ width: 1280, height: 4000 });
-    const seen = await watch(page);
-    await page.goto('/');
+    const { page, seen } = await openAs(seeded.victim, 4000);
 
     // The list: every title exactly as stored.
     await expect.poll(() => page.locator('.chat-item').count(), { timeout: 15_000 }).toBe(seeded.chats.size);
@@ -292,11 +324,7 @@ describe('hostile texts render as text and run nothing', () => {
     // Template syntax stayed as written, not worked out.
     expect(await page.locator('body').textContent()).toContain('{{ 7*7 }} ${7*7} <%= 7*7 %>');
 
-    await page.waitForTimeout(300);
-    expect(seen.ran).toEqual([]);
-    expect(seen.dialogs).toEqual([]);
-    expect(await seen.violations()).toEqual([]);
-    expect(await seen.badLinks()).toEqual([]);
+    await expectNothingRan(page, seen);
   });
   test('in bios, sticker pack names and their creators’ names, in the settings and the picker', async () => {
     const victim = await register('Вера');
@@ -316,25 +344,7 @@ describe('hostile texts render as text and run nothing', () => {
     const chat = await post<{ id: string }>(victim, '/chats/personal', { targetUserId: mate.id });
     await post(victim, `/messages/chat/${chat.id}`, message({ content: 'привет' }));
 
-    const context = await suite.newContext();
-    await context.addInitScript(() => {
-      const violations: string[] = [];
-      (window as unknown as { __violations: string[] }).__violations = violations;
-      document.addEventListener('securitypolicyviolation', (e) =>
-        violations.push(`${e.violatedDirective}: ${e.blockedURI} ${e.sample}`),
-      );
-    });
-    await context.addInitScript(
-      ([access, refresh]) => {
-        localStorage.setItem('accessToken', access!);
-        localStorage.setItem('refreshToken', refresh!);
-      },
-      [victim.accessToken, victim.refreshToken],
-    );
-    const page = await context.newPage();
-    await page.setViewportSize({ width: 1280, height: 2000 });
-    const seen = await watch(page);
-    await page.goto('/');
+    const { page, seen } = await openAs(victim, 2000);
 
     await page.getByRole('button', { name: 'Меню' }).click();
     await page.getByRole('menuitem', { name: 'Настройки' }).click();
@@ -353,11 +363,7 @@ describe('hostile texts render as text and run nothing', () => {
     const creators = (await texts(page, '.picker__row .picker__hint')).join('\n');
     for (const name of packNames) expect.soft(creators).toContain(`· ${name.trim()}`);
 
-    await page.waitForTimeout(300);
-    expect(seen.ran).toEqual([]);
-    expect(seen.dialogs).toEqual([]);
-    expect(await seen.violations()).toEqual([]);
-    expect(await seen.badLinks()).toEqual([]);
+    await expectNothingRan(page, seen);
   });
   test('in the story strip and the story viewer', async () => {
     const victim = await register('Вера');
@@ -378,24 +384,7 @@ describe('hostile texts render as text and run nothing', () => {
       }
       stories.set(account.id, told);
     }
-    const context = await suite.newContext();
-    await context.addInitScript(() => {
-      const violations: string[] = [];
-      (window as unknown as { __violations: string[] }).__violations = violations;
-      document.addEventListener('securitypolicyviolation', (e) =>
-        violations.push(`${e.violatedDirective}: ${e.blockedURI} ${e.sample}`),
-      );
-    });
-    await context.addInitScript(
-      ([access, refresh]) => {
-        localStorage.setItem('accessToken', access!);
-        localStorage.setItem('refreshToken', refresh!);
-      },
-      [victim.accessToken, victim.refreshToken],
-    );
-    const page = await context.newPage();
-    const seen = await watch(page);
-    await page.goto('/');
+    const { page, seen } = await openAs(victim);
     await page.getByRole('button', { name: 'Истории', exact: true }).click();
     await expect.poll(() => page.locator('.story-bar__entry').count()).toBe(authors.length + 1);
 
@@ -423,32 +412,12 @@ describe('hostile texts render as text and run nothing', () => {
       await viewer.waitFor({ state: 'detached' });
     }
     expect(shownNames.sort()).toEqual(authors.map((a) => a.displayName).sort());
-    expect(seen.ran).toEqual([]);
-    expect(seen.dialogs).toEqual([]);
-    expect(await seen.violations()).toEqual([]);
-    expect(await seen.badLinks()).toEqual([]);
+    await expectNothingRan(page, seen);
   });
 
   test('on the call screen and in the call history', async () => {
     const victim = await register('Вера');
-    const context = await suite.newContext();
-    await context.addInitScript(() => {
-      const violations: string[] = [];
-      (window as unknown as { __violations: string[] }).__violations = violations;
-      document.addEventListener('securitypolicyviolation', (e) =>
-        violations.push(`${e.violatedDirective}: ${e.blockedURI} ${e.sample}`),
-      );
-    });
-    await context.addInitScript(
-      ([access, refresh]) => {
-        localStorage.setItem('accessToken', access!);
-        localStorage.setItem('refreshToken', refresh!);
-      },
-      [victim.accessToken, victim.refreshToken],
-    );
-    const page = await context.newPage();
-    const seen = await watch(page);
-    await page.goto('/');
+    const { page, seen } = await openAs(victim);
     await page.locator('.sidebar__tab', { hasText: 'Звонки' }).waitFor();
 
     const names: string[] = [];
@@ -456,11 +425,7 @@ describe('hostile texts render as text and run nothing', () => {
       const account = await register(payload.slice(0, 64));
       const me = await api<{ displayName: string }>('/users/me', { token: account.accessToken });
       names.push(me.displayName);
-      const socket = connectSocket(suite.app.url, {
-        auth: { token: account.accessToken },
-        transports: ['websocket'],
-      });
-      await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+      const socket = await connected(account);
       // The name in the payload is not the one shown: the screen shows the stored display name.
       socket.emit('call:initiate', {
         targetUserId: victim.id,
@@ -483,11 +448,7 @@ describe('hostile texts render as text and run nothing', () => {
     await page.locator('.call-chooser__name').waitFor();
     expect(names).toContain(await page.locator('.call-chooser__name').textContent());
 
-    await page.waitForTimeout(300);
-    expect(seen.ran).toEqual([]);
-    expect(seen.dialogs).toEqual([]);
-    expect(await seen.violations()).toEqual([]);
-    expect(await seen.badLinks()).toEqual([]);
+    await expectNothingRan(page, seen);
   });
 
   test('folder names, in the folder tabs and the folder manager', async () => {
@@ -501,24 +462,7 @@ describe('hostile texts render as text and run nothing', () => {
       });
       names.push(folder.name);
     }
-    const context = await suite.newContext();
-    await context.addInitScript(() => {
-      const violations: string[] = [];
-      (window as unknown as { __violations: string[] }).__violations = violations;
-      document.addEventListener('securitypolicyviolation', (e) =>
-        violations.push(`${e.violatedDirective}: ${e.blockedURI} ${e.sample}`),
-      );
-    });
-    await context.addInitScript(
-      ([access, refresh]) => {
-        localStorage.setItem('accessToken', access!);
-        localStorage.setItem('refreshToken', refresh!);
-      },
-      [owner.accessToken, owner.refreshToken],
-    );
-    const page = await context.newPage();
-    const seen = await watch(page);
-    await page.goto('/');
+    const { page, seen } = await openAs(owner);
     await expect.poll(() => page.locator('.folder-tabs__tab').count()).toBe(names.length + 1);
     expect((await texts(page, '.folder-tabs__tab')).slice(1).map((t) => t.trim())).toEqual(
       names.map((n) => n.trim()),
@@ -527,11 +471,7 @@ describe('hostile texts render as text and run nothing', () => {
     await page.getByRole('menuitem', { name: 'Папки' }).click();
     await expect.poll(() => page.locator('.folder-manager__name').count()).toBe(names.length);
     expect(await texts(page, '.folder-manager__name')).toEqual(names);
-    await page.waitForTimeout(300);
-    expect(seen.ran).toEqual([]);
-    expect(seen.dialogs).toEqual([]);
-    expect(await seen.violations()).toEqual([]);
-    expect(await seen.badLinks()).toEqual([]);
+    await expectNothingRan(page, seen);
   });
 
   test('in channels: names, descriptions, posts, file names, poll options and signed authors', async () => {
@@ -566,25 +506,7 @@ describe('hostile texts render as text and run nothing', () => {
       await post(victim, `/channels/${channel.id}/subscribe`, {});
       channels.push({ id: channel.id, name: channel.name, texts: [text.content], files: [file.fileName] });
     }
-    const context = await suite.newContext();
-    await context.addInitScript(() => {
-      const violations: string[] = [];
-      (window as unknown as { __violations: string[] }).__violations = violations;
-      document.addEventListener('securitypolicyviolation', (e) =>
-        violations.push(`${e.violatedDirective}: ${e.blockedURI} ${e.sample}`),
-      );
-    });
-    await context.addInitScript(
-      ([access, refresh]) => {
-        localStorage.setItem('accessToken', access!);
-        localStorage.setItem('refreshToken', refresh!);
-      },
-      [victim.accessToken, victim.refreshToken],
-    );
-    const page = await context.newPage();
-    await page.setViewportSize({ width: 1280, height: 4000 });
-    const seen = await watch(page);
-    await page.goto('/');
+    const { page, seen } = await openAs(victim, 4000);
     await page.locator('.sidebar__tab', { hasText: 'Каналы' }).click();
     await expect.poll(() => page.locator('.channel-item').count(), { timeout: 15_000 }).toBe(channels.length);
     expect((await texts(page, '.channel-item__name')).sort()).toEqual(channels.map((c) => c.name).sort());
@@ -605,11 +527,7 @@ describe('hostile texts render as text and run nothing', () => {
     }
     await page.locator('.cw-title').click();
     expect(await page.locator('.cw-about').textContent()).toContain(channels.at(-1)!.name);
-    await page.waitForTimeout(300);
-    expect(seen.ran).toEqual([]);
-    expect(seen.dialogs).toEqual([]);
-    expect(await seen.violations()).toEqual([]);
-    expect(await seen.badLinks()).toEqual([]);
+    await expectNothingRan(page, seen);
   });
   test('in broadcast titles, the scheduled list and the action log', async () => {
     const victim = await register('Вера');
@@ -619,15 +537,7 @@ describe('hostile texts render as text and run nothing', () => {
     await post(victim, `/channels/invite/${link.code}`, {});
     // The victim is made an admin (so that the log is his to read) by an owner with a hostile name.
     await post(owner, `/channels/${channel.id}/admins`, { userId: victim.id });
-    const socket = connectSocket(suite.app.url, {
-      auth: { token: owner.accessToken },
-      transports: ['websocket'],
-      forceNew: true,
-    });
-    await new Promise<void>((resolve, reject) => {
-      socket.once('connect', () => resolve());
-      socket.once('connect_error', reject);
-    });
+    const socket = await connected(owner);
     const at = new Date(Date.now() + 24 * 3600_000).toISOString();
     for (const [, payload] of CORPUS)
       socket.emit('broadcast:schedule', {
@@ -647,25 +557,7 @@ describe('hostile texts render as text and run nothing', () => {
       .toBe(CORPUS.length);
     socket.emit('broadcast:start', { channelId: channel.id, title: CORPUS[0]![1] });
 
-    const context = await suite.newContext();
-    await context.addInitScript(() => {
-      const violations: string[] = [];
-      (window as unknown as { __violations: string[] }).__violations = violations;
-      document.addEventListener('securitypolicyviolation', (e) =>
-        violations.push(`${e.violatedDirective}: ${e.blockedURI} ${e.sample}`),
-      );
-    });
-    await context.addInitScript(
-      ([access, refresh]) => {
-        localStorage.setItem('accessToken', access!);
-        localStorage.setItem('refreshToken', refresh!);
-      },
-      [victim.accessToken, victim.refreshToken],
-    );
-    const page = await context.newPage();
-    await page.setViewportSize({ width: 1280, height: 4000 });
-    const seen = await watch(page);
-    await page.goto('/');
+    const { page, seen } = await openAs(victim, 4000);
     await page.locator('.sidebar__tab', { hasText: 'Каналы' }).click();
     await page.locator('.channel-item', { hasText: 'Эфиры' }).click();
     await expect.poll(() => page.locator('[data-testid="scheduled-broadcast"]').count()).toBe(CORPUS.length);
@@ -681,10 +573,6 @@ describe('hostile texts render as text and run nothing', () => {
     await page.locator('[data-testid="channel-action"]').first().waitFor();
     expect((await texts(page, '[data-testid="channel-action"] b'))[0]).toBe(CORPUS[1]![1]);
     socket.close();
-    await page.waitForTimeout(300);
-    expect(seen.ran).toEqual([]);
-    expect(seen.dialogs).toEqual([]);
-    expect(await seen.violations()).toEqual([]);
-    expect(await seen.badLinks()).toEqual([]);
+    await expectNothingRan(page, seen);
   });
 });

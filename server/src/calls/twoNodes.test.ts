@@ -1,79 +1,15 @@
 // A call between people on two server processes behind one Redis: the call waits in the shared
 // state, so the other node relays it, answers "call:check-pending" with it and ends it.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import { io as connect, type Socket } from 'socket.io-client';
-import { api, registerUser, type TestServer } from '../testing/harness';
-import { startNode, type NodeProcess } from '../testing/nodes';
-import {
-  describeWithRedis,
-  dropKeys,
-  freshPostgresDatabase,
-  testRedis,
-  uniquePrefix,
-} from '../testing/services';
-
-interface Ear {
-  socket: Socket;
-  of(name: string): unknown[];
-}
-
-async function ear(node: NodeProcess, token: string): Promise<Ear> {
-  const socket: Socket = connect(node.url, { auth: { token }, transports: ['websocket'], forceNew: true });
-  const heard: [string, unknown][] = [];
-  socket.onAny((name: string, payload: unknown) => heard.push([name, payload]));
-  await new Promise<void>((resolve, reject) => {
-    socket.once('connect', () => resolve());
-    socket.once('connect_error', reject);
-  });
-  return { socket, of: (name) => heard.filter(([n]) => n === name).map(([, p]) => p) };
-}
-
-async function until(check: () => boolean, what: string, timeoutMs = 5000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!check()) {
-    if (Date.now() > deadline) throw new Error(`not in time: ${what}`);
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
+import { expect, test } from 'vitest';
+import { api, registerUser } from '../testing/harness';
+import { until, rest, useNodeCluster } from '../testing/cluster';
+import type { NodeProcess } from '../testing/nodes';
+import { describeWithRedis } from '../testing/services';
 
 const offer = { type: 'offer', sdp: 'v=0\r\na=ice-ufrag:n1\r\n' };
 
 describeWithRedis('a call across two nodes', () => {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvik-call-nodes-'));
-  const prefix = uniquePrefix();
-  const nodes: NodeProcess[] = [];
-  const ears: Ear[] = [];
-  let dropDatabase: (() => Promise<void>) | undefined;
-  const rest = (node: NodeProcess) => ({ url: node.url }) as TestServer;
-
-  beforeAll(async () => {
-    const env: Record<string, string> = {
-      DATA_DIR: dataDir,
-      REDIS_URL: process.env.TEST_REDIS_URL!,
-      REDIS_PREFIX: prefix,
-      CALL_RING_TIMEOUT_SEC: '2',
-    };
-    const database = await freshPostgresDatabase();
-    if (database) {
-      env.DATABASE_URL = database.url;
-      dropDatabase = database.drop;
-    }
-    nodes.push(await startNode(env));
-    nodes.push(await startNode(env));
-  }, 90_000);
-
-  afterAll(async () => {
-    for (const e of ears) e.socket.disconnect();
-    for (const n of nodes) await n.stop('SIGKILL');
-    await dropDatabase?.();
-    const redis = await testRedis();
-    await dropKeys(redis, prefix);
-    await redis.quit();
-    fs.rmSync(dataDir, { recursive: true, force: true });
-  });
+  const { nodes, ear } = useNodeCluster('call-nodes', { env: { CALL_RING_TIMEOUT_SEC: '2' } });
 
   test('offered on one node, asked for and answered on the other, rung out on the first', async () => {
     const [n1, n2] = nodes as [NodeProcess, NodeProcess];
@@ -81,7 +17,6 @@ describeWithRedis('a call across two nodes', () => {
     const boris = await registerUser(rest(n2), { displayName: 'Борис' });
     const a = await ear(n1, anna.accessToken);
     const b = await ear(n2, boris.accessToken);
-    ears.push(a, b);
 
     a.socket.emit('call:initiate', {
       targetUserId: boris.user.id,
@@ -94,7 +29,6 @@ describeWithRedis('a call across two nodes', () => {
     expect(b.of('call:incoming')[0]).toMatchObject({ callerId: anna.user.id, callerName: 'Анна' });
 
     const b2 = await ear(n2, boris.accessToken);
-    ears.push(b2);
     b2.socket.emit('call:check-pending');
     await until(() => b2.of('call:incoming').length === 1, 'asked for again on the other node');
 

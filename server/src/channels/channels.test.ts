@@ -1,4 +1,6 @@
+import fs from 'node:fs';
 import http from 'node:http';
+import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/harness';
@@ -129,6 +131,47 @@ describe('channels and their rights', () => {
     expect((await owner.call('DELETE', `/channels/${id}`)).status).toBe(200);
     await ear.flush();
     expect(ear.of('channel:deleted')).toEqual([{ channelId: id }]);
+  });
+});
+
+describe('a deleted channel', () => {
+  test("takes its posts' files and its avatar from the disk, but not a file a forwarded copy shows", async () => {
+    const [owner, friend] = await Promise.all([person(t), person(t)]);
+    const id = await channel(owner, 'PRIVATE');
+    const onDisk = (url: string) =>
+      fs.existsSync(path.join(t.dataDir, 'uploads', url.replace('/uploads/', '')));
+    const png = Buffer.from(
+      'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+      'base64',
+    );
+    const posted = async (name: string, type: string) => {
+      const res = await owner.call('POST', `/channels/${id}/posts`, form({}, [['file', name, type, png]]));
+      expect(res.status).toBe(201);
+      return res.body as { id: string; fileUrl: string };
+    };
+    const picture = await posted('кот.png', 'image/png');
+    const document = await posted('отчёт.txt', 'text/plain');
+    const forwarded = await posted('переслан.png', 'image/png');
+    const avatar = await owner.call(
+      'PATCH',
+      `/channels/${id}/avatar`,
+      form({}, [['avatar', 'a.png', 'image/png', png]]),
+    );
+    expect(avatar.status).toBe(200);
+    const avatarUrl = avatar.body.avatar as string;
+    const chatId = (await owner.call('POST', '/chats/personal', { targetUserId: friend.id })).body
+      .id as string;
+    const copy = await owner.call('POST', '/messages/forward-post', { postId: forwarded.id, chatId });
+    expect(copy.status).toBe(201);
+    for (const url of [picture.fileUrl, document.fileUrl, forwarded.fileUrl, avatarUrl])
+      expect(onDisk(url)).toBe(true);
+
+    expect((await owner.call('DELETE', `/channels/${id}`)).status).toBe(200);
+    expect([picture.fileUrl, document.fileUrl, avatarUrl].filter(onDisk)).toEqual([]);
+    expect(onDisk(forwarded.fileUrl)).toBe(true);
+    // The copy now owns the file: deleting it takes the file too.
+    expect((await owner.call('DELETE', `/messages/${copy.body.id}`)).status).toBe(200);
+    expect(onDisk(forwarded.fileUrl)).toBe(false);
   });
 });
 

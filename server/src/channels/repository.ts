@@ -158,8 +158,25 @@ export function createChannelRepository(db: Db) {
       if (Object.keys(changes).length === 0) return this.channel(id);
       return db.updateTable('channels').set(changes).where('id', '=', id).returningAll().executeTakeFirst();
     },
-    async remove(id: string): Promise<void> {
-      await db.deleteFrom('channels').where('id', '=', id).execute();
+    /** Deletes the channel with its posts; returns the files they had (its avatar among them). */
+    async remove(id: string): Promise<string[]> {
+      return inTransaction(db, async (tx) => {
+        const posts = await tx
+          .selectFrom('channel_posts')
+          .select('file_url')
+          .where('channel_id', '=', id)
+          .where('file_url', 'is not', null)
+          .execute();
+        const channel = await tx
+          .selectFrom('channels')
+          .select('avatar')
+          .where('id', '=', id)
+          .executeTakeFirst();
+        await tx.deleteFrom('channels').where('id', '=', id).execute();
+        const files = posts.map((p) => p.file_url!);
+        if (channel?.avatar) files.push(channel.avatar);
+        return [...new Set(files)];
+      });
     },
     member,
     async memberIds(channelId: string): Promise<string[]> {

@@ -15,7 +15,7 @@ import { HttpError, badRequest, forbidden, notFound } from '../http/errors';
 import { discardForm, readMultipart, type MultipartForm } from '../http/multipart';
 import { ID_SCHEMA, idParams } from '../http/schemas';
 import type { Delete, Get, Patch, Post } from '../http/routes';
-import { postMessage } from '../messages/publish';
+import { filesNoMessageShows, postMessage } from '../messages/publish';
 import { createUserRepository } from '../users/repository';
 import { channelRoom } from './rooms';
 import { createChannelRepository, type ChannelChanges, type ChannelRow, type MemberRow } from './repository';
@@ -217,7 +217,8 @@ export function registerChannelRoutes(api: FastifyInstance, ctx: ServerContext, 
     async (request) => {
       const s = await owned(request.params.id, request.userId);
       const rooms = await events.audience(s.channel.id);
-      await repo.remove(s.channel.id);
+      const files = await repo.remove(s.channel.id);
+      for (const file of await filesNoMessageShows(ctx, files)) ctx.uploads.remove(file);
       ctx.io.to(rooms).emit('channel:deleted', { channelId: s.channel.id });
       ctx.io.in(channelRoom(s.channel.id)).socketsLeave(channelRoom(s.channel.id));
       return { success: true };

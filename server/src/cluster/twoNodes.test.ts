@@ -1,84 +1,15 @@
 // Two server processes behind one Redis (and one database): a person on each node, and everything
 // one does reaches the other exactly once; a node killed outright takes its users' presence with it.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import { io as connect, type Socket } from 'socket.io-client';
-import { api, registerUser, type TestServer } from '../testing/harness';
-import { startNode, type NodeProcess } from '../testing/nodes';
-import {
-  describeWithRedis,
-  dropKeys,
-  freshPostgresDatabase,
-  testRedis,
-  uniquePrefix,
-} from '../testing/services';
+import { expect, test } from 'vitest';
+import { api, registerUser } from '../testing/harness';
+import { until, rest, useNodeCluster } from '../testing/cluster';
+import type { NodeProcess } from '../testing/nodes';
+import { describeWithRedis } from '../testing/services';
 
 const EXPIRY_SEC = 2;
 
-interface Ear {
-  socket: Socket;
-  heard: [string, unknown][];
-  of(name: string): unknown[];
-}
-
-async function ear(node: NodeProcess, token: string): Promise<Ear> {
-  const socket: Socket = connect(node.url, { auth: { token }, transports: ['websocket'], forceNew: true });
-  const heard: [string, unknown][] = [];
-  socket.onAny((name: string, payload: unknown) => heard.push([name, payload]));
-  await new Promise<void>((resolve, reject) => {
-    socket.once('connect', () => resolve());
-    socket.once('connect_error', reject);
-  });
-  return { socket, heard, of: (name) => heard.filter(([n]) => n === name).map(([, p]) => p) };
-}
-
-async function until(check: () => boolean, what: string, timeoutMs = 5000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!check()) {
-    if (Date.now() > deadline) throw new Error(`not in time: ${what}`);
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
-
 describeWithRedis('two nodes behind one Redis', () => {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvik-two-nodes-'));
-  const prefix = uniquePrefix();
-  const nodes: NodeProcess[] = [];
-  const ears: Ear[] = [];
-  let dropDatabase: (() => Promise<void>) | undefined;
-  /** REST against a node, in the shape the harness helpers take. */
-  const rest = (node: NodeProcess) => ({ url: node.url }) as TestServer;
-
-  beforeAll(async () => {
-    const env: Record<string, string> = {
-      // One data folder: the same token key (secrets.json) on both nodes, and the same SQLite file
-      // where no PostgreSQL is given.
-      DATA_DIR: dataDir,
-      REDIS_URL: process.env.TEST_REDIS_URL!,
-      REDIS_PREFIX: prefix,
-      PRESENCE_EXPIRY_SEC: String(EXPIRY_SEC),
-    };
-    const database = await freshPostgresDatabase();
-    if (database) {
-      env.DATABASE_URL = database.url;
-      dropDatabase = database.drop;
-    }
-    // One after the other, so that the first has made the schema and the secrets when the second starts.
-    nodes.push(await startNode(env));
-    nodes.push(await startNode(env));
-  }, 90_000);
-
-  afterAll(async () => {
-    for (const e of ears) e.socket.disconnect();
-    for (const n of nodes) await n.stop('SIGKILL');
-    await dropDatabase?.();
-    const redis = await testRedis();
-    await dropKeys(redis, prefix);
-    await redis.quit();
-    fs.rmSync(dataDir, { recursive: true, force: true });
-  });
+  const { nodes, ear } = useNodeCluster('two-nodes', { env: { PRESENCE_EXPIRY_SEC: String(EXPIRY_SEC) } });
 
   test('a channel post crosses to a reader on the other node once; a channel turned private drops him there', async () => {
     const [one, two] = nodes as [NodeProcess, NodeProcess];
@@ -94,7 +25,6 @@ describeWithRedis('two nodes behind one Redis', () => {
       body: { type: 'PUBLIC' },
     });
     const r = await ear(two, reader.accessToken);
-    ears.push(r);
     await until(() => r.of('users:online-list').length > 0, "the reader's first online list");
     r.socket.emit('channel:join', channelId);
     const publish = async (content: string) => {
@@ -135,10 +65,8 @@ describeWithRedis('two nodes behind one Redis', () => {
     const chatId: string = chat.body.id;
 
     const a = await ear(one, ann.accessToken);
-    ears.push(a);
     await until(() => a.of('users:online-list').length > 0, "Ann's first online list");
     const b = await ear(two, bob.accessToken);
-    ears.push(b);
     await until(() => a.of('user:online').length > 0, 'Bob online, on node 1');
     expect(a.of('user:online')).toEqual([{ userId: bob.user.id, isOnline: true }]);
     await until(() => b.of('users:online-list').length > 0, "Bob's first online list");

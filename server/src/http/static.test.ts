@@ -91,6 +91,13 @@ describe('the page', () => {
     expect(await res.json()).toEqual({ message: 'Не найдено' });
   });
 
+  test('API answers, found or not, also forbid sniffing their type', async () => {
+    for (const p of ['/api/users/me', '/api/nothing-here']) {
+      const res = await get(p);
+      expect(res.headers.get('x-content-type-options'), p).toBe('nosniff');
+    }
+  });
+
   test('a path climbing out of the client folder gets the page, never the file', async () => {
     const res = await get('/..%2f..%2f..%2f..%2fetc/passwd');
     expect(await res.text()).not.toContain('root:');

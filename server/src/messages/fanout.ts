@@ -24,14 +24,41 @@ import { createMessageRepository, type MessageRow, type NewMessage } from './rep
 
 type MessageEvent = 'message:new' | 'message:edited' | 'message:deleted';
 
-/** Users who have a socket in the chat room right now (in-process adapter). */
-export function usersWithChatOpen(ctx: ServerContext, chatId: string): Set<string> {
+/** Users who have a socket in the chat room right now, on this node. */
+function usersWithChatOpenHere(ctx: ServerContext, chatId: string): Set<string> {
   const users = new Set<string>();
   const socketIds = ctx.io.sockets.adapter.rooms.get(chatRoom(chatId));
   for (const id of socketIds ?? []) {
     const userId = ctx.io.sockets.sockets.get(id)?.data.userId;
     if (userId) users.add(userId);
   }
+  return users;
+}
+
+/** How long the other nodes may take to say who has a chat open before a send goes on without them. */
+const OPEN_CHAT_ASK_MS = 1000;
+
+/**
+ * Users who have a socket in the chat room right now, on any node. In one process that is the
+ * local room; with several nodes the adapter asks the others for their sockets in the room. A node
+ * that does not answer in time (one that just died) is passed over, and only this node's count.
+ */
+export async function usersWithChatOpen(ctx: ServerContext, chatId: string): Promise<Set<string>> {
+  if (!ctx.config.redisUrl) return usersWithChatOpenHere(ctx, chatId);
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<null>((resolve) => {
+    timer = setTimeout(() => resolve(null), OPEN_CHAT_ASK_MS);
+  });
+  // A question that fails, now or after the wait is over, is answered by this node alone.
+  const asked = ctx.io
+    .in(chatRoom(chatId))
+    .fetchSockets()
+    .catch(() => null);
+  const sockets = await Promise.race([asked, late]);
+  clearTimeout(timer);
+  if (!sockets) return usersWithChatOpenHere(ctx, chatId);
+  const users = new Set<string>();
+  for (const socket of sockets) if (socket.data.userId) users.add(socket.data.userId);
   return users;
 }
 
@@ -134,7 +161,7 @@ export async function storeAndAnnounceViews(
     revealed.map(async (m) => [m.user_id, await chatView(ctx, chat, m.user_id)] as const),
   );
   const senderId = inputs[0]!.senderId;
-  const open = usersWithChatOpen(ctx, chatId);
+  const open = await usersWithChatOpen(ctx, chatId);
   open.add(senderId);
 
   const rows = await inTransaction(ctx.db, async (tx) => {

@@ -6,7 +6,7 @@ import type { ServerContext } from '../context';
 import { createChatRepository } from '../chats/repository';
 import { createPersonalChat } from '../chats/personal';
 import { storeAndAnnounceViews } from './fanout';
-import type { NewMessage } from './repository';
+import { createMessageRepository, type NewMessage } from './repository';
 
 export type { NewMessage };
 
@@ -29,4 +29,12 @@ export async function postMessage(
 ): Promise<Message | null> {
   const { senderViews } = await storeAndAnnounceViews(ctx, input.chatId, [input], pushText);
   return senderViews[0] ?? null;
+}
+
+/**
+ * Files that another domain no longer needs (those of a deleted channel's posts): the ones a
+ * message still shows (a forwarded post) stay with it; returns the rest, to be removed.
+ */
+export function filesNoMessageShows(ctx: ServerContext, urls: readonly string[]): Promise<string[]> {
+  return urls.length === 0 ? Promise.resolve([]) : createMessageRepository(ctx.db).unclaimedFiles(urls);
 }

@@ -292,6 +292,17 @@ export function createMessageRepository(db: Db) {
         return orphans;
       });
     },
+    /**
+     * Of files whose owner elsewhere is gone (a deleted channel's posts), those that a message still
+     * shows pass to it; returns the others, which nothing shows any more.
+     */
+    unclaimedFiles(urls: readonly string[]): Promise<string[]> {
+      return inTransaction(db, async (tx) => {
+        const unclaimed: string[] = [];
+        for (const url of new Set(urls)) if (!(await passFile(tx, url))) unclaimed.push(url);
+        return unclaimed;
+      });
+    },
     async viewedBy(userId: string, ids: readonly string[]): Promise<Set<string>> {
       if (ids.length === 0) return new Set();
       const seen = await db

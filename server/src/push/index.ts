@@ -3,7 +3,7 @@
 import type { Domain, ServerContext } from '../context';
 import type { BusEvents } from '../bus';
 import type { PushPayload } from '../../../contract/push';
-import { saveSecrets } from '../secrets';
+import { fillSecrets } from '../secrets';
 import { createMutedFilter, createPushRepository, pushMigrations, type PushRepository } from './repository';
 import { registerPushRoutes } from './routes';
 import { callPushPayload, messagePushPayload } from './payload';
@@ -17,14 +17,22 @@ export function resolveVapidKeys(ctx: ServerContext): VapidKeys {
     return { publicKey: vapid.publicKey, privateKey: vapid.privateKey, subject: vapid.subject };
   }
   if (!ctx.secrets.vapidPublicKey || !ctx.secrets.vapidPrivateKey) {
-    const keys = generateVapidKeys();
-    ctx.secrets.vapidPublicKey = keys.publicKey;
-    ctx.secrets.vapidPrivateKey = keys.privateKey;
-    saveSecrets(ctx.config.dataDir, ctx.secrets);
+    // Made under the data folder's lock: a node starting beside this one takes the same pair.
+    fillSecrets(
+      ctx.config.dataDir,
+      (kept) => {
+        if (kept.vapidPublicKey && kept.vapidPrivateKey) return false;
+        const keys = generateVapidKeys();
+        kept.vapidPublicKey = keys.publicKey;
+        kept.vapidPrivateKey = keys.privateKey;
+        return true;
+      },
+      ctx.secrets,
+    );
   }
   return {
-    publicKey: ctx.secrets.vapidPublicKey,
-    privateKey: ctx.secrets.vapidPrivateKey,
+    publicKey: ctx.secrets.vapidPublicKey!,
+    privateKey: ctx.secrets.vapidPrivateKey!,
     subject: vapid.subject,
   };
 }

@@ -20,10 +20,12 @@ export interface StoryViewRow {
 }
 
 export function createStoryRepository(db: Db) {
-  async function remove(id: string): Promise<void> {
+  /** Removes a story with its audience and views; false when it was no longer there. */
+  async function remove(id: string): Promise<boolean> {
     await db.deleteFrom('story_audience').where('story_id', '=', id).execute();
     await db.deleteFrom('story_views').where('story_id', '=', id).execute();
-    await db.deleteFrom('stories').where('id', '=', id).execute();
+    const done = await db.deleteFrom('stories').where('id', '=', id).executeTakeFirst();
+    return Number(done.numDeletedRows) > 0;
   }
 
   return {
@@ -105,15 +107,15 @@ export function createStoryRepository(db: Db) {
       return new Set(rows.map((r) => r.story_id));
     },
     remove,
-    /** Removes the stories expired at `now` and gives back the files they held. */
-    async removeExpired(now: string): Promise<string[]> {
-      const rows = await db
+    /** The stories expired at `now`, oldest first, at most `limit` of them. */
+    async expired(now: string, limit: number): Promise<StoryRow[]> {
+      return (await db
         .selectFrom('stories')
-        .select(['id', 'file_name'])
+        .selectAll()
         .where('expires_at', '<=', now)
-        .execute();
-      for (const row of rows) await remove(row.id);
-      return rows.map((r) => r.file_name).filter((name): name is string => !!name);
+        .orderBy('expires_at')
+        .limit(limit)
+        .execute()) as StoryRow[];
     },
   };
 }

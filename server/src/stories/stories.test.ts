@@ -207,9 +207,10 @@ describe('views, deletion and expiry', () => {
     expect((await media(url)).status).toBe(404);
   });
 
-  test('after its time a story leaves every list, its media answers 404 and the sweep removes the file', async () => {
-    const [a, b] = [await person(t), await person(t)];
+  test('after its time a story leaves every list, its media answers 404; the sweep removes the file and tells the screens showing it', async () => {
+    const [a, b, c] = [await person(t), await person(t), await person(t)];
     await contacts(a, b);
+    const [earA, earB, earC] = [await listen(a), await listen(b), await listen(c)];
     const story = await a.call('POST', '/stories', form({}, [['file', 'p.png', 'image/png', PNG]]));
     const [group] = await groupsOf(b);
     const url = group!.stories[0]!.fileUrl!;
@@ -222,5 +223,11 @@ describe('views, deletion and expiry', () => {
     expect((await media(url)).status).toBe(404);
     expect((await b.call('POST', `/stories/${story.body.id}/view`)).status).toBe(404);
     await waitUntil(() => files().length < before, 4000);
+    // The author's screen and the contact's hear of it once; an outsider hears nothing.
+    const gone = { userId: a.id, storyId: story.body.id };
+    await waitUntil(() => earA.of('story:deleted').length > 0 && earB.of('story:deleted').length > 0);
+    await Promise.all([earA.flush(), earB.flush(), earC.flush()]);
+    expect([earA.of('story:deleted'), earB.of('story:deleted')]).toEqual([[gone], [gone]]);
+    expect(earC.of('story:deleted')).toEqual([]);
   });
 });

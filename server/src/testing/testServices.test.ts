@@ -40,6 +40,8 @@ function launch(script: string) {
   const child = spawn(process.execPath, [path.resolve('scripts/test-services.mjs'), 'sh', '-c', script], {
     env,
     stdio: ['ignore', 'pipe', 'pipe'],
+    // A process group of its own, to be interrupted as a terminal interrupts the foreground group.
+    detached: true,
   });
   let out = '';
   child.stdout.on('data', (d: Buffer) => (out += d.toString()));
@@ -75,18 +77,24 @@ describe.skipIf(!installed || onPostgres)('test services launcher', () => {
     expect(run.leftovers()).toEqual([]);
   }, 60_000);
 
-  // Set aside: now and then (about one run in three on a busy machine) the launcher ends on the
-  // interrupt without running its clean-up, and the cluster outlives it. Until that is found, an
-  // intermittent failure here would stop every run; the normal end above is still checked.
-  test.skip('interrupted with Ctrl-C, it stops both services and removes their files', async () => {
-    const run = launch('echo URLS $TEST_PG_URL $TEST_REDIS_URL; exec sleep 30');
-    const { pg, redis } = await run.urls;
-    expect(await reachable(pg)).toBe(true);
-    expect(await reachable(redis)).toBe(true);
-    run.child.kill('SIGINT');
-    expect(await run.exit).not.toBe(0);
-    await expect.poll(() => reachable(pg), { timeout: 10_000 }).toBe(false);
-    await expect.poll(() => reachable(redis), { timeout: 10_000 }).toBe(false);
-    expect(run.leftovers()).toEqual([]);
-  }, 60_000);
+  // The interrupt is sent the moment the command has printed: the launcher must be listening by then.
+  test.each([
+    ['the launcher alone', (pid: number) => process.kill(pid, 'SIGINT')],
+    // Ctrl-C in a terminal: the command and Redis get the signal too, each handling it its own way.
+    ['its whole process group', (pid: number) => process.kill(-pid, 'SIGINT')],
+  ])(
+    'interrupted (%s), it stops both services and removes their files',
+    async (_, interrupt) => {
+      const run = launch('echo URLS $TEST_PG_URL $TEST_REDIS_URL; exec sleep 30');
+      const { pg, redis } = await run.urls;
+      expect(await reachable(pg)).toBe(true);
+      expect(await reachable(redis)).toBe(true);
+      interrupt(run.child.pid!);
+      expect(await run.exit).not.toBe(0);
+      await expect.poll(() => reachable(pg), { timeout: 10_000 }).toBe(false);
+      await expect.poll(() => reachable(redis), { timeout: 10_000 }).toBe(false);
+      expect(run.leftovers()).toEqual([]);
+    },
+    60_000,
+  );
 });

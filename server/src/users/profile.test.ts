@@ -6,6 +6,7 @@ import { api, registerUser, startTestServer, type TestServer } from '../testing/
 import { usersDomain } from '.';
 import { authDomain } from '../auth';
 import { chatsDomain } from '../chats';
+import { onPostgres } from '../testing/database';
 
 // The account domains, and the chats domain for who counts as a contact.
 let t: TestServer;
@@ -275,6 +276,22 @@ describe('profile edit', () => {
     expect(res).toEqual({ status: 400, body: { message: 'Аватар должен быть изображением' } });
     expect(fs.readdirSync(uploads).length).toBe(before);
   });
+
+  // The account goes between the change and the answer: on the bus notice the change sends, whose
+  // statement SQLite runs before the route reads the profile back (PostgreSQL runs the two on
+  // separate connections, in no fixed order).
+  test.skipIf(onPostgres)(
+    'an account removed while its change is saved is answered 401, not an empty 200',
+    async () => {
+      const s = await registerUser(t);
+      t.server.ctx.bus.on('user:presence-hidden', ({ userId }) => {
+        if (userId === s.user.id) void t.server.ctx.db.deleteFrom('users').where('id', '=', userId).execute();
+      });
+      const res = await patch(s, { lastSeenPrivacy: 'NOBODY' });
+      expect(res.status).toBe(401);
+      expect(res.body).toMatchObject({ message: expect.stringMatching(/[а-я]/i) });
+    },
+  );
 });
 
 describe('search', () => {

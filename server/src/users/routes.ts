@@ -119,9 +119,7 @@ export function registerUserRoutes(api: FastifyInstance, ctx: ServerContext): vo
     return user;
   });
 
-  // The profile read back after the change is null for an account removed in the meantime, which is
-  // not the table's answer; this route's answer is therefore left unchecked.
-  api.patch<Omit<Patch<'/users/me'>, 'Reply'>>('/users/me', auth, async (request) => {
+  api.patch<Patch<'/users/me'>>('/users/me', auth, async (request) => {
     const form = await readProfileForm(request, ctx);
     const files = form.files.avatar ?? [];
     let change: ProfileChange;
@@ -145,6 +143,13 @@ export function registerUserRoutes(api: FastifyInstance, ctx: ServerContext): vo
     const hidden = change.columns.last_seen_privacy;
     if (hidden && (hidden === 'NOBODY') !== (before.last_seen_privacy === 'NOBODY'))
       ctx.bus.emit('user:presence-hidden', { userId: request.userId, hidden: hidden === 'NOBODY' });
-    return userView(ctx, request.userId, request.userId);
+    const me = await userView(ctx, request.userId, request.userId);
+    // An account removed while the change was being saved has no profile to answer with, nor a
+    // use for the new avatar.
+    if (!me) {
+      if (change.avatar) ctx.uploads.remove(change.avatar.url);
+      throw unauthorized();
+    }
+    return me;
   });
 }

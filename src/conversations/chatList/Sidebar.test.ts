@@ -160,9 +160,10 @@ describe('a channel found by search', () => {
     await wrapper.get('input').setValue('нов');
     await vi.advanceTimersByTimeAsync(350);
     vi.useRealTimers();
-    await flushPromises();
+    // The results panel is fetched the first time it shows.
+    await vi.waitFor(() => expect(wrapper.findComponent({ name: 'SearchPanel' }).exists()).toBe(true));
     const panel = wrapper.findComponent({ name: 'SearchPanel' });
-    expect(panel.text()).toContain('Новости');
+    await vi.waitFor(() => expect(panel.text()).toContain('Новости'));
     panel.vm.$emit('selectChannel', { id: 'ch1', name: 'Новости' });
     await flushPromises();
     expect(channels.subscribe).toHaveBeenCalledWith('ch1');
@@ -172,6 +173,34 @@ describe('a channel found by search', () => {
     // The record taken after subscribing, not the search result from before.
     expect(useChannelStore().channels).toEqual([{ id: 'ch1', name: 'Новости', _count: { subscribers: 2 } }]);
     expect(wrapper.get('.sidebar__tab--active').text()).toBe('Каналы');
+    wrapper.unmount();
+  });
+});
+
+describe('the narrow rail', () => {
+  test('lists what the chats tab lists: pinned chats first, the archived ones left out', async () => {
+    const { useChatStore } = await import('@/stores/chat');
+    const chat = (id: string, updatedAt: string, extra = {}) => ({
+      id,
+      type: 'GROUP' as const,
+      name: id,
+      updatedAt,
+      members: [],
+      ...extra,
+    });
+    useChatStore().setChats([
+      chat('новый', '2026-12-23T12:00:00Z'),
+      chat('архив', '2026-12-23T13:00:00Z', { archived: true }),
+      chat('закреплён', '2026-12-23T10:00:00Z', { pinnedAt: '2026-12-22T10:00:00Z' }),
+      chat('старый', '2026-12-23T09:00:00Z'),
+    ]);
+    const wrapper = mount(Sidebar, {
+      props: { currentUserId: 'me', collapsed: true },
+      global: { provide: { [SIDEBAR_TABS as symbol]: mainScreenTabs } },
+    });
+    const entries = () => wrapper.findAll('.sidebar-narrow__entry');
+    await vi.waitFor(() => expect(entries().length).toBeGreaterThan(0));
+    expect(entries().map((row) => row.attributes('title'))).toEqual(['закреплён', 'новый', 'старый']);
     wrapper.unmount();
   });
 });

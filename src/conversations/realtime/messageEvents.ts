@@ -9,12 +9,15 @@ import { newMessageBody, newMessageTag, newMessageTitle } from './notificationTe
 
 export function messageEvents(ctx: ConversationEventsContext): RealtimeDomain {
   const { chatStore, userStore } = ctx;
+  const isOpen = (chatId: string) => chatStore.activeChatId === chatId;
   const intake = createMessageIntake({
     messages: ctx.messageStore,
     chats: chatStore,
     decryptMessage: (message) => ctx.decryptMessageContent(message),
+    // The open chat's new bubble is painted first, its line in the chat list right after.
+    listAfterPaint: isOpen,
+    afterPaint: (work) => ctx.afterPaint(work),
   });
-  const isOpen = (chatId: string) => chatStore.activeChatId === chatId;
 
   return {
     name: 'messages',

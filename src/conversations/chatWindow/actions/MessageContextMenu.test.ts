@@ -13,9 +13,9 @@ const msg = (extra: Partial<Message> = {}): Message => ({
   ...extra,
 });
 
-function entries(message: Message, isOwn: boolean): string[] {
+function entries(message: Message, isOwn: boolean, pinAction?: 'pin' | 'unpin' | null): string[] {
   const w = mount(MessageContextMenu, {
-    props: { visible: true, x: 10, y: 10, message, isOwn },
+    props: { visible: true, x: 10, y: 10, message, isOwn, ...(pinAction !== undefined ? { pinAction } : {}) },
     attachTo: document.body,
   });
   const labels = [...document.querySelectorAll('.message-menu__item')].map((e) => e.textContent!.trim());
@@ -59,6 +59,13 @@ describe('MessageContextMenu', () => {
     ],
   ])('%s', (_name, message, isOwn, expected) => {
     expect(entries(message, isOwn)).toEqual(expected);
+  });
+
+  test.each([
+    ['the pinned message offers to unpin it', 'unpin', 'Открепить'],
+    ['a member who may not pin is not offered to', null, undefined],
+  ] as const)('%s', (_name, pinAction, entry) => {
+    expect(entries(msg(), false, pinAction)[1]).toBe(entry ?? 'Копировать текст');
   });
 
   test('an action raises its event, then close; a press outside or Esc closes', async () => {
