@@ -14,7 +14,7 @@ export function createMessageLists() {
   // the chat's newest message, and newer pages are asked for again on the way down. A message
   // arriving meanwhile is set aside, not put after a gap, until the list reaches the newest again.
   const cutBelow = shallowReactive(new Set<string>());
-  const setAside = new Map<string, Message[]>();
+  const setAside = shallowReactive(new Map<string, Message[]>());
 
   function setMessages(chatId: string, list: Message[]): void {
     messages.set(chatId, list.slice());

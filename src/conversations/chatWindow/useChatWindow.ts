@@ -58,6 +58,12 @@ export function useChatWindow(
   const noMoreOlder = computed(() => (chatId.value ? messageStore.reachedHistoryStart(chatId.value) : false));
   /** The held list ends before the chat's newest message: newer pages are fetched on the way down. */
   const hasNewer = computed(() => (chatId.value ? !messageStore.reachesNewest(chatId.value) : false));
+  /** Messages of others that arrived while the held list ended before the newest (not shown yet). */
+  const setAsideFromOthers = computed(() =>
+    chatId.value
+      ? messageStore.getSetAside(chatId.value).filter((m) => m.senderId !== currentUserId.value).length
+      : 0,
+  );
 
   async function loadFirstPage(id: string, unread: number): Promise<void> {
     loading.value = true;
@@ -232,6 +238,7 @@ export function useChatWindow(
     loadingNewer,
     noMoreOlder,
     hasNewer,
+    setAsideFromOthers,
     pickerOpen,
     mediaViewer,
     peerId,

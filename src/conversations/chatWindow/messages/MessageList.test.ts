@@ -45,6 +45,7 @@ const Host = defineComponent({
         currentUserId: 'me',
         isGroup: props.isGroup,
         hasNewer: !store.reachesNewest('c'),
+        setAsideFromOthers: store.getSetAside('c').filter((m) => m.senderId !== 'me').length,
       });
   },
 });
@@ -360,6 +361,12 @@ describe('MessageList with a long history', () => {
     expect(state.top).toBe(WINDOW_ROWS * 50 - 500);
     expect(drawn(w)).toContain('msg-m49');
     expect(w.find('.jump-newest').text()).not.toMatch(/\d/);
+
+    // A message of the other side arriving meanwhile waits below, and the button counts it.
+    store.addMessage('c', msg('late', 'u2', at(0, 11)));
+    await nextTick();
+    expect(drawn(w)).not.toContain('msg-late');
+    expect(w.find('.jump-newest').text()).toContain('1');
 
     // The jump asks for the newest page instead of going to the end of the held ones.
     await w.get('.jump-newest').trigger('click');
