@@ -252,4 +252,18 @@ describe('a long history read far up and back down', () => {
     expect(ids().at(-1)).toBe(`m${total - 1}`);
     expect(api.noMoreOlder.value).toBe(false);
   });
+
+  test('while messages are selected, nothing held is let go', async () => {
+    getMessages.mockResolvedValueOnce(page(1000, 50));
+    const api = host(ref<Chat | null>(chat('c1', 'GROUP')));
+    await vi.waitFor(() => expect(api.loading.value).toBe(false));
+    useMessageStore().enterSelectionMode('m1049');
+    for (let from = 950; from > 950 - 50 * 5; from -= 50) {
+      getMessages.mockResolvedValueOnce(page(from, 50));
+      await api.loadOlder(ids()[0]!);
+    }
+    expect(ids()).toHaveLength(300);
+    expect(ids()).toContain('m1049');
+    expect(api.hasNewer.value).toBe(false);
+  });
 });

@@ -88,7 +88,8 @@ export function useChatWindow(
     if (held.length === 0) return;
     loadingOlder.value = true;
     try {
-      if ((await feed.loadOlder(id, held[0]!.id)) > 0) {
+      // Selected messages stay held: the selection's actions read them from the list.
+      if ((await feed.loadOlder(id, held[0]!.id)) > 0 && !messageStore.selectionMode) {
         messageStore.releaseNewer(id, HELD_MESSAGES_MAX, lastDrawnId);
       }
     } catch (err) {
@@ -106,7 +107,7 @@ export function useChatWindow(
     if (held.length === 0) return;
     loadingNewer.value = true;
     try {
-      if ((await feed.loadNewer(id, held[held.length - 1]!.id)) > 0) {
+      if ((await feed.loadNewer(id, held[held.length - 1]!.id)) > 0 && !messageStore.selectionMode) {
         messageStore.releaseOlder(id, HELD_MESSAGES_MAX, firstDrawnId);
       }
     } catch (err) {
