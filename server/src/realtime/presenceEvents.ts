@@ -8,11 +8,14 @@ import { createUserRepository } from '../users/repository';
 import { inOrder } from './inOrder';
 import { createTurns } from './turns';
 
+const ANNOUNCE_FIRST = { first: true };
+
 export function createPresenceEvents(ctx: ServerContext) {
   const users = createUserRepository(ctx.db);
-  // Presence work of many sockets arriving at once takes its turns, one task at a time: the notices
-  // and the lists go out in the order their causes came (a list asked for after a user's arrival
-  // was announced names him, and comes after the announcement).
+  // Presence work of many sockets arriving at once takes its turns, one task at a time, so notices
+  // and lists go out in the order their causes came. A change of presence goes before the lists
+  // still waiting: it is told to those who were his contacts when it happened, not to contacts
+  // made while it waited behind a burst of lists (a list asked for after it comes after it).
   const turns = createTurns();
 
   /** Online contacts of the user, leaving out those who block him and those who hide their presence. */
@@ -42,7 +45,7 @@ export function createPresenceEvents(ctx: ServerContext) {
       }
       if ((await users.lastSeenPrivacy(userId)) === 'NOBODY') return;
       await tell(userId, online, lastSeen);
-    });
+    }, ANNOUNCE_FIRST);
 
   // Hiding the presence while online looks to the contacts like going offline at an unknown time;
   // showing it again, like coming online (or a plain offline notice with the last visit).

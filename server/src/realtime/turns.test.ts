@@ -44,6 +44,15 @@ describe('turns on the event loop', () => {
     expect(events).toEqual(['slow start', 'slow end', 'quick']);
   });
 
+  test('tasks queued first go before the ordinary ones still waiting, in their own order', async () => {
+    const turns = createTurns();
+    const order: string[] = [];
+    const queue = (name: string, first = false) =>
+      turns(async () => void order.push(name), first ? { first } : undefined);
+    await Promise.all([queue('a'), queue('b'), queue('x', true), queue('y', true), queue('c')]);
+    expect(order).toEqual(['x', 'y', 'a', 'b', 'c']);
+  });
+
   test('a task that never settles holds the others up only for a while', async () => {
     const turns = createTurns(20);
     void turns(() => new Promise<never>(() => undefined));

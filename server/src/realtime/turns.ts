@@ -3,16 +3,18 @@
 // turn of its own once the one before has finished: the work of a burst is spread over many turns
 // instead of running back to back while timers and network reads wait, and a task's effects (the
 // notices it sends) come out in the order the tasks were queued, whatever each one waits for.
-export type Turns = <T>(task: () => Promise<T>) => Promise<T>;
+// A task queued as `first` goes before the ordinary ones still waiting (after the earlier firsts).
+export type Turns = <T>(task: () => Promise<T>, options?: { first?: boolean }) => Promise<T>;
 
 /** A task still unsettled after this long no longer holds up the ones behind it. */
 export const TURN_HOLD_MAX_MS = 5000;
 
 export function createTurns(holdMaxMs = TURN_HOLD_MAX_MS): Turns {
   const waiting: (() => Promise<void>)[] = [];
+  const firsts: (() => Promise<void>)[] = [];
   let running = false;
   const next = () => {
-    const run = waiting.shift();
+    const run = firsts.shift() ?? waiting.shift();
     if (!run) {
       running = false;
       return;
@@ -27,9 +29,9 @@ export function createTurns(holdMaxMs = TURN_HOLD_MAX_MS): Turns {
       setImmediate(next);
     });
   };
-  return (task) =>
+  return (task, options) =>
     new Promise((resolve, reject) => {
-      waiting.push(() => task().then(resolve, reject));
+      (options?.first ? firsts : waiting).push(() => task().then(resolve, reject));
       if (!running) {
         running = true;
         setImmediate(next);
