@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
+import { precompress } from './scripts/precompress';
 
 // The client build. The service origin defaults to the page's own origin (VITE_API_ORIGIN empty),
 // so one build works behind any host; the ICE server list is VITE_ICE_SERVERS (JSON).
@@ -17,7 +18,7 @@ const withoutAxiosFetch: Plugin = {
 };
 
 export default defineConfig({
-  plugins: [vue(), withoutAxiosFetch],
+  plugins: [vue(), withoutAxiosFetch, precompress()],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),

@@ -14,6 +14,8 @@ import { tallyScripts } from './scripts';
 import { kb, ms, percentile, ratio, verdict } from './stats';
 import { longestTask, TRACE_CATEGORIES } from './trace';
 import { runServerBench } from './server/run';
+import { addSummary, printSummary } from './summary';
+import { chatSwitchFigure, coldLoadFigure, scrollBackFigure, writeStaticPage } from './clientFigures';
 import { CHANNEL_RUN_LIMIT_MS, runChannelBench } from './channels';
 
 const CHATS = 2000;
@@ -24,9 +26,11 @@ const EVENTS = 200;
 const TRACED_EVENTS = 50;
 const EVENT_TIMEOUT_MS = 5000;
 const MAX_MISSED = 10;
-const RUN_LIMIT_MS = 180_000;
-/** The server figures after the client's: their own bound on top. */
-const SERVER_RUN_LIMIT_MS = 180_000;
+const RUN_LIMIT_MS = 330_000;
+/** The new-message events are measured in this many rounds; the ratio reported is their median. */
+const ROUNDS = 3;
+/** The server figures after the client's: their own bound on top (the whole bench stays under ten minutes). */
+const SERVER_RUN_LIMIT_MS = 240_000;
 const TRACE_MARK = 'bench-app-events';
 
 const P95_RATIO_TARGET = 1.5;
@@ -150,6 +154,7 @@ function measuredRecords(records: ProbeRecord[], ids: readonly string[]): ProbeR
 async function main(): Promise<void> {
   const started = Date.now();
   const client = clientDirWithBarePage(path.resolve('dist'));
+  writeStaticPage(client.dir, CHATS);
   const app = await startAppServer({ clientDir: client.dir }).catch((err: unknown) => {
     client.remove();
     throw err;
@@ -256,7 +261,9 @@ async function main(): Promise<void> {
     }
     const eventsStart = await appPage.evaluate(() => window.__bench.now());
     await sendEvents(WARMUP_EVENTS);
-    const measured = await sendEvents(EVENTS);
+    const rounds: string[][] = [];
+    for (let round = 0; round < ROUNDS; round += 1) rounds.push(await sendEvents(EVENTS));
+    const measured = rounds.flat();
     if (traceFile) fs.writeFileSync(traceFile, await browser.stopTracing());
     if (profiler && process.env.BENCH_CPU_PROFILE) await profiler.finish(process.env.BENCH_CPU_PROFILE);
 
@@ -275,6 +282,19 @@ async function main(): Promise<void> {
       longTasks: window.__bench.longTasks,
     }));
 
+    // Each round's p95 beside the bare page's of the same round; the median of the ratios is the figure.
+    const roundRatios = rounds.map((ids) => {
+      const app95 = percentile(
+        measuredRecords(appState.records, ids).map((r) => r.paint - r.arrival),
+        95,
+      );
+      const bare95 = percentile(
+        measuredRecords(bareState.records, ids).map((r) => r.paint - r.arrival),
+        95,
+      );
+      return { app95, bare95, ratio: app95 / bare95 };
+    });
+    const medianRound = [...roundRatios].sort((x, y) => x.ratio - y.ratio)[Math.floor(ROUNDS / 2)]!;
     const appRecords = measuredRecords(appState.records, measured);
     const appLat = appRecords.map((r) => r.paint - r.arrival);
     const bareLat = measuredRecords(bareState.records, measured).map((r) => r.paint - r.arrival);
@@ -307,6 +327,19 @@ async function main(): Promise<void> {
       `new-message p95: ${ms(a95)} (bare ${ms(b95)}, ratio ${ratio(a95, b95)}; ` +
         `target ≤ ${P95_RATIO_TARGET}×: ${verdict(b95 > 0 && a95 / b95 <= P95_RATIO_TARGET)})`,
     );
+    console.log(
+      `new-message p95 by round: ${roundRatios
+        .map((r) => `${ms(r.app95)} / ${ms(r.bare95)} = ${r.ratio.toFixed(2)}`)
+        .join('; ')}; median ratio ${medianRound.ratio.toFixed(2)} ` +
+        `(target ≤ ${P95_RATIO_TARGET}×: ${verdict(medianRound.ratio <= P95_RATIO_TARGET)})`,
+    );
+    addSummary({
+      figure: `new message p95: ${ms(medianRound.app95)} (median of ${ROUNDS} rounds)`,
+      reference: `bare page: ${ms(medianRound.bare95)}`,
+      ratio: medianRound.ratio.toFixed(2),
+      target: `≤ ${P95_RATIO_TARGET}×`,
+      met: medianRound.ratio <= P95_RATIO_TARGET,
+    });
     const spread = (samples: number[]) =>
       `p50 ${ms(percentile(samples, 50))}, p95 ${ms(percentile(samples, 95))}`;
     console.log(
@@ -332,6 +365,31 @@ async function main(): Promise<void> {
     console.log(
       `main-screen JS largest files: ${mainScripts.largest.map(([name, size]) => `${name} ${kb(size)}`).join(', ')}`,
     );
+    addSummary({
+      figure: `main-screen first JS: ${kb(mainScripts.gzipBytes)} gzip`,
+      reference: '—',
+      ratio: '—',
+      target: `≤ ${kb(MAIN_JS_TARGET_BYTES)}`,
+      met: mainScripts.gzipBytes <= MAIN_JS_TARGET_BYTES,
+    });
+
+    // The figures beside the new-message one, each with its own reference in this run.
+    await barePage.context().close();
+    await appContext.close();
+    const figure = async (label: string, run: () => Promise<void>) => {
+      if (Date.now() - started > RUN_LIMIT_MS - 30_000) {
+        console.log(`${label}: skipped (the client run is near its time bound)`);
+        return;
+      }
+      try {
+        await run();
+      } catch (err) {
+        console.log(`${label}: failed (${err instanceof Error ? err.message : String(err)})`);
+      }
+    };
+    await figure('cold load', () => coldLoadFigure(browser!, app, reader));
+    await figure('chat switch', () => chatSwitchFigure(browser!, app, reader, rest));
+    await figure('scroll back', () => scrollBackFigure(browser!, app, rest));
     console.log(`bench finished in ${((Date.now() - started) / 1000).toFixed(1)} s`);
   } finally {
     await browser?.close();
@@ -354,6 +412,7 @@ limit.unref();
 main()
   .then(() => runServerBench())
   .then(() => runChannelBench())
+  .then(() => printSummary())
   .then(
     () => process.exit(0),
     (err: unknown) => {

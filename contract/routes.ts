@@ -35,6 +35,7 @@ import type {
   VapidKeyAnswer,
 } from './push';
 import { STORY_ROUTE_KEYS, type StoryRoutes } from './stories';
+import type { MessagePageQuery } from './messagePages';
 import type {
   AddMemberBody,
   AuthAnswer,
@@ -108,7 +109,7 @@ export interface RestRoutes
   'DELETE /chats/:id/history': { body?: ForBothBody | null; answer: SuccessAnswer };
 
   // ---- Messages -----------------------------------------------------------------------------------
-  'GET /messages/chat/:chatId': { query: PageQuery; answer: Message[] };
+  'GET /messages/chat/:chatId': { query: MessagePageQuery; answer: Message[] };
   'POST /messages/chat/:chatId': { body: FormBody<SendMessageFields>; answer: Message };
   'POST /messages/chat/:chatId/batch': { body: FormBody<SendBatchFields>; answer: Message[] };
   'GET /messages/chat/:chatId/media-stats': { answer: MediaStats };

@@ -6,12 +6,16 @@ import { fanout, SOCKETS, type FanoutFigure } from './fanout';
 import { restSend } from './restSend';
 import { freshPostgresDatabase } from '../../server/src/testing/services';
 import { ms, verdict } from '../stats';
+import { addSummary } from '../summary';
+import { concurrentSenders, idleSockets } from './capacity';
 
 const MESSAGES = 30;
 const WARMUP = 5;
 const REST_SENDS = 300;
 const REST_WARMUP = 30;
 const ONE_NODE_TARGET = 0.6;
+const IDLE_SOCKETS = 5000;
+const LOOP_DELAY_TARGET_MS = 50;
 const TWO_NODE_TARGET = 0.5;
 
 const rate = (f: FanoutFigure) => `${Math.round(f.deliveriesPerSec).toLocaleString('en-US')} deliveries/s`;
@@ -39,9 +43,54 @@ export async function runServerBench(): Promise<void> {
     }
   };
 
+  let bareOneNode: FanoutFigure | null = null;
   await attempt('server fan-out on one node (SQLite)', async () => {
     const { app, bare, payloadBytes } = await fanout({ nodes: 1, messages: MESSAGES, warmup: WARMUP });
     fanoutLine('on one node (SQLite)', app, bare, ONE_NODE_TARGET, payloadBytes);
+    bareOneNode = bare;
+    const r = app.deliveriesPerSec / bare.deliveriesPerSec;
+    addSummary({
+      figure: `fan-out to ${SOCKETS} sockets, one node: ${rate(app)}`,
+      reference: `bare socket.io: ${rate(bare)}`,
+      ratio: r.toFixed(2),
+      target: `≥ ${ONE_NODE_TARGET}×`,
+      met: r >= ONE_NODE_TARGET,
+    });
+  });
+
+  await attempt(`server: ${IDLE_SOCKETS} idle sockets`, async () => {
+    const f = await idleSockets(IDLE_SOCKETS);
+    const perSocket = `${(f.bytesPerSocket / 1024).toFixed(1)} KB RSS (${(f.heapBytesPerSocket / 1024).toFixed(1)} KB heap)`;
+    console.log(
+      `server: ${f.sockets} idle authenticated sockets on one node connected in ${(f.connectMs / 1000).toFixed(1)} s; ` +
+        `${perSocket} per socket; longest event-loop delay while they connected ${ms(f.maxLoopDelayMs)} ` +
+        `(target ≤ ${LOOP_DELAY_TARGET_MS} ms: ${verdict(f.maxLoopDelayMs <= LOOP_DELAY_TARGET_MS)})`,
+    );
+    addSummary({
+      figure: `${f.sockets} idle sockets: ${perSocket}/socket, loop delay max ${ms(f.maxLoopDelayMs)}`,
+      reference: '—',
+      ratio: '—',
+      target: `loop delay ≤ ${LOOP_DELAY_TARGET_MS} ms`,
+      met: f.maxLoopDelayMs <= LOOP_DELAY_TARGET_MS,
+    });
+  });
+
+  await attempt('server: 200 concurrent senders', async () => {
+    const f = await concurrentSenders({ chats: 100, size: 20, sendersPerChat: 2, messages: 20 });
+    const bare = bareOneNode as FanoutFigure | null;
+    console.log(
+      `server: 200 concurrent senders × 20 messages into 100 groups of 20: ${f.sent} sent; REST send ` +
+        `p50 ${ms(f.restP50)}, p95 ${ms(f.restP95)}; delivery to all 20 p50 ${ms(f.deliveryP50)}, ` +
+        `p95 ${ms(f.deliveryP95)}; ${f.lost} lost, ${f.duplicated} duplicated; longest event-loop delay ` +
+        `${ms(f.maxLoopDelayMs)}${bare ? `; bare socket.io fan-out to ${SOCKETS} sockets p50 ${ms(bare.p50AllMs)}` : ''}`,
+    );
+    addSummary({
+      figure: `200 senders: REST p95 ${ms(f.restP95)}, delivery p95 ${ms(f.deliveryP95)}, ${f.lost} lost, ${f.duplicated} dup`,
+      reference: bare ? `bare fan-out p50 ${ms(bare.p50AllMs)}` : '—',
+      ratio: bare ? (f.deliveryP95 / bare.p50AllMs).toFixed(2) : '—',
+      target: '0 lost, 0 duplicated',
+      met: f.lost === 0 && f.duplicated === 0,
+    });
   });
 
   if (redisUrl) {

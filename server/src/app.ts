@@ -17,6 +17,7 @@ import { createRelations } from './relations';
 import { createAccessTokens } from './http/tokens';
 import { HttpError, frameworkErrorAnswer, installErrorHandler } from './http/errors';
 import { registerStatic } from './http/static';
+import { registerJsonCompression } from './http/compression';
 import { createUploadStore } from './uploads/store';
 import { createSocketServer } from './realtime/io';
 import { createMemoryPresence, createRedisPresence, type Presence } from './realtime/presence';
@@ -162,6 +163,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<TarvikSer
     },
   });
 
+  registerJsonCompression(app);
   await app.register(
     async (api) => {
       for (const domain of domains) await domain.register(api, ctx);

@@ -37,6 +37,10 @@ export const messageApi = {
   getMessages(chatId: string, cursor?: string | null, limit = DEFAULT_PAGE_LIMIT): Promise<Message[]> {
     return rest.get('/messages/chat/:chatId', { chatId }, { params: { cursor: cursor || undefined, limit } });
   },
+  /** The page just newer than the message `after`, oldest first; an empty list at the newest. */
+  getNewerMessages(chatId: string, after: string, limit = DEFAULT_PAGE_LIMIT): Promise<Message[]> {
+    return rest.get('/messages/chat/:chatId', { chatId }, { params: { after, limit } });
+  },
   sendMessage(chatId: string, form: FormData, options?: SendOptions): Promise<Message> {
     return rest.post('/messages/chat/:chatId', { chatId }, form, requestOptions(options));
   },

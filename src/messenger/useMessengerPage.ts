@@ -143,6 +143,8 @@ export function useMessengerPage() {
       userStore.setBlockedUsers(blocked);
     } catch (err) {
       console.error('Failed to load chats:', err);
+      // Nothing more is coming: the list stops showing that it loads.
+      chatStore.chatsLoaded = true;
       return;
     }
     // The chat list is drawn first; the chat asked for by the address opens in a later task.

@@ -31,6 +31,8 @@ export const useChatStore = defineStore('chat', () => {
   // Deep on purpose: views remove, replace and merge chats in place and must see it at once.
   const chats = ref<Chat[]>([]);
   const activeChatId = ref<string | null>(null);
+  /** False until the first list has come from the server: until then the list is loading, not empty. */
+  const chatsLoaded = ref(false);
   // chat id → display names, in order of arrival; replaced or triggered explicitly.
   const typingUsers = shallowRef(new Map<string, Set<string>>());
 
@@ -103,6 +105,7 @@ export const useChatStore = defineStore('chat', () => {
 
   function setChats(list: Chat[]): void {
     chats.value = list;
+    chatsLoaded.value = true;
   }
 
   function setActiveChat(chatId: string | null): void {
@@ -177,6 +180,7 @@ export const useChatStore = defineStore('chat', () => {
   /** Back to the empty state of a fresh page (sign-out); the badge and title follow. */
   function reset(): void {
     chats.value = [];
+    chatsLoaded.value = false;
     activeChatId.value = null;
     typingUsers.value = new Map();
     refreshBadge();
@@ -184,6 +188,7 @@ export const useChatStore = defineStore('chat', () => {
 
   return {
     chats,
+    chatsLoaded,
     activeChatId,
     typingUsers,
     activeChat,

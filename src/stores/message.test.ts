@@ -103,6 +103,54 @@ describe('message lists', () => {
       ids: ['a', 'c', 'c', 'd'],
     },
     {
+      name: 'releaseNewer keeps the oldest up to the bound, and every row still drawn',
+      run: (s) => {
+        s.setMessages(
+          'c1',
+          ['a', 'b', 'c', 'd', 'e'].map((id) => msg(id)),
+        );
+        s.releaseNewer('c1', 2, 'c');
+      },
+      ids: ['a', 'b', 'c'],
+    },
+    {
+      name: 'releaseOlder keeps the newest down to the bound, and every row still drawn',
+      run: (s) => {
+        s.setMessages(
+          'c1',
+          ['a', 'b', 'c', 'd', 'e'].map((id) => msg(id)),
+        );
+        s.releaseOlder('c1', 2, 'b');
+      },
+      ids: ['b', 'c', 'd', 'e'],
+    },
+    {
+      name: 'releasing within the bound changes nothing',
+      run: (s) => {
+        s.setMessages(
+          'c1',
+          ['a', 'b'].map((id) => msg(id)),
+        );
+        s.releaseNewer('c1', 2, null);
+        s.releaseOlder('c1', 2, null);
+      },
+      ids: ['a', 'b'],
+    },
+    {
+      name: 'an edit of a message set aside below a cut list reaches it when the list comes down',
+      run: (s) => {
+        const t = (id: string, sec: number, content = id) =>
+          msg(id, { content, createdAt: `2025-01-01T00:00:0${sec}Z` });
+        s.setMessages('c1', [t('a', 1), t('b', 2), t('c', 3)]);
+        s.releaseNewer('c1', 1, null);
+        s.addMessage('c1', t('d', 4));
+        s.updateMessage('c1', t('d', 4, 'правка'));
+        s.appendNewer('c1', [t('b', 2), t('c', 3)], true);
+      },
+      ids: ['a', 'b', 'c', 'd'],
+      contents: ['a', 'b', 'c', 'правка'],
+    },
+    {
       name: 'setMessages replaces the list',
       run: (s) => {
         s.setMessages('c1', [msg('a')]);
@@ -117,6 +165,21 @@ describe('message lists', () => {
     const list = store.getMessages('c1');
     expect(list.map((m) => m.id)).toEqual(ids ?? []);
     if (contents) expect(list.map((m) => m.content)).toEqual(contents);
+  });
+
+  test('a released list flags its ends: the start no longer reached, the newest no longer held', () => {
+    const store = useMessageStore();
+    store.setMessages(
+      'c1',
+      ['a', 'b', 'c', 'd'].map((id) => msg(id)),
+    );
+    store.markHistoryStart('c1');
+    store.releaseNewer('c1', 3, null);
+    expect([store.reachedHistoryStart('c1'), store.reachesNewest('c1')]).toEqual([true, false]);
+    store.releaseOlder('c1', 2, null);
+    expect([store.reachedHistoryStart('c1'), store.reachesNewest('c1')]).toEqual([false, false]);
+    store.setMessages('c1', [msg('z')]);
+    expect(store.reachesNewest('c1')).toBe(true);
   });
 
   test('a change in one chat does not wake readers of another chat, and is seen by its own', () => {

@@ -36,6 +36,15 @@ export const useMessageStore = defineStore('message', () => {
     outbox.settlePending(list);
   }
 
+  function appendNewer(
+    chatId: string,
+    newer: Parameters<typeof lists.appendNewer>[1],
+    reachedNewest: boolean,
+  ): void {
+    lists.appendNewer(chatId, newer, reachedNewest);
+    outbox.settlePending(newer);
+  }
+
   /** Back to the empty state of a fresh page (sign-out): running uploads are stopped, previews released. */
   function reset(): void {
     resetUploads();
@@ -49,6 +58,7 @@ export const useMessageStore = defineStore('message', () => {
     ...lists,
     addMessage,
     setMessages,
+    appendNewer,
     ...composer,
     ...uploads,
     ...outbox,

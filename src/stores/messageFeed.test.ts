@@ -14,13 +14,16 @@ function setup() {
   setActivePinia(createPinia());
   const store = useMessageStore();
   const fetchPage = vi.fn<(chatId: string, cursor?: string) => Promise<Message[]>>();
+  const fetchNewer = vi.fn<(chatId: string, after: string) => Promise<Message[]>>();
   const loader = createPageLoader({
     messages: store,
     fetchPage,
+    fetchNewer,
+    pageSize: 3,
     decryptPage: async (list) =>
       list.map((m) => (m.content?.startsWith('ENVELOPE:') ? { ...m, content: m.content.slice(9) } : m)),
   });
-  return { store, fetchPage, loader };
+  return { store, fetchPage, fetchNewer, loader };
 }
 
 let t: ReturnType<typeof setup>;
@@ -85,5 +88,63 @@ describe('the start of the history', () => {
     answer([]);
     await older;
     expect(t.store.reachedHistoryStart('c1')).toBe(false);
+  });
+});
+
+describe('a long history that let its newest messages go', () => {
+  const at = (id: string, second: number): Message => ({
+    ...msg(id),
+    createdAt: `2026-12-23T10:00:${String(second).padStart(2, '0')}Z`,
+  });
+  const ids = () => t.store.getMessages('c1').map((m) => m.id);
+
+  function heldFarUp() {
+    t.store.setMessages('c1', [at('m1', 1), at('m2', 2), at('m3', 3), at('m4', 4), at('m5', 5)]);
+    // Drawn through m2: m4 and m5 go, m3 stays to make up the three kept.
+    t.store.releaseNewer('c1', 3, 'm2');
+  }
+
+  test('newer pages come back after the held ones; a short page reaches the newest and brings what arrived meanwhile', async () => {
+    heldFarUp();
+    expect(ids()).toEqual(['m1', 'm2', 'm3']);
+    expect(t.store.reachesNewest('c1')).toBe(false);
+    // A message arriving meanwhile is not put after the gap.
+    t.store.addMessage('c1', at('m7', 7));
+    expect(ids()).toEqual(['m1', 'm2', 'm3']);
+
+    t.fetchNewer.mockResolvedValueOnce([at('m4', 4), sealed('m5'), at('m6', 6)]);
+    expect(await t.loader.loadNewer('c1', 'm3')).toBe(3);
+    expect(t.fetchNewer).toHaveBeenLastCalledWith('c1', 'm3');
+    expect(t.store.reachesNewest('c1')).toBe(false);
+    expect(t.store.getMessages('c1').map((m) => m.content)).toEqual(['m1', 'm2', 'm3', 'm4', 'm5', 'm6']);
+
+    t.fetchNewer.mockResolvedValueOnce([at('m7', 7)]);
+    await t.loader.loadNewer('c1', 'm6');
+    expect(t.store.reachesNewest('c1')).toBe(true);
+    expect(ids()).toEqual(['m1', 'm2', 'm3', 'm4', 'm5', 'm6', 'm7']);
+    // Reaching the newest again, arrivals are put in as usual.
+    t.store.addMessage('c1', at('m8', 8));
+    expect(ids().at(-1)).toBe('m8');
+  });
+
+  test('a newer page for a list replaced while it was on its way is dropped', async () => {
+    heldFarUp();
+    let answer!: (page: Message[]) => void;
+    t.fetchNewer.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+    const loading = t.loader.loadNewer('c1', 'm3');
+    t.fetchPage.mockResolvedValueOnce([at('m4', 4), at('m5', 5)]);
+    await t.loader.loadNewest('c1');
+    answer([at('m4', 4)]);
+    expect(await loading).toBe(0);
+    expect(ids()).toEqual(['m4', 'm5']);
+    expect(t.store.reachesNewest('c1')).toBe(true);
+  });
+
+  test('the newest page, asked for to jump down, keeps what arrived while the list was cut', async () => {
+    heldFarUp();
+    t.store.addMessage('c1', at('m7', 7));
+    t.fetchPage.mockResolvedValueOnce([at('m5', 5), at('m6', 6)]);
+    await t.loader.loadNewest('c1');
+    expect(ids()).toEqual(['m5', 'm6', 'm7']);
   });
 });

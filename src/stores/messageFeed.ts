@@ -104,11 +104,17 @@ export interface PageMessageStore {
   prependMessages(chatId: string, older: Message[]): void;
   getMessages(chatId: string): Message[];
   markHistoryStart(chatId: string): void;
+  appendNewer(chatId: string, newer: Message[], reachedNewest: boolean): void;
+  getSetAside(chatId: string): Message[];
 }
 
 export interface PageLoaderDeps {
   messages: PageMessageStore;
   fetchPage(chatId: string, cursor?: string): Promise<Message[]>;
+  /** The page just newer than the message `after`, oldest first. */
+  fetchNewer(chatId: string, after: string): Promise<Message[]>;
+  /** The size of a full page: a shorter page of newer messages ends at the newest. */
+  pageSize: number;
   decryptPage(list: Message[]): Promise<Message[]>;
 }
 
@@ -126,9 +132,8 @@ export function createPageLoader(deps: PageLoaderDeps) {
     const page = await deps.decryptPage(await deps.fetchPage(chatId));
     const newest = page[page.length - 1];
     const inPage = new Set(page.map((m) => m.id));
-    const arrived = newest
-      ? messages.getMessages(chatId).filter((m) => !inPage.has(m.id) && m.createdAt >= newest.createdAt)
-      : [];
+    const held = [...messages.getMessages(chatId), ...messages.getSetAside(chatId)];
+    const arrived = newest ? held.filter((m) => !inPage.has(m.id) && m.createdAt >= newest.createdAt) : [];
     messages.setMessages(chatId, arrived.length > 0 ? [...page, ...arrived] : page);
     return page;
   }
@@ -148,11 +153,26 @@ export function createPageLoader(deps: PageLoaderDeps) {
     return page.length;
   }
 
-  return { loadNewest, loadOlder };
+  /**
+   * The page just newer than `after`, put after the held messages, for a list that let its newest
+   * ones go. A page shorter than a full one reaches the chat's newest message. Nothing is put in
+   * when the held list no longer ends at `after` (it was replaced meanwhile).
+   */
+  async function loadNewer(chatId: string, after: string): Promise<number> {
+    const page = await deps.decryptPage(await deps.fetchNewer(chatId, after));
+    if (messages.getMessages(chatId).at(-1)?.id !== after) return 0;
+    messages.appendNewer(chatId, page, page.length < deps.pageSize);
+    return page.length;
+  }
+
+  return { loadNewest, loadOlder, loadNewer };
 }
 
 export type MessageIntake = ReturnType<typeof createMessageIntake>;
 export type PageLoader = ReturnType<typeof createPageLoader>;
+
+/** Messages in a page of newer ones: a shorter page ends at the chat's newest message. */
+const NEWER_PAGE_SIZE = 50;
 
 /** The feed wired to the page's stores, the message endpoints and end-to-end decryption. */
 export function useMessageFeed(): MessageIntake & PageLoader {
@@ -164,6 +184,8 @@ export function useMessageFeed(): MessageIntake & PageLoader {
       messages,
       fetchPage: (chatId, cursor) =>
         cursor === undefined ? messageApi.getMessages(chatId) : messageApi.getMessages(chatId, cursor),
+      fetchNewer: (chatId, after) => messageApi.getNewerMessages(chatId, after, NEWER_PAGE_SIZE),
+      pageSize: NEWER_PAGE_SIZE,
       decryptPage: (list) => decryptMessages(list),
     }),
   };

@@ -10,10 +10,17 @@ export function createMessageLists() {
   // Chats whose held list is known to begin with the chat's first message. A replaced list is
   // not known to, whatever was true of the list before it.
   const historyStarts = shallowReactive(new Set<string>());
+  // Chats whose held list let its newest messages go (a long history read far up): it ends before
+  // the chat's newest message, and newer pages are asked for again on the way down. A message
+  // arriving meanwhile is set aside, not put after a gap, until the list reaches the newest again.
+  const cutBelow = shallowReactive(new Set<string>());
+  const setAside = shallowReactive(new Map<string, Message[]>());
 
   function setMessages(chatId: string, list: Message[]): void {
     messages.set(chatId, list.slice());
     historyStarts.delete(chatId);
+    cutBelow.delete(chatId);
+    setAside.delete(chatId);
   }
 
   function addMessage(chatId: string, message: Message): void {
@@ -23,6 +30,12 @@ export function createMessageLists() {
       return;
     }
     if (list.some((m) => m.id === message.id)) return;
+    const last = list[list.length - 1];
+    if (cutBelow.has(chatId) && last && message.createdAt > last.createdAt) {
+      const aside = setAside.get(chatId) ?? [];
+      if (!aside.some((m) => m.id === message.id)) setAside.set(chatId, [...aside, message]);
+      return;
+    }
     // A message may reach us out of turn (an own send's answer before the event of a message the
     // server stored earlier): it goes after every message not newer than it.
     let at = list.length;
@@ -40,6 +53,13 @@ export function createMessageLists() {
   function updateMessage(chatId: string, message: Message): void {
     const list = messages.get(chatId);
     if (!list) return;
+    const aside = setAside.get(chatId);
+    if (aside?.some((m) => m.id === message.id)) {
+      setAside.set(
+        chatId,
+        aside.map((m) => (m.id === message.id ? message : m)),
+      );
+    }
     const i = list.findIndex((m) => m.id === message.id);
     if (i < 0) return;
     const next = list.slice();
@@ -49,6 +69,59 @@ export function createMessageLists() {
 
   function getMessages(chatId: string): Message[] {
     return messages.get(chatId) ?? [];
+  }
+
+  /**
+   * Lets the newest held messages go once more than `max` are held, never `keepThrough` or any
+   * older one (the rows still drawn). The list then no longer reaches the chat's newest message.
+   */
+  function releaseNewer(chatId: string, max: number, keepThrough: string | null): void {
+    const list = messages.get(chatId);
+    if (!list || list.length <= max) return;
+    const drawn = keepThrough ? list.findIndex((m) => m.id === keepThrough) + 1 : 0;
+    const at = Math.max(max, drawn);
+    if (at >= list.length) return;
+    messages.set(chatId, list.slice(0, at));
+    cutBelow.add(chatId);
+  }
+
+  /**
+   * Lets the oldest held messages go once more than `max` are held, never `keepFrom` or any newer
+   * one. The list then no longer begins with the chat's first message.
+   */
+  function releaseOlder(chatId: string, max: number, keepFrom: string | null): void {
+    const list = messages.get(chatId);
+    if (!list || list.length <= max) return;
+    const drawn = keepFrom ? list.findIndex((m) => m.id === keepFrom) : -1;
+    const from = Math.min(list.length - max, drawn < 0 ? list.length - max : drawn);
+    if (from <= 0) return;
+    messages.set(chatId, list.slice(from));
+    historyStarts.delete(chatId);
+  }
+
+  /**
+   * Puts a page of messages newer than the held ones after them. With `reachedNewest` the list
+   * reaches the chat's newest message again, and what was set aside meanwhile follows it.
+   */
+  function appendNewer(chatId: string, newer: Message[], reachedNewest: boolean): void {
+    const list = messages.get(chatId) ?? [];
+    const held = new Set(list.map((m) => m.id));
+    messages.set(chatId, [...list, ...newer.filter((m) => !held.has(m.id))]);
+    if (!reachedNewest) return;
+    cutBelow.delete(chatId);
+    const aside = setAside.get(chatId) ?? [];
+    setAside.delete(chatId);
+    for (const message of aside) addMessage(chatId, message);
+  }
+
+  /** Whether the chat's held list ends with its newest message (it has not let newer ones go). */
+  function reachesNewest(chatId: string): boolean {
+    return !cutBelow.has(chatId);
+  }
+
+  /** Messages that arrived while the held list ended before the newest, oldest first. */
+  function getSetAside(chatId: string): Message[] {
+    return setAside.get(chatId) ?? [];
   }
 
   /** Records that nothing is older than the chat's held list (an older page came back empty). */
@@ -67,6 +140,8 @@ export function createMessageLists() {
   function resetLists(): void {
     messages.clear();
     historyStarts.clear();
+    cutBelow.clear();
+    setAside.clear();
   }
 
   return {
@@ -76,6 +151,11 @@ export function createMessageLists() {
     prependMessages,
     updateMessage,
     getMessages,
+    releaseNewer,
+    releaseOlder,
+    appendNewer,
+    reachesNewest,
+    getSetAside,
     markHistoryStart,
     clearHistoryStart,
     reachedHistoryStart,

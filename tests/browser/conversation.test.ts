@@ -2,6 +2,7 @@
 // albums with their upload placeholders, the attach chooser, multi-select forwarding, and paging
 // back through a long history.
 import { describe, expect, test } from 'vitest';
+import { MAX_DRAWN_ROWS } from '../../src/conversations/chatWindow/messages/rowWindow';
 import type { Page } from 'playwright-core';
 import { useBrowserSuite } from './fixtures';
 import { screenshot } from './harness';
@@ -231,7 +232,7 @@ describe('a conversation between two people', () => {
     }
   });
 
-  test('scrolling up through 500 messages loads older pages without the view jumping', async () => {
+  test('scrolling up through 500 messages loads older pages without the view jumping, and the rows far below go', async () => {
     const a = await register('Ирина');
     const b = await register('Кирилл');
     const chatId = await personalChat(a, b);
@@ -245,25 +246,36 @@ describe('a conversation between two people', () => {
       .poll(() => scroller.evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight))
       .toBeLessThan(50);
 
-    for (let round = 0; round < 12; round++) {
+    const firstText = () => page.locator('.message-row .message-text').first().textContent();
+    for (let round = 0; round < 40; round++) {
       const firstId = await page.locator('.message-row').first().getAttribute('id');
-      const countBefore = await page.locator('.message-row').count();
-      // Scroll to the top and note where the top row stands, before the older page can arrive.
+      // Scroll to the top and note where the top row stands, before older rows can come in above.
       const topBefore = await scroller.evaluate((el, id) => {
         el.scrollTop = 0;
         return document.getElementById(id)!.getBoundingClientRect().top;
       }, firstId!);
-      await expect.poll(() => page.locator('.message-row').count()).toBeGreaterThan(countBefore);
+      await expect.poll(() => page.locator('.message-row').first().getAttribute('id')).not.toBe(firstId);
       await page.waitForTimeout(50);
       // The row that was at the top stays where it was on screen.
       const topAfter = await page
         .locator(`[id="${firstId}"]`)
         .evaluate((el) => el.getBoundingClientRect().top);
       expect(Math.abs(topAfter - topBefore)).toBeLessThan(60);
-      if ((await page.locator('.message-row').count()) >= 500) break;
+      // However far up, the drawn rows stay a window: the newest ones have gone.
+      expect(await page.locator('.message-row').count()).toBeLessThanOrEqual(MAX_DRAWN_ROWS);
+      if ((await firstText()) === 'сообщение 1') break;
     }
-    expect(await page.locator('.message-row').count()).toBe(500);
-    expect(await page.locator('.message-row .message-text').first().textContent()).toBe('сообщение 1');
+    expect(await firstText()).toBe('сообщение 1');
+    const texts = () => page.locator('.message-row .message-text').allTextContents();
+    expect(await texts()).not.toContain('сообщение 500');
+
+    // Back down to the newest: the rows come back below as the view reaches them.
+    for (let round = 0; round < 150 && !(await texts()).includes('сообщение 500'); round++) {
+      await scroller.evaluate((el) => (el.scrollTop = el.scrollHeight));
+      await page.waitForTimeout(50);
+      expect(await page.locator('.message-row').count()).toBeLessThanOrEqual(MAX_DRAWN_ROWS);
+    }
+    expect(await texts()).toContain('сообщение 500');
   });
 
   test('a window taller than the newest rows is filled from memory and older pages until it scrolls', async () => {

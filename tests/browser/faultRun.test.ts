@@ -112,19 +112,46 @@ async function storedTexts(chatId: string, token: string): Promise<string[]> {
   }
 }
 
-/** Every message text of the open chat, the older pages fetched by scrolling up to the start. */
-async function wholeHistory(page: Page, first: string): Promise<string[]> {
-  const texts = () => page.locator('.chat-window .message-row .message-text').allTextContents();
+/**
+ * Every message text of the open chat, the older pages fetched by scrolling up to the start. The
+ * list draws only a window of rows, so the texts are gathered on the way up, a window at a time:
+ * rows new to a window are older than those already seen and go before them. A row drawn twice in
+ * one window, or seen again out of its place, fails the reading.
+ */
+async function wholeHistory(page: Page, first: string, last: string): Promise<string[]> {
+  // From the newest on: a reading before may have left the list far up.
+  const jump = page.locator('.jump-newest');
+  if (await jump.isVisible()) await jump.click();
+  await expect
+    .poll(() => page.locator('.chat-window .message-row .message-text').last().textContent())
+    .toBe(last);
+  const order: string[] = [];
+  const textOf = new Map<string, string | null>();
+  const gather = async () => {
+    const drawn = await page
+      .locator('.chat-window .message-row')
+      .evaluateAll((rows) =>
+        rows.map((row) => ({ id: row.id, text: row.querySelector('.message-text')?.textContent ?? null })),
+      );
+    const ids = drawn.map((row) => row.id);
+    expect(new Set(ids).size, `a row drawn twice: ${ids.join(', ')}`).toBe(ids.length);
+    const known = drawn.findIndex((row) => textOf.has(row.id));
+    const older = known < 0 ? drawn : drawn.slice(0, known);
+    for (const row of older) textOf.set(row.id, row.text);
+    order.unshift(...older.map((row) => row.id));
+    return drawn[0]?.text ?? null;
+  };
   await expect
     .poll(
       async () => {
         await page.locator('.message-list__scroll').evaluate((el) => (el.scrollTop = 0));
-        return (await texts())[0];
+        return gather();
       },
       { timeout: 20_000, interval: 200 },
     )
     .toBe(first);
-  return texts();
+  await gather();
+  return order.map((id) => textOf.get(id)).filter((text): text is string => text !== null);
 }
 
 const pendingCount = (page: Page) => page.locator('.pending-bubble[data-status="pending"]').count();
@@ -195,7 +222,10 @@ test(
         .toBe(stored[stored.length - 1]);
       // A socket back from a restart brings the other side's last messages in its own time.
       await expect
-        .poll(() => wholeHistory(page, 'Начало'), { timeout: 20_000, interval: 500 })
+        .poll(() => wholeHistory(page, 'Начало', stored[stored.length - 1]!), {
+          timeout: 30_000,
+          interval: 500,
+        })
         .toEqual(stored);
     }
   },

@@ -75,6 +75,33 @@ export function createChatRepository(db: Db) {
         .orderBy('joined_at')
         .orderBy(sql`rowid`)
         .execute(),
+    /**
+     * Who a new message of the chat goes to: each member's id, whether the chat is hidden from his
+     * list and up to where he cleared it. Read straight off the (chat_id, user_id) index, in no order:
+     * the send path needs the set, not the joining order, and sorting a large group on every send
+     * costs more than the rest of the query.
+     */
+    audience: (chatId: string): Promise<Pick<MemberRow, 'user_id' | 'hidden' | 'cleared_seq'>[]> =>
+      db
+        .selectFrom('chat_members')
+        .select(['user_id', 'hidden', 'cleared_seq'])
+        .where('chat_id', '=', chatId)
+        .execute(),
+    /**
+     * How far the furthest other member has read, per chat: one number per chat, summed up by the
+     * database, however many members the chats have.
+     */
+    async readUpToOfOthers(chatIds: readonly string[], viewerId: string): Promise<Map<string, number>> {
+      if (chatIds.length === 0) return new Map();
+      const rows = await db
+        .selectFrom('chat_members')
+        .select(['chat_id', (eb) => eb.fn.max('last_read_seq').as('seq')])
+        .where('chat_id', 'in', chatIds)
+        .where('user_id', '!=', viewerId)
+        .groupBy('chat_id')
+        .execute();
+      return new Map(rows.map((r) => [r.chat_id, Number(r.seq ?? 0)]));
+    },
     async membersOf(chatIds: readonly string[]): Promise<MemberRow[]> {
       if (chatIds.length === 0) return [];
       return members()
@@ -299,13 +326,27 @@ export function createChatRepository(db: Db) {
      */
     async unarchiveUnmuted(chatId: string, userIds: readonly string[]): Promise<string[]> {
       if (userIds.length === 0) return [];
+      // The few archived members are found first: a large group's whole list never goes into the
+      // statement as parameters, on every message.
+      const wanted = new Set(userIds);
+      const archived = (
+        await db
+          .selectFrom('chat_members')
+          .select('user_id')
+          .where('chat_id', '=', chatId)
+          .where('archived', '=', 1)
+          .where('muted', '=', 0)
+          .execute()
+      )
+        .map((r) => r.user_id)
+        .filter((id) => wanted.has(id));
+      if (archived.length === 0) return [];
       const rows = await db
         .updateTable('chat_members')
         .set({ archived: 0 })
         .where('chat_id', '=', chatId)
-        .where('user_id', 'in', userIds)
+        .where('user_id', 'in', archived)
         .where('archived', '=', 1)
-        .where('muted', '=', 0)
         .returning('user_id')
         .execute();
       return rows.map((r) => r.user_id);

@@ -7,6 +7,7 @@ import Database from 'better-sqlite3';
 import pg from 'pg';
 import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import type { Schema } from './schema';
+import { withStatementCache } from './statementCache';
 
 export type Engine = 'sqlite' | 'postgres';
 /** The database, or a transaction on it: every repository takes either. */
@@ -102,7 +103,7 @@ export async function openDatabase(settings: StoreSettings): Promise<Db> {
     file.pragma('foreign_keys = ON');
     file.pragma('busy_timeout = 5000');
     registerSqliteFunctions(file);
-    db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: file }) });
+    db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) });
   }
   try {
     await sql`SELECT 1`.execute(db);
@@ -118,7 +119,7 @@ export function openMemoryDatabase(): Db {
   const file = new Database(':memory:');
   file.pragma('foreign_keys = ON');
   registerSqliteFunctions(file);
-  return new Kysely<Schema>({ dialect: new SqliteDialect({ database: file }) });
+  return new Kysely<Schema>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) });
 }
 
 /**

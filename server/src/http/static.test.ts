@@ -1,17 +1,25 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import http from 'node:http';
 import { Readable } from 'node:stream';
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/harness';
+import { precompressDir } from '../../../scripts/precompress';
 
-// A built client of one page and one asset, served as the app is.
+// A built client of one page, a small asset and a large one, compressed by the build step and
+// served as the app is.
+const PAGE = `<!doctype html><title>Тарвик</title>${'<!-- заполнение -->'.repeat(80)}`;
+const BIG_ASSET = Array.from({ length: 400 }, (_, i) => `export const value${i} = ${i};`).join('\n');
 let t: TestServer;
 let clientDir: string;
 beforeAll(async () => {
   clientDir = fs.mkdtempSync(path.join(fs.realpathSync(process.env.TMPDIR ?? '/tmp'), 'tarvik-client-'));
-  fs.writeFileSync(path.join(clientDir, 'index.html'), '<!doctype html><title>Тарвик</title>');
+  fs.writeFileSync(path.join(clientDir, 'index.html'), PAGE);
   fs.mkdirSync(path.join(clientDir, 'assets'));
   fs.writeFileSync(path.join(clientDir, 'assets', 'app.js'), 'console.log(1)');
+  fs.writeFileSync(path.join(clientDir, 'assets', 'big-1a2b3c.js'), BIG_ASSET);
+  precompressDir(clientDir);
   t = await startTestServer({ clientDir });
 });
 afterAll(async () => {
@@ -20,6 +28,29 @@ afterAll(async () => {
 });
 
 const get = (p: string) => fetch(`${t.url}${p}`);
+
+/** A GET with the given Accept-Encoding, its body as sent (fetch would decode it). */
+function raw(p: string, acceptEncoding: string) {
+  return new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }>(
+    (resolve, reject) => {
+      http
+        .get(`${t.url}${p}`, { headers: { 'accept-encoding': acceptEncoding } }, (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () =>
+            resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+          );
+        })
+        .on('error', reject);
+    },
+  );
+}
+
+const decode: Record<string, (b: Buffer) => Buffer> = {
+  br: zlib.brotliDecompressSync,
+  gzip: zlib.gunzipSync,
+  none: (b) => b,
+};
 
 async function upload(name: string, type: string, body: string | Buffer): Promise<string> {
   const stored = await t.server.ctx.uploads.save({
@@ -76,6 +107,41 @@ describe('the page', () => {
     const res = await get('/assets/app.js');
     expect(res.status).toBe(200);
     expect(res.headers.get('cache-control')).toContain('immutable');
+  });
+});
+
+describe('compressed answers', () => {
+  test.each([
+    ['gzip, deflate, br', 'br'],
+    ['gzip', 'gzip'],
+    ['identity', 'none'],
+  ])('a built asset asked with %s comes as %s, cached for good', async (accept, encoding) => {
+    const res = await raw('/assets/big-1a2b3c.js', accept);
+    expect(res.status).toBe(200);
+    expect(res.headers['content-encoding'] ?? 'none').toBe(encoding);
+    expect(res.headers['content-type']).toContain('javascript');
+    expect(res.headers['cache-control']).toContain('immutable');
+    expect(res.headers.vary?.toLowerCase()).toContain('accept-encoding');
+    expect(decode[encoding]!(res.body).toString('utf8')).toBe(BIG_ASSET);
+  });
+
+  test('an asset too small for a compressed copy still comes, as it is', async () => {
+    const res = await raw('/assets/app.js', 'br, gzip');
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(res.body.toString('utf8')).toBe('console.log(1)');
+  });
+
+  test.each([
+    ['/', 'br', 'br'],
+    ['/login', 'gzip', 'gzip'],
+    ['/profile', 'identity', 'none'],
+  ])('the page %s asked with %s comes as %s with its policy', async (p, accept, encoding) => {
+    const res = await raw(p, accept);
+    expect(res.headers['content-encoding'] ?? 'none').toBe(encoding);
+    expect(res.headers['content-security-policy']).toContain("script-src 'self'");
+    expect(res.headers['cache-control']).toBe('no-cache');
+    expect(res.headers.vary?.toLowerCase()).toContain('accept-encoding');
+    expect(decode[encoding]!(res.body).toString('utf8')).toBe(PAGE);
   });
 });
 

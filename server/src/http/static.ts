@@ -3,10 +3,15 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import zlib from 'node:zlib';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { UPLOADS_URL_PREFIX, type UploadStore } from '../uploads/store';
 import { OPAQUE_TYPE, servedType } from '../uploads/mediaTypes';
 import { contentDisposition } from '../uploads/disposition';
+import { chooseEncoding, COMPRESS_MIN_BYTES, varyOnEncoding, type Encoding } from './compression';
+
+/** The file a precompressed copy stands for: "app.js.br" is "app.js". */
+const original = (filePath: string) => filePath.replace(/\.(br|gz)$/, '');
 
 /** Page policy: scripts only from this origin, no plugins, no <base>, never framed. */
 export function pageSecurityPolicy(publicOrigin: string): string {
@@ -72,12 +77,24 @@ export async function registerStatic(
   const page = fs.existsSync(indexFile) ? fs.readFileSync(indexFile) : null;
   if (!page) app.log.warn(`No built client in ${opts.clientDir}: run "npm run build" to serve the app`);
 
-  const sendPage = (reply: FastifyReply) =>
+  // The page is sent from memory, compressed once at start.
+  const compressedPage = new Map<Encoding, Buffer>();
+  if (page && page.length >= COMPRESS_MIN_BYTES) {
+    compressedPage.set('br', zlib.brotliCompressSync(page));
+    compressedPage.set('gzip', zlib.gzipSync(page));
+  }
+
+  const sendPage = (request: FastifyRequest, reply: FastifyReply) => {
     reply
       .header('Content-Type', 'text/html; charset=utf-8')
       .header('Content-Security-Policy', csp)
       .header('Cache-Control', 'no-cache')
-      .send(page);
+      .header('Vary', varyOnEncoding(reply.getHeader('vary')));
+    const encoding = chooseEncoding(request.headers['accept-encoding']);
+    const body = encoding ? compressedPage.get(encoding) : undefined;
+    if (encoding && body) return reply.header('Content-Encoding', encoding).send(body);
+    return reply.send(page);
+  };
 
   // History fallback: any page path of the app (no file extension) gets the page.
   app.setNotFoundHandler((request, reply) => {
@@ -89,7 +106,7 @@ export async function registerStatic(
       !url.startsWith('/socket.io/') &&
       !url.startsWith(UPLOADS_URL_PREFIX) &&
       !path.posix.basename(url).includes('.');
-    if (isPagePath) return sendPage(reply);
+    if (isPagePath) return sendPage(request, reply);
     return reply.status(404).send({ message: 'Не найдено' });
   });
 
@@ -100,7 +117,10 @@ export async function registerStatic(
     prefix: '/',
     wildcard: true,
     index: false,
-    setHeaders(res, filePath) {
+    // The build writes a .br and a .gz beside each file worth it; the copy the client accepts goes out.
+    preCompressed: true,
+    setHeaders(res, served) {
+      const filePath = original(served);
       if (filePath.endsWith('.html')) res.header('Content-Security-Policy', csp);
       if (filePath.includes(`${path.sep}assets${path.sep}`)) {
         res.header('Cache-Control', 'public, max-age=31536000, immutable');
@@ -110,5 +130,5 @@ export async function registerStatic(
     },
   });
 
-  app.get('/', (_request, reply) => sendPage(reply));
+  app.get('/', (request, reply) => sendPage(request, reply));
 }

@@ -8,7 +8,17 @@ export interface AccessTokens {
 }
 
 export function createAccessTokens(tokenKey: string, ttlSec: number): AccessTokens {
-  const key = Buffer.from(tokenKey, 'base64url');
+  // Imported once: given raw bytes, the signing library imports the key anew on every call, and a
+  // burst of sockets connecting at once would spend its time on that.
+  let key: Promise<CryptoKey> | null = null;
+  const hmacKey = () =>
+    (key ??= crypto.subtle.importKey(
+      'raw',
+      Buffer.from(tokenKey, 'base64url'),
+      { name: 'HMAC', hash: 'SHA-256' },
+      false,
+      ['sign', 'verify'],
+    ));
   return {
     async sign(userId) {
       return new SignJWT({})
@@ -17,11 +27,11 @@ export function createAccessTokens(tokenKey: string, ttlSec: number): AccessToke
         .setIssuedAt()
         .setJti(crypto.randomUUID())
         .setExpirationTime(Math.floor(Date.now() / 1000) + ttlSec)
-        .sign(key);
+        .sign(await hmacKey());
     },
     async verify(token) {
       try {
-        const { payload } = await jwtVerify(token, key, { algorithms: ['HS256'] });
+        const { payload } = await jwtVerify(token, await hmacKey(), { algorithms: ['HS256'] });
         return typeof payload.sub === 'string' && payload.sub ? payload.sub : null;
       } catch (err) {
         if (err instanceof errors.JOSEError || err instanceof TypeError) return null;

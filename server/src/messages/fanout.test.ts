@@ -43,6 +43,22 @@ describe('message fan-out', () => {
     expect(bTab2.of('chat:updated')).toEqual([]);
   });
 
+  test('a sent message carries its send id to the sender’s own tabs only', async () => {
+    const [a, b, c] = await Promise.all([person(t), person(t), person(t)]);
+    const chatId = (await a.call('POST', '/chats/group', { name: 'Отдел', memberIds: [b.id, c.id] })).body.id;
+    const tabs = await Promise.all([listen(a), listen(b), listen(c)]);
+    const clientId = crypto.randomUUID();
+    const sent = (await a.call('POST', `/messages/chat/${chatId}`, form({ content: 'с меткой', clientId })))
+      .body;
+    await Promise.all(tabs.map((e) => e.flush()));
+    const heard = tabs.map((e) => e.of('message:new') as { id: string; clientId?: string }[]);
+    expect(heard.map((list) => list.map((m) => [m.id, m.clientId]))).toEqual([
+      [[sent.id, clientId]],
+      [[sent.id, undefined]],
+      [[sent.id, undefined]],
+    ]);
+  });
+
   test('unread is counted once per message and opening the chat clears it, also for messages that arrive while it is open', async () => {
     const [a, b] = await Promise.all([person(t), person(t)]);
     const chatId = (await a.call('POST', '/chats/personal', { targetUserId: b.id })).body.id;

@@ -19,7 +19,7 @@ import { chatRoom } from '../chats/rooms';
 import { chatView } from '../chats/view';
 import { createChatRepository, type MemberRow } from '../chats/repository';
 import { inTransaction } from '../db/database';
-import { messageView } from './view';
+import { messageView, messageViews } from './view';
 import { createMessageRepository, type MessageRow, type NewMessage } from './repository';
 
 type MessageEvent = 'message:new' | 'message:edited' | 'message:deleted';
@@ -62,44 +62,45 @@ export async function usersWithChatOpen(ctx: ServerContext, chatId: string): Pro
   return users;
 }
 
+/** A message as its sender sees it and as everybody else does, when already built. */
+export interface MessageViews {
+  own?: Message;
+  others?: Message;
+}
+
 /**
  * Emits one message event to the given members: the sender gets his own view, everybody else
- * the others' view (with `selfDestructViewedByMe` set per person).
+ * the others' view (a self-destructing message is built for each recipient, with his own media
+ * ticket and viewed mark). Any other message reaches all the recipients in one emit, whatever
+ * their number; views already built are used as they are.
  */
 export async function emitMessage(
   ctx: ServerContext,
   event: MessageEvent,
   row: MessageRow,
   recipientIds: readonly string[],
+  views: MessageViews = {},
 ): Promise<void> {
   const others = recipientIds.filter((id) => id !== row.sender_id);
-  if (recipientIds.includes(row.sender_id)) {
-    ctx.io.to(userRoom(row.sender_id)).emit(event, await messageView(ctx, row, row.sender_id));
+  if (others.length !== recipientIds.length) {
+    ctx.io.to(userRoom(row.sender_id)).emit(event, views.own ?? (await messageView(ctx, row, row.sender_id)));
   }
   if (others.length === 0) return;
   if (row.self_destruct_seconds !== null) {
-    // Each recipient's copy carries his own ticket to the file.
+    // Each recipient's copy carries his own ticket to the file and his own viewed mark, so these
+    // go out one by one; every other message is the same for all of them and goes out in one emit.
     for (const id of others) ctx.io.to(userRoom(id)).emit(event, await messageView(ctx, row, id));
     return;
   }
-  const base = await messageView(ctx, row, others[0]!);
-  const viewed =
-    row.self_destruct_seconds !== null
-      ? await createMessageRepository(ctx.db).viewersOf(row.id)
-      : new Set<string>();
-  const groups: [boolean, string[]][] = [
-    [true, others.filter((id) => viewed.has(id))],
-    [false, others.filter((id) => !viewed.has(id))],
-  ];
-  for (const [seen, ids] of groups) {
-    if (ids.length === 0) continue;
-    const message: Message = { ...base, selfDestructViewedByMe: seen };
-    ctx.io.to(ids.map(userRoom)).emit(event, message);
-  }
+  const base = views.others ?? (await messageView(ctx, row, others[0]!));
+  ctx.io.to(others.map(userRoom)).emit(event, { ...base, selfDestructViewedByMe: false });
 }
 
 /** Members who still see the message (it is not cleared for them). */
-export function membersSeeing(members: readonly MemberRow[], row: MessageRow): string[] {
+export function membersSeeing(
+  members: readonly Pick<MemberRow, 'user_id' | 'cleared_seq'>[],
+  row: MessageRow,
+): string[] {
   return members.filter((m) => m.cleared_seq < row.seq).map((m) => m.user_id);
 }
 
@@ -110,7 +111,7 @@ export async function announceChange(
   row: MessageRow,
   onlyTo?: readonly string[],
 ): Promise<void> {
-  const seeing = membersSeeing(await createChatRepository(ctx.db).members(row.chat_id), row);
+  const seeing = membersSeeing(await createChatRepository(ctx.db).audience(row.chat_id), row);
   await emitMessage(ctx, event, row, onlyTo ? seeing.filter((id) => onlyTo.includes(id)) : seeing);
 }
 
@@ -136,10 +137,25 @@ export async function storeAndAnnounce(
   inputs: readonly NewMessage[],
   pushText = '',
 ): Promise<MessageRow[]> {
+  return (await storeAndAnnounceViews(ctx, chatId, inputs, pushText)).rows;
+}
+
+/**
+ * As storeAndAnnounce, and gives the messages as their sender sees them too. The work does not grow
+ * with the chat's size beyond reading its member list once: the views are built once per message for
+ * the sender and once for everybody else, the read marks move in one statement, and each message
+ * goes out in one emit to all the other members' rooms.
+ */
+export async function storeAndAnnounceViews(
+  ctx: ServerContext,
+  chatId: string,
+  inputs: readonly NewMessage[],
+  pushText = '',
+): Promise<{ rows: MessageRow[]; senderViews: Message[] }> {
   const chats = createChatRepository(ctx.db);
   const chat = await chats.chat(chatId);
-  if (!chat || inputs.length === 0) return [];
-  const members = await chats.members(chatId);
+  if (!chat || inputs.length === 0) return { rows: [], senderViews: [] };
+  const members = await chats.audience(chatId);
   const revealed = members.filter((m) => m.hidden === 1);
   const revealedViews = await Promise.all(
     revealed.map(async (m) => [m.user_id, await chatView(ctx, chat, m.user_id)] as const),
@@ -171,18 +187,25 @@ export async function storeAndAnnounce(
   for (const [userId, view] of revealedViews) ctx.io.to(userRoom(userId)).emit('chat:created', view);
   const everyone = members.map((m) => m.user_id);
   const recipientIds = everyone.filter((id) => id !== senderId);
-  const sender = members.length ? (await messageView(ctx, rows[0]!, senderId)).sender : undefined;
-  for (const row of rows) {
-    await emitMessage(ctx, 'message:new', row, everyone);
+  const senderIsMember = recipientIds.length !== everyone.length;
+  // The sender's view of the messages is the answer to his request as well.
+  const senderViews = await messageViews(ctx, rows, senderId);
+  const othersViews = recipientIds.length ? await messageViews(ctx, rows, recipientIds[0]!) : [];
+  const senderName = senderViews[0]?.sender?.displayName ?? '';
+  for (const [i, row] of rows.entries()) {
+    await emitMessage(ctx, 'message:new', row, everyone, {
+      own: senderIsMember ? senderViews[i] : undefined,
+      others: othersViews[i],
+    });
     ctx.bus.emit('message:created', {
       chatId,
       messageId: row.id,
       senderId,
-      senderName: sender?.displayName ?? '',
+      senderName,
       recipientIds,
       pushText: pushText || (isEnvelope(row.content) ? '' : (row.content ?? '')),
       messageType: row.type,
     });
   }
-  return rows;
+  return { rows, senderViews };
 }

@@ -174,6 +174,25 @@ describe('self-destructing media', () => {
     expect(heard[0]!.fileUrl).toBe((await copyOf(b, chatId, sent.id)).fileUrl);
     expect((await fetchAs(heard[0]!.fileUrl)).status).toBe(200);
   });
+
+  test('in a group every recipient hears it with a ticket of his own', async () => {
+    const [a, b, c] = await Promise.all([person(t), person(t), person(t)]);
+    const chatId = await groupOf(a, b, c);
+    const [eb, ec] = await Promise.all([listen(b), listen(c)]);
+    const sent = (await sendPicture(a, chatId, '10')).body;
+    await Promise.all([eb.flush(), ec.flush()]);
+    const urls = [];
+    for (const [who, ear] of [
+      [b, eb],
+      [c, ec],
+    ] as const) {
+      const heard = ear.of('message:new') as { id: string; fileUrl: string }[];
+      expect(heard.map((m) => m.id)).toEqual([sent.id]);
+      expect(heard[0]!.fileUrl).toBe((await copyOf(who, chatId, sent.id)).fileUrl);
+      urls.push(heard[0]!.fileUrl);
+    }
+    expect(new Set(urls).size).toBe(2);
+  });
 });
 
 describe('recordings', () => {

@@ -46,16 +46,43 @@ describe('paging', () => {
     expect(limited.body.map((m: { content: string }) => m.content)).toEqual(['m74', 'm75']);
   });
 
+  test('pages newer than a message come oldest first, up to the newest, then nothing', async () => {
+    const [a, b] = await Promise.all([person(t), person(t)]);
+    const chatId = await personalChat(a, b);
+    const ids: string[] = [];
+    for (let i = 1; i <= 30; i++) ids.push((await sendText(a, chatId, `m${i}`)).body.id);
+    const contents = (res: { body: { content: string }[] }) => res.body.map((m) => m.content);
+
+    const next = await b.call('GET', `/messages/chat/${chatId}?after=${ids[4]}&limit=10`);
+    expect(contents(next)).toEqual(Array.from({ length: 10 }, (_, i) => `m${i + 6}`));
+    const last = await b.call('GET', `/messages/chat/${chatId}?after=${ids[24]}`);
+    expect(contents(last)).toEqual(['m26', 'm27', 'm28', 'm29', 'm30']);
+    expect((await b.call('GET', `/messages/chat/${chatId}?after=${ids[29]}`)).body).toEqual([]);
+
+    // A cleared history is not given back by a cursor older than the clearing.
+    expect((await b.call('DELETE', `/chats/${chatId}/history`)).status).toBe(200);
+    expect((await b.call('GET', `/messages/chat/${chatId}?after=${ids[0]}`)).body).toEqual([]);
+  });
+
   test.each([
     ['a cursor from another chat', 'other'],
     ['an unknown cursor', 'nope'],
     ['a limit out of range', 'limit'],
+    ['a newer-than cursor from another chat', 'after-other'],
+    ['both cursors at once', 'both'],
   ])('%s is refused with 400', async (_name, kind) => {
     const [a, b, c] = await Promise.all([person(t), person(t), person(t)]);
     const chatId = await personalChat(a, b);
     const otherId = await personalChat(a, c);
     const foreign = (await sendText(a, otherId, 'x')).body.id;
-    const query = kind === 'other' ? `cursor=${foreign}` : kind === 'nope' ? 'cursor=nope' : 'limit=1000';
+    const own = (await sendText(a, chatId, 'y')).body.id;
+    const query = {
+      other: `cursor=${foreign}`,
+      nope: 'cursor=nope',
+      limit: 'limit=1000',
+      'after-other': `after=${foreign}`,
+      both: `cursor=${own}&after=${own}`,
+    }[kind];
     const res = await a.call('GET', `/messages/chat/${chatId}?${query}`);
     expect(res.status).toBe(400);
     expect(res.body.message).toMatch(/[а-я]/i);

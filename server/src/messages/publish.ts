@@ -5,8 +5,7 @@ import type { Message } from '../../../contract/records';
 import type { ServerContext } from '../context';
 import { createChatRepository } from '../chats/repository';
 import { createPersonalChat } from '../chats/personal';
-import { storeAndAnnounce } from './fanout';
-import { messageView } from './view';
+import { storeAndAnnounceViews } from './fanout';
 import { createMessageRepository, type NewMessage } from './repository';
 
 export type { NewMessage };
@@ -28,8 +27,8 @@ export async function postMessage(
   input: NewMessage,
   pushText = '',
 ): Promise<Message | null> {
-  const [row] = await storeAndAnnounce(ctx, input.chatId, [input], pushText);
-  return row ? messageView(ctx, row, input.senderId) : null;
+  const { senderViews } = await storeAndAnnounceViews(ctx, input.chatId, [input], pushText);
+  return senderViews[0] ?? null;
 }
 
 /**

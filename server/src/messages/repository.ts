@@ -191,6 +191,16 @@ export function createMessageRepository(db: Db) {
         .execute();
       return (page as MessageRow[]).reverse();
     },
+    /** The `limit` messages just newer than `afterSeq`, oldest first. */
+    async newer(chatId: string, afterSeq: number, limit: number): Promise<MessageRow[]> {
+      const page = await rows()
+        .where('chat_id', '=', chatId)
+        .where('seq', '>', afterSeq)
+        .orderBy('seq', 'asc')
+        .limit(limit)
+        .execute();
+      return page as MessageRow[];
+    },
     /** Live messages of one kind, newest first, older than `beforeSeq`. */
     async mediaPage(
       chatId: string,

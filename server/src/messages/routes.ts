@@ -2,7 +2,7 @@
 // sticker), forwarding, editing, deleting, self-destruct views and the shared-media lists.
 import { idParams } from '../http/schemas';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { MediaKind, MessageType } from '../../../contract/records';
+import type { MediaKind, Message, MessageType } from '../../../contract/records';
 import type { ServerContext } from '../context';
 import { isUniqueViolation, newId } from '../db/database';
 import { badRequest, conflict, forbidden, notFound } from '../http/errors';
@@ -11,7 +11,14 @@ import type { StoredFile } from '../uploads/store';
 import { createChatRepository, type ChatRow, type MemberRow } from '../chats/repository';
 import { announceRead } from '../chats/readMarks';
 import { messageView, messageViews } from './view';
-import { announceChange, emitMessage, isEnvelope, membersSeeing, storeAndAnnounce } from './fanout';
+import {
+  announceChange,
+  emitMessage,
+  isEnvelope,
+  membersSeeing,
+  storeAndAnnounce,
+  storeAndAnnounceViews,
+} from './fanout';
 import { MEDIA_KINDS, createMessageRepository, type MessageRow, type NewMessage } from './repository';
 import type { Delete, Get, Patch, Post } from '../http/routes';
 import { isStickerFile } from '../stickers/lookup';
@@ -33,6 +40,10 @@ const pageQuery = {
     cursor: { type: 'string', minLength: 1, maxLength: 100 },
     limit: { type: 'integer', minimum: 1, maximum: PAGE_MAX },
   },
+} as const;
+const historyQuery = {
+  type: 'object',
+  properties: { ...pageQuery.properties, after: pageQuery.properties.cursor },
 } as const;
 
 /**
@@ -214,15 +225,24 @@ export function registerMessageRoutes(api: FastifyInstance, ctx: ServerContext):
 
   api.get<Get<'/messages/chat/:chatId'>>(
     '/messages/chat/:chatId',
-    { ...auth, schema: { params: chatParams, querystring: pageQuery } },
+    { ...auth, schema: { params: chatParams, querystring: historyQuery } },
     async (request) => {
       const { member } = await requireMember(request.params.chatId, request.userId);
       const limit = pageLimit(request.query.limit);
+      const { cursor: older, after } = request.query;
+      if (older && after) throw badRequest('Укажите только один курсор: cursor или after');
+      const cursorRow = async (id: string) => {
+        const row = await messages.byId(id);
+        if (!row || row.chat_id !== member.chat_id) throw badRequest('Некорректный курсор');
+        return row;
+      };
       let rows: MessageRow[];
-      if (request.query.cursor) {
-        const cursor = await messages.byId(request.query.cursor);
-        if (!cursor || cursor.chat_id !== member.chat_id) throw badRequest('Некорректный курсор');
+      if (older) {
+        const cursor = await cursorRow(older);
         rows = await messages.older(member.chat_id, member.cleared_seq, cursor.seq, limit);
+      } else if (after) {
+        const cursor = await cursorRow(after);
+        rows = await messages.newer(member.chat_id, Math.max(member.cleared_seq, cursor.seq), limit);
       } else {
         rows = await messages.newest(member.chat_id, member.cleared_seq, limit);
         // Opening the chat: everything in it counts as seen.
@@ -304,11 +324,16 @@ export function registerMessageRoutes(api: FastifyInstance, ctx: ServerContext):
         return { input: { ...base, content }, pushText };
       });
       if (input.selfDestructSeconds != null && input.fileUrl) sealFile(ctx.uploads.dir, input.fileUrl);
-      const { rows, repeated } = await storeOnce(form, chat.id, me, sendId, () =>
-        storeAndAnnounce(ctx, chat.id, [input], pushText),
-      );
+      // A fresh send answers with the sender's view built while announcing it; a repeated one
+      // builds it from the rows stored the first time.
+      let fresh: Message[] = [];
+      const { rows, repeated } = await storeOnce(form, chat.id, me, sendId, async () => {
+        const stored = await storeAndAnnounceViews(ctx, chat.id, [input], pushText);
+        fresh = stored.senderViews;
+        return stored.rows;
+      });
       reply.code(repeated ? 200 : 201);
-      return messageView(ctx, rows[0]!, me);
+      return repeated ? messageView(ctx, rows[0]!, me) : fresh[0]!;
     },
   );
 
@@ -346,11 +371,14 @@ export function registerMessageRoutes(api: FastifyInstance, ctx: ServerContext):
       });
       for (const input of inputs)
         if (input.selfDestructSeconds != null && input.fileUrl) sealFile(ctx.uploads.dir, input.fileUrl);
-      const { rows, repeated } = await storeOnce(form, chat.id, me, sendId, () =>
-        storeAndAnnounce(ctx, chat.id, inputs),
-      );
+      let fresh: Message[] = [];
+      const { rows, repeated } = await storeOnce(form, chat.id, me, sendId, async () => {
+        const stored = await storeAndAnnounceViews(ctx, chat.id, inputs);
+        fresh = stored.senderViews;
+        return stored.rows;
+      });
       reply.code(repeated ? 200 : 201);
-      return messageViews(ctx, rows, me);
+      return repeated ? messageViews(ctx, rows, me) : fresh;
     },
   );
 

@@ -46,11 +46,7 @@ export async function messageViews(
   const tickets = ticketsOf(ctx);
   // How far the furthest other member has read, per chat of the viewer's own messages.
   const ownChats = [...new Set(rows.filter((r) => r.sender_id === viewerId).map((r) => r.chat_id))];
-  const readUpTo = new Map<string, number>();
-  for (const m of await createChatRepository(ctx.db).membersOf(ownChats)) {
-    if (m.user_id === viewerId) continue;
-    readUpTo.set(m.chat_id, Math.max(readUpTo.get(m.chat_id) ?? 0, Number(m.last_read_seq)));
-  }
+  const readUpTo = await createChatRepository(ctx.db).readUpToOfOthers(ownChats, viewerId);
 
   return rows.map((r) => {
     const reply = r.reply_to_id ? replies.get(r.reply_to_id) : undefined;

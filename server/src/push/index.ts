@@ -54,8 +54,11 @@ function startPushing(ctx: ServerContext, repo: PushRepository, vapid: VapidKeys
     }
   }
 
-  const pushTo = async (userId: string, payload: PushPayload) => {
-    for (const sub of await repo.subscriptionsOf(userId)) {
+  /** Sends the payload to every browser and phone of these users: two queries, however many they are. */
+  const pushTo = async (userIds: string | readonly string[], payload: PushPayload) => {
+    const ids = typeof userIds === 'string' ? [userIds] : userIds;
+    if (ids.length === 0) return;
+    for (const sub of await repo.subscriptionsOfMany(ids)) {
       send(sub, payload)
         .then(async (outcome) => {
           if (outcome === 'gone') await repo.dropEndpoint(sub.endpoint);
@@ -64,7 +67,7 @@ function startPushing(ctx: ServerContext, repo: PushRepository, vapid: VapidKeys
         .catch((err: Error) => ctx.log.warn({ reason: err.message }, 'push delivery failed'));
     }
     if (!sendNative) return;
-    for (const device of await repo.nativeTokensOf(userId)) {
+    for (const device of await repo.nativeTokensOfMany(ids)) {
       sendNative(device, payload)
         .then(async (outcome) => {
           if (outcome === 'gone') await repo.dropNativeToken(device.token);
@@ -83,7 +86,7 @@ function startPushing(ctx: ServerContext, repo: PushRepository, vapid: VapidKeys
       const offline = others.filter((id) => !online.has(id));
       if (offline.length === 0) return;
       const payload = messagePushPayload(event);
-      for (const userId of await notMuted(event.chatId, offline)) await pushTo(userId, payload);
+      await pushTo(await notMuted(event.chatId, offline), payload);
     })().catch(failed);
   });
 

@@ -91,6 +91,15 @@ export function createPushRepository(db: Db) {
         .where('user_id', '=', userId)
         .execute();
     },
+    /** The subscriptions of all these users, in one query. */
+    async subscriptionsOfMany(userIds: readonly string[]): Promise<StoredSubscription[]> {
+      if (userIds.length === 0) return [];
+      return db
+        .selectFrom('push_subscriptions')
+        .select(['endpoint', 'p256dh', 'auth'])
+        .where('user_id', 'in', userIds)
+        .execute();
+    },
     async saveNativeToken(userId: string, token: string, platform: string): Promise<void> {
       await db
         .insertInto('native_push_tokens')
@@ -114,6 +123,15 @@ export function createPushRepository(db: Db) {
         .selectFrom('native_push_tokens')
         .select(['token', 'platform'])
         .where('user_id', '=', userId)
+        .execute();
+    },
+    /** The phone tokens of all these users, in one query. */
+    async nativeTokensOfMany(userIds: readonly string[]): Promise<StoredNativeToken[]> {
+      if (userIds.length === 0) return [];
+      return db
+        .selectFrom('native_push_tokens')
+        .select(['token', 'platform'])
+        .where('user_id', 'in', userIds)
         .execute();
     },
   };

@@ -6,9 +6,17 @@ import type { ServerContext, TypedSocket } from '../context';
 import { userRoom } from '../context';
 import { createUserRepository } from '../users/repository';
 import { inOrder } from './inOrder';
+import { createTurns } from './turns';
+
+const ANNOUNCE_FIRST = { first: true };
 
 export function createPresenceEvents(ctx: ServerContext) {
   const users = createUserRepository(ctx.db);
+  // Presence work of many sockets arriving at once takes its turns, one task at a time, so notices
+  // and lists go out in the order their causes came. A change of presence goes before the lists
+  // still waiting: it is told to those who were his contacts when it happened, not to contacts
+  // made while it waited behind a burst of lists (a list asked for after it comes after it).
+  const turns = createTurns();
 
   /** Online contacts of the user, leaving out those who block him and those who hide their presence. */
   const onlineContactsOf = async (userId: string) => {
@@ -28,15 +36,16 @@ export function createPresenceEvents(ctx: ServerContext) {
       .emit('user:online', { userId, isOnline: online, ...(lastSeen ? { lastSeen } : {}) });
   };
 
-  const announce = async (userId: string, online: boolean) => {
-    let lastSeen: string | undefined;
-    if (!online) {
-      lastSeen = new Date().toISOString();
-      await users.setLastSeen(userId, lastSeen);
-    }
-    if ((await users.lastSeenPrivacy(userId)) === 'NOBODY') return;
-    await tell(userId, online, lastSeen);
-  };
+  const announce = (userId: string, online: boolean) =>
+    turns(async () => {
+      let lastSeen: string | undefined;
+      if (!online) {
+        lastSeen = new Date().toISOString();
+        await users.setLastSeen(userId, lastSeen);
+      }
+      if ((await users.lastSeenPrivacy(userId)) === 'NOBODY') return;
+      await tell(userId, online, lastSeen);
+    }, ANNOUNCE_FIRST);
 
   // Hiding the presence while online looks to the contacts like going offline at an unknown time;
   // showing it again, like coming online (or a plain offline notice with the last visit).
@@ -71,9 +80,10 @@ export function createPresenceEvents(ctx: ServerContext) {
     },
     onSocket(socket: TypedSocket) {
       const { userId } = socket.data;
-      const sendList = async () => {
-        socket.emit('users:online-list', await onlineContactsOf(userId));
-      };
+      const sendList = () =>
+        turns(async () => {
+          socket.emit('users:online-list', await onlineContactsOf(userId));
+        });
       inOrder(socket, ctx.log, sendList);
       socket.on('users:request-online', () => inOrder(socket, ctx.log, sendList));
     },

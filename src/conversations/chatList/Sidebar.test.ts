@@ -111,6 +111,8 @@ describe('the contributed tabs', () => {
   }
 
   test("the main screen's tabs show in order, the first one open, each with its own list", async () => {
+    const { useChatStore } = await import('@/stores/chat');
+    useChatStore().setChats([]);
     const wrapper = mountWith(mainScreenTabs);
     expect(wrapper.findAll('.sidebar__tab').map((b) => b.text())).toEqual(['Чаты', 'Звонки', 'Каналы']);
     expect(wrapper.get('.sidebar__tab--active').text()).toBe('Чаты');
@@ -122,6 +124,23 @@ describe('the contributed tabs', () => {
     // The channel list too is fetched when its tab first opens.
     await vi.waitFor(() => expect(wrapper.text()).toContain('Нет каналов'));
     expect(wrapper.text()).not.toContain('Нет звонков');
+    wrapper.unmount();
+  });
+
+  test('the chats tab shows that it loads until the first list comes, and only then that it is empty', async () => {
+    const { useChatStore } = await import('@/stores/chat');
+    const store = useChatStore();
+    const wrapper = mountWith(mainScreenTabs);
+    expect(wrapper.find('[role="status"][aria-busy="true"]').exists()).toBe(true);
+    expect(wrapper.text()).toContain('Загрузка чатов');
+    expect(wrapper.text()).not.toContain('Нет чатов');
+    store.setChats([]);
+    await flushPromises();
+    expect(wrapper.find('[aria-busy="true"]').exists()).toBe(false);
+    expect(wrapper.text()).toContain('Нет чатов');
+    store.reset();
+    await flushPromises();
+    expect(wrapper.text()).not.toContain('Нет чатов');
     wrapper.unmount();
   });
 

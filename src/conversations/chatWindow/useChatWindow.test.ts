@@ -6,7 +6,7 @@ import type { Chat, Message } from '@contract/records';
 import { messageApi } from '@/api/messageApi';
 import { useChatStore } from '@/stores/chat';
 import { useMessageStore } from '@/stores/message';
-import { useChatWindow } from './useChatWindow';
+import { HELD_MESSAGES_MAX, useChatWindow } from './useChatWindow';
 import { mediaViewerItems } from './mediaViewerItems';
 
 const sent: unknown[][] = [];
@@ -18,7 +18,7 @@ vi.mock('@/realtime/socketClient', () => ({
 vi.mock('@/e2e', () => ({ decryptMessages: async (list: Message[]) => list }));
 vi.mock('@/api/messageApi', async (original) => ({
   ...(await original<typeof import('@/api/messageApi')>()),
-  messageApi: { getMessages: vi.fn(), sendMessage: vi.fn() },
+  messageApi: { getMessages: vi.fn(), getNewerMessages: vi.fn(), sendMessage: vi.fn() },
 }));
 
 function msg(id: string, fields: Partial<Message> = {}): Message {
@@ -60,6 +60,7 @@ function host(open: Ref<Chat | null>) {
 }
 
 const getMessages = vi.mocked(messageApi.getMessages);
+const getNewerMessages = vi.mocked(messageApi.getNewerMessages);
 
 beforeEach(() => {
   sent.length = 0;
@@ -224,5 +225,61 @@ describe('media viewer', () => {
     expect(opening.items).toHaveLength(count);
     expect(opening.startIndex).toBe(start);
     if (count === 1) expect(opening.items[0]).toEqual({ type: 'IMAGE', url });
+  });
+});
+
+describe('a long history read far up and back down', () => {
+  const page = (from: number, count: number) =>
+    Array.from({ length: count }, (_, i) =>
+      msg(`m${from + i}`, { createdAt: new Date(Date.UTC(2026, 11, 1) + (from + i) * 1000).toISOString() }),
+    );
+  const ids = () =>
+    useMessageStore()
+      .getMessages('c1')
+      .map((m) => m.id);
+
+  test('older pages let the newest held go past the bound; newer pages come back and let the oldest go', async () => {
+    const total = HELD_MESSAGES_MAX + 100;
+    getMessages.mockResolvedValueOnce(page(total - 50, 50));
+    const api = host(ref<Chat | null>(chat('c1', 'GROUP')));
+    await vi.waitFor(() => expect(api.loading.value).toBe(false));
+
+    // Up: each older page comes in above; the drawn rows (the oldest 40 held) stay.
+    for (let from = total - 100; from >= 0; from -= 50) {
+      const drawnLast = ids()[39]!;
+      getMessages.mockResolvedValueOnce(page(from, 50));
+      await api.loadOlder(drawnLast);
+      expect(ids()).toContain(drawnLast);
+      expect(ids().length).toBeLessThanOrEqual(HELD_MESSAGES_MAX);
+    }
+    expect(ids()[0]).toBe('m0');
+    expect(api.hasNewer.value).toBe(true);
+
+    // Down: newer pages after the held ones, until a short page reaches the newest.
+    while (api.hasNewer.value) {
+      const held = ids();
+      const next = Number(held.at(-1)!.slice(1)) + 1;
+      getNewerMessages.mockResolvedValueOnce(page(next, Math.min(50, total - next)));
+      await api.loadNewer(held.at(-40)!);
+      expect(getNewerMessages).toHaveBeenLastCalledWith('c1', held.at(-1), 50);
+      expect(ids()).toContain(held.at(-40));
+      expect(ids().length).toBeLessThanOrEqual(HELD_MESSAGES_MAX);
+    }
+    expect(ids().at(-1)).toBe(`m${total - 1}`);
+    expect(api.noMoreOlder.value).toBe(false);
+  });
+
+  test('while messages are selected, nothing held is let go', async () => {
+    getMessages.mockResolvedValueOnce(page(1000, 50));
+    const api = host(ref<Chat | null>(chat('c1', 'GROUP')));
+    await vi.waitFor(() => expect(api.loading.value).toBe(false));
+    useMessageStore().enterSelectionMode('m1049');
+    for (let from = 950; from > 950 - 50 * 5; from -= 50) {
+      getMessages.mockResolvedValueOnce(page(from, 50));
+      await api.loadOlder(ids()[0]!);
+    }
+    expect(ids()).toHaveLength(300);
+    expect(ids()).toContain('m1049');
+    expect(api.hasNewer.value).toBe(false);
   });
 });

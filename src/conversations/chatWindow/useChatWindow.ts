@@ -20,6 +20,12 @@ import { firstUnreadId } from './messages/unreadLanding';
 /** How many older pages a jump to a message further back may load. */
 const JUMP_PAGES = 20;
 
+/**
+ * Messages of one chat held at most while a long history is read: older pages coming in above let
+ * the newest held ones go, newer pages coming back below let the oldest go (never a drawn row).
+ */
+export const HELD_MESSAGES_MAX = 200;
+
 /** Sends only over a live connection: nothing is queued for later. */
 function sendRoom(event: 'chat:join' | 'chat:leave', chatId: string): void {
   const socket = getSocket();
@@ -40,6 +46,7 @@ export function useChatWindow(
 
   const loading = ref(false);
   const loadingOlder = ref(false);
+  const loadingNewer = ref(false);
   const pickerOpen = ref(false);
   const mediaViewer = ref<(ViewerOpening & { open: boolean }) | null>(null);
 
@@ -54,6 +61,14 @@ export function useChatWindow(
   // Fixed once the first page is in: later messages do not move it.
   const firstUnread = ref<string | null>(null);
   const noMoreOlder = computed(() => (chatId.value ? messageStore.reachedHistoryStart(chatId.value) : false));
+  /** The held list ends before the chat's newest message: newer pages are fetched on the way down. */
+  const hasNewer = computed(() => (chatId.value ? !messageStore.reachesNewest(chatId.value) : false));
+  /** Messages of others that arrived while the held list ended before the newest (not shown yet). */
+  const setAsideFromOthers = computed(() =>
+    chatId.value
+      ? messageStore.getSetAside(chatId.value).filter((m) => m.senderId !== currentUserId.value).length
+      : 0,
+  );
 
   async function loadFirstPage(id: string, unread: number): Promise<void> {
     loading.value = true;
@@ -70,14 +85,18 @@ export function useChatWindow(
     }
   }
 
-  async function loadOlder(): Promise<void> {
+  /** `lastDrawnId`: the newest message still drawn, which stays held with every older one. */
+  async function loadOlder(lastDrawnId: string | null = null): Promise<void> {
     const id = chatId.value;
     if (!id || loadingOlder.value || noMoreOlder.value) return;
     const held = messageStore.getMessages(id);
     if (held.length === 0) return;
     loadingOlder.value = true;
     try {
-      await feed.loadOlder(id, held[0]!.id);
+      // Selected messages stay held: the selection's actions read them from the list.
+      if ((await feed.loadOlder(id, held[0]!.id)) > 0 && !messageStore.selectionMode) {
+        messageStore.releaseNewer(id, HELD_MESSAGES_MAX, lastDrawnId);
+      }
     } catch (err) {
       console.error('Failed to load older messages:', err);
     } finally {
@@ -87,7 +106,9 @@ export function useChatWindow(
 
   /**
    * Loads older pages until the chat holds `messageId` (a pinned or quoted message further back),
-   * at most `JUMP_PAGES` of them. Whether the message is held at the end, in the same chat.
+   * at most `JUMP_PAGES` of them. Whether the message is held at the end, in the same chat. The
+   * newest held messages may go on the way (the list is bounded); the view then goes to the
+   * message, and scrolling down brings them back.
    */
   async function bringIntoHeld(messageId: string): Promise<boolean> {
     const id = chatId.value;
@@ -95,11 +116,43 @@ export function useChatWindow(
     const holds = () => messageStore.getMessages(id).some((m) => m.id === messageId);
     for (let page = 0; page < JUMP_PAGES && !holds(); page++) {
       if (chatId.value !== id || noMoreOlder.value) break;
-      const before = messageStore.getMessages(id).length;
+      const before = messageStore.getMessages(id)[0]?.id;
       await loadOlder();
-      if (messageStore.getMessages(id).length === before) break;
+      if (messageStore.getMessages(id)[0]?.id === before) break;
     }
     return chatId.value === id && holds();
+  }
+
+  /** `firstDrawnId`: the oldest message still drawn, which stays held with every newer one. */
+  async function loadNewer(firstDrawnId: string | null = null): Promise<void> {
+    const id = chatId.value;
+    if (!id || loadingNewer.value || loading.value || !hasNewer.value) return;
+    const held = messageStore.getMessages(id);
+    if (held.length === 0) return;
+    loadingNewer.value = true;
+    try {
+      if ((await feed.loadNewer(id, held[held.length - 1]!.id)) > 0 && !messageStore.selectionMode) {
+        messageStore.releaseOlder(id, HELD_MESSAGES_MAX, firstDrawnId);
+      }
+    } catch (err) {
+      console.error('Failed to load newer messages:', err);
+    } finally {
+      loadingNewer.value = false;
+    }
+  }
+
+  /** Straight to the newest messages of a list that let them go: the newest page replaces it. */
+  async function loadNewest(): Promise<void> {
+    const id = chatId.value;
+    if (!id || loading.value || !hasNewer.value) return;
+    loadingNewer.value = true;
+    try {
+      await feed.loadNewest(id);
+    } catch (err) {
+      console.error('Failed to load messages:', err);
+    } finally {
+      loadingNewer.value = false;
+    }
   }
 
   function leave(previousId: string): void {
@@ -208,7 +261,10 @@ export function useChatWindow(
     loading,
     firstUnread,
     loadingOlder,
+    loadingNewer,
     noMoreOlder,
+    hasNewer,
+    setAsideFromOthers,
     pickerOpen,
     mediaViewer,
     peerId,
@@ -217,6 +273,8 @@ export function useChatWindow(
     messages,
     loadOlder,
     bringIntoHeld,
+    loadNewer,
+    loadNewest,
     openMediaViewer,
     openVideo,
     viewSelfDestruct,

@@ -5,7 +5,7 @@ import { defineComponent, h, nextTick } from 'vue';
 import type { Message } from '@contract/records';
 import { useMessageStore, type UploadingMessage } from '@/stores/message';
 import MessageList from './MessageList.vue';
-import { REVEAL_ROWS, TRIM_SLACK_ROWS, WINDOW_ROWS } from './rowWindow';
+import { MAX_DRAWN_ROWS, REVEAL_ROWS, TRIM_SLACK_ROWS, WINDOW_ROWS } from './rowWindow';
 
 const today = new Date();
 const at = (daysAgo: number, hour: number) =>
@@ -44,6 +44,8 @@ const Host = defineComponent({
         messages: store.getMessages('c'),
         currentUserId: 'me',
         isGroup: props.isGroup,
+        hasNewer: !store.reachesNewest('c'),
+        setAsideFromOthers: store.getSetAside('c').filter((m) => m.senderId !== 'me').length,
       });
   },
 });
@@ -261,5 +263,114 @@ describe('MessageList with a long history', () => {
     await nextTick();
     expect(w.find('#msg-m3').exists()).toBe(true);
     expect(w.get('#msg-m3').classes()).toContain('message-row--highlighted');
+  });
+  /**
+   * A laid-out list for the window's geometry: every drawn row 50 px tall, a view of 500 px, and
+   * the scroll offset kept as set.
+   */
+  function layOut(el: HTMLElement): { top: number } {
+    const state = { top: 0 };
+    const rowsOf = () => [...el.querySelectorAll<HTMLElement>('.message-row')];
+    Object.defineProperty(el, 'clientHeight', { configurable: true, get: () => 500 });
+    Object.defineProperty(el, 'scrollHeight', { configurable: true, get: () => rowsOf().length * 50 });
+    Object.defineProperty(el, 'scrollTop', {
+      configurable: true,
+      get: () => state.top,
+      set: (v: number) => void (state.top = Math.max(0, Math.min(v, rowsOf().length * 50 - 500))),
+    });
+    el.getBoundingClientRect = () => ({ top: 0 }) as DOMRect;
+    vi.spyOn(document, 'getElementById').mockImplementation((id) => {
+      const rows = rowsOf();
+      const row = rows.find((r) => r.id === id);
+      if (row) row.getBoundingClientRect = () => ({ top: rows.indexOf(row) * 50 - state.top }) as DOMRect;
+      return row ?? null;
+    });
+    return state;
+  }
+
+  test('far from the bottom the drawn rows stay a bounded window, both ways', async () => {
+    const store = useMessageStore();
+    store.setMessages('c', history(200));
+    const w = mountList();
+    await nextTick();
+    const scroller = w.get('.message-list__scroll');
+    const state = layOut(scroller.element as HTMLElement);
+    const list = w.findComponent(MessageList);
+
+    // Up to the first message: the newest drawn rows go as older ones come in above.
+    for (let i = 0; i < 20 && drawn(w)[0] !== 'msg-m0'; i += 1) {
+      state.top = 0;
+      await scroller.trigger('scroll');
+      await nextTick();
+      expect(drawn(w).length).toBeLessThanOrEqual(MAX_DRAWN_ROWS);
+    }
+    expect(drawn(w)[0]).toBe('msg-m0');
+    expect(drawn(w)).toHaveLength(MAX_DRAWN_ROWS);
+    expect(drawn(w).at(-1)).toBe(`msg-m${MAX_DRAWN_ROWS - 1}`);
+    state.top = 0;
+    await scroller.trigger('scroll');
+    expect(list.emitted('loadOlder')).toHaveLength(1);
+
+    // A new message meanwhile is kept for later, not drawn below a window that ends higher up.
+    store.addMessage('c', msg('new', 'u2', at(0, 10)));
+    await nextTick();
+    expect(drawn(w)).not.toContain('msg-new');
+
+    // Back down: newer rows come below, the oldest go above, the view staying on the same rows.
+    state.top = MAX_DRAWN_ROWS * 50 - 500;
+    await scroller.trigger('scroll');
+    await nextTick();
+    await nextTick();
+    expect(drawn(w).at(-1)).toBe(`msg-m${MAX_DRAWN_ROWS + REVEAL_ROWS - 1}`);
+    expect(drawn(w)[0]).toBe(`msg-m${REVEAL_ROWS}`);
+    expect(drawn(w)).toHaveLength(MAX_DRAWN_ROWS);
+
+    // To the newest again: the window is drawn at the end, the new message with it.
+    list.vm.scrollToBottom();
+    await nextTick();
+    expect(drawn(w).at(-1)).toBe('msg-new');
+    expect(drawn(w)).toHaveLength(WINDOW_ROWS);
+    vi.restoreAllMocks();
+    // Many redraws of a hundred rows: more than the default on a busy machine.
+  }, 15_000);
+
+  test('a held list that let its newest messages go asks for them at its drawn end and on a jump', async () => {
+    const store = useMessageStore();
+    store.setMessages('c', history(60));
+    store.releaseNewer('c', 30, null);
+    const w = mountList();
+    await nextTick();
+    const scroller = w.get('.message-list__scroll');
+    const state = layOut(scroller.element as HTMLElement);
+    const list = w.findComponent(MessageList);
+
+    // Scrolled up from the drawn end, then back down to it: the page after the held ones is asked
+    // for, keeping the oldest drawn message; the bottom is not taken for the chat's bottom.
+    state.top = 100;
+    await scroller.trigger('scroll');
+    state.top = WINDOW_ROWS * 50 - 500;
+    await scroller.trigger('scroll');
+    expect(list.emitted('loadNewer')).toEqual([[`m${30 - WINDOW_ROWS}`]]);
+    expect(w.find('.jump-newest').exists()).toBe(true);
+
+    // The newer page comes in below without moving the view or counting as arrivals.
+    const newer = history(60).slice(30, 50);
+    store.appendNewer('c', newer, false);
+    await nextTick();
+    await nextTick();
+    expect(state.top).toBe(WINDOW_ROWS * 50 - 500);
+    expect(drawn(w)).toContain('msg-m49');
+    expect(w.find('.jump-newest').text()).not.toMatch(/\d/);
+
+    // A message of the other side arriving meanwhile waits below, and the button counts it.
+    store.addMessage('c', msg('late', 'u2', at(0, 11)));
+    await nextTick();
+    expect(drawn(w)).not.toContain('msg-late');
+    expect(w.find('.jump-newest').text()).toContain('1');
+
+    // The jump asks for the newest page instead of going to the end of the held ones.
+    await w.get('.jump-newest').trigger('click');
+    expect(list.emitted('loadNewest')).toHaveLength(1);
+    vi.restoreAllMocks();
   });
 });

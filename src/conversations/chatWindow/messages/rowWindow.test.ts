@@ -1,5 +1,13 @@
 import { describe, expect, test } from 'vitest';
-import { nextWindowStart, revealedStart, trimmedStart } from './rowWindow';
+import {
+  cappedEnd,
+  cappedStart,
+  extendedEnd,
+  nextWindowEnd,
+  nextWindowStart,
+  revealedStart,
+  trimmedStart,
+} from './rowWindow';
 
 const rows = (from: number, to: number) =>
   Array.from({ length: to - from + 1 }, (_, i) => ({ key: `r${from + i}` }));
@@ -51,5 +59,50 @@ describe('revealedStart', () => {
     [0, 40, 0],
   ])('from %i, %i more rows start at %i', (start, count, expected) => {
     expect(revealedStart(start, count)).toBe(expected);
+  });
+});
+
+describe('the end of a window away from the bottom', () => {
+  test.each([
+    // name, before (from, to), end, after (from, to), key of the last drawn row (null: to the end)
+    ['a window to the end stays so when a row comes', [1, 100], null, [1, 101], null],
+    ['an older page put in above keeps the same last row', [51, 200], 60, [1, 200], 'r110'],
+    ['a new row at the bottom is not drawn below a window that ends higher', [1, 100], 60, [1, 101], 'r60'],
+    ['a last drawn row that is gone keeps the end where it was', [1, 100], 60, [1, 59], null],
+    ['an end that reaches the list end follows it again', [1, 100], 99, [1, 99], null],
+  ] as const)('%s', (_name, [bFrom, bTo], end, [aFrom, aTo], lastKey) => {
+    const after = rows(aFrom, aTo);
+    const next = nextWindowEnd(rows(bFrom, bTo), end, after);
+    expect(next === null ? null : keyAt(after, next - 1)).toBe(lastKey);
+  });
+
+  test('a deleted last row inside a longer list keeps the same number of rows above the end', () => {
+    const before = rows(1, 100);
+    const after = before.filter((row) => row.key !== 'r60');
+    expect(nextWindowEnd(before, 60, after)).toBe(60);
+  });
+
+  test.each([
+    // name, start, end, length, max, expected end
+    ['a window within the cap keeps its end', 10, null, 50, 96, null],
+    ['revealing older rows lets the newest go past the cap', 0, null, 10_000, 96, 96],
+    ['a window that already ends higher is cut too', 100, 400, 10_000, 96, 196],
+  ] as const)('cappedEnd: %s', (_name, start, end, length, max, expected) => {
+    expect(cappedEnd(start, end, length, max)).toBe(expected);
+  });
+
+  test.each([
+    [100, 1000, 40, 140],
+    [980, 1000, 40, null],
+    [960, 1000, 40, null],
+  ])('extendedEnd from %i of %i by %i is %s', (end, length, count, expected) => {
+    expect(extendedEnd(end, length, count)).toBe(expected);
+  });
+
+  test.each([
+    [0, 136, 96, 40],
+    [50, 100, 96, 50],
+  ])('cappedStart from %i with the end at %i, at most %i, is %i', (start, end, max, expected) => {
+    expect(cappedStart(start, end, max)).toBe(expected);
   });
 });

@@ -56,3 +56,53 @@ export function trimmedStart(
 export function revealedStart(start: number, count = REVEAL_ROWS): number {
   return Math.max(0, start - count);
 }
+
+/**
+ * Rows drawn at most while the user reads away from the bottom: going up, the newest drawn ones go
+ * past this; going back down, the oldest do. The view never spans more than a part of them.
+ */
+export const MAX_DRAWN_ROWS = 96;
+
+/**
+ * The end (one past the last drawn row) after the list changed from `before` to `after`; null is
+ * "to the list's end", where new rows at the bottom are drawn as they come. The row that was last
+ * stays last; one that is gone keeps the end where it was. An end that reaches the list's end is
+ * null again.
+ */
+export function nextWindowEnd(
+  before: readonly Keyed[],
+  end: number | null,
+  after: readonly Keyed[],
+): number | null {
+  if (end === null || before.length === 0 || end <= 0) return null;
+  const lastKey = before[Math.min(end, before.length) - 1]!.key;
+  const found = after.findIndex((row) => row.key === lastKey);
+  const next = found >= 0 ? found + 1 : Math.min(end, after.length);
+  return next >= after.length ? null : next;
+}
+
+/**
+ * The end once the window drawn from `start` keeps at most `max` rows, for a list of `length`
+ * rows whose window ended at `end` (null: the list's end). Rows are let go only below.
+ */
+export function cappedEnd(
+  start: number,
+  end: number | null,
+  length: number,
+  max = MAX_DRAWN_ROWS,
+): number | null {
+  const last = end ?? length;
+  if (last - start <= max) return end;
+  return start + max;
+}
+
+/** The end once `count` more newer rows are drawn below; null once it reaches the list's end. */
+export function extendedEnd(end: number, length: number, count = REVEAL_ROWS): number | null {
+  const next = end + count;
+  return next >= length ? null : next;
+}
+
+/** The first drawn row once the window ending at `end` keeps at most `max` rows; only above go. */
+export function cappedStart(start: number, end: number, max = MAX_DRAWN_ROWS): number {
+  return end - start > max ? end - max : start;
+}
