@@ -114,6 +114,9 @@ export function useChatWindow(
     const id = chatId.value;
     if (!id) return false;
     const holds = () => messageStore.getMessages(id).some((m) => m.id === messageId);
+    // A list cut off below may have let the message go on that side: the search starts from the
+    // newest page then, and goes back from there.
+    if (!holds() && hasNewer.value) await loadNewest();
     for (let page = 0; page < JUMP_PAGES && !holds(); page++) {
       if (chatId.value !== id || noMoreOlder.value) break;
       const before = messageStore.getMessages(id)[0]?.id;
