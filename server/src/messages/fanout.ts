@@ -153,6 +153,8 @@ export async function storeAndAnnounceViews(
   pushText = '',
 ): Promise<{ rows: MessageRow[]; senderViews: Message[] }> {
   const chats = createChatRepository(ctx.db);
+  // With several nodes, who has the chat open is asked of the others while the chat is read here.
+  const openAsked = usersWithChatOpen(ctx, chatId);
   const chat = await chats.chat(chatId);
   if (!chat || inputs.length === 0) return { rows: [], senderViews: [] };
   const members = await chats.audience(chatId);
@@ -161,7 +163,7 @@ export async function storeAndAnnounceViews(
     revealed.map(async (m) => [m.user_id, await chatView(ctx, chat, m.user_id)] as const),
   );
   const senderId = inputs[0]!.senderId;
-  const open = await usersWithChatOpen(ctx, chatId);
+  const open = await openAsked;
   open.add(senderId);
 
   const rows = await inTransaction(ctx.db, async (tx) => {
