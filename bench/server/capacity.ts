@@ -5,17 +5,17 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { io as connect, type Socket } from 'socket.io-client';
-import { migrate, openDatabase, newId } from '../../server/src/db/database';
+import type { Socket } from 'socket.io-client';
+import { migrate, openDatabase } from '../../server/src/db/database';
 import { domains } from '../../server/src/domains';
 import { createChatRepository } from '../../server/src/chats/repository';
 import { createUserRepository } from '../../server/src/users/repository';
 import { loadOrCreateSecrets } from '../../server/src/secrets';
+import { connectSockets, insertBenchAccount } from './clients';
 import { createAccessTokens } from '../../server/src/http/tokens';
 import { startNode, type NodeProcess } from '../../server/src/testing/nodes';
 import { percentile } from '../stats';
 
-const CONNECT_BATCH = 100;
 const DELIVERY_LIMIT_MS = 60_000;
 const probe = fileURLToPath(new URL('./loopProbe.mjs', import.meta.url));
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -44,18 +44,7 @@ async function seedGroups(groups: number, size: number): Promise<Seeded> {
       for (let g = 0; g < groups; g += 1) {
         const memberIds: string[] = [];
         for (let m = 0; m < size; m += 1) {
-          const id = newId();
-          const n = g * size + m;
-          // No password: these accounts are entered with tokens signed below.
-          await users.insert({
-            id,
-            email: `cap${n}@example.test`,
-            username: `cap_${n}`,
-            displayName: `Участник ${n}`,
-            passwordHash: '!',
-            now,
-          });
-          memberIds.push(id);
+          memberIds.push(await insertBenchAccount(users, 'cap', g * size + m, now));
         }
         const chat = await repo.createChat({
           type: 'GROUP',
@@ -124,34 +113,8 @@ async function withNode<T>(
   }
 }
 
-async function connectAll(
-  url: string,
-  tokens: string[],
-  onSocket: (s: Socket, i: number) => void,
-): Promise<Socket[]> {
-  const sockets: Socket[] = [];
-  for (let from = 0; from < tokens.length; from += CONNECT_BATCH) {
-    const batch: Promise<void>[] = [];
-    for (let i = from; i < Math.min(tokens.length, from + CONNECT_BATCH); i += 1) {
-      const socket = connect(url, {
-        transports: ['websocket'],
-        forceNew: true,
-        reconnection: false,
-        auth: { token: tokens[i] },
-      });
-      onSocket(socket, i);
-      sockets.push(socket);
-      batch.push(
-        new Promise((resolve, reject) => {
-          socket.once('connect', () => resolve());
-          socket.once('connect_error', reject);
-        }),
-      );
-    }
-    await Promise.all(batch);
-  }
-  return sockets;
-}
+const connectAll = (url: string, tokens: string[], onSocket: (s: Socket, i: number) => void) =>
+  connectSockets(tokens.length, (i) => ({ url, token: tokens[i] }), onSocket);
 
 export interface IdleFigure {
   sockets: number;

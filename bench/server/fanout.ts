@@ -5,18 +5,18 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { io as connect, type Socket } from 'socket.io-client';
-import { migrate, openDatabase, newId } from '../../server/src/db/database';
+import type { Socket } from 'socket.io-client';
+import { migrate, openDatabase } from '../../server/src/db/database';
 import { domains } from '../../server/src/domains';
 import { createChatRepository } from '../../server/src/chats/repository';
 import { createUserRepository } from '../../server/src/users/repository';
 import { loadOrCreateSecrets } from '../../server/src/secrets';
+import { connectSockets, insertBenchAccount } from './clients';
 import { createAccessTokens } from '../../server/src/http/tokens';
 import { startNode, startScript, type NodeProcess } from '../../server/src/testing/nodes';
 
 export const SOCKETS = 1000;
 const PAYLOAD_BYTES = 1024;
-const CONNECT_BATCH = 100;
 const DELIVERY_TIMEOUT_MS = 20_000;
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -41,17 +41,7 @@ export async function seededDataDir(members: number): Promise<{
     const chatId = await db.transaction().execute(async (tx) => {
       const users = createUserRepository(tx);
       for (let i = 0; i <= members; i += 1) {
-        const id = newId();
-        // No password: these accounts are entered with tokens signed below.
-        await users.insert({
-          id,
-          email: `bench${i}@example.test`,
-          username: `bench_${i}`,
-          displayName: `Участник ${i}`,
-          passwordHash: '!',
-          now,
-        });
-        ids.push(id);
+        ids.push(await insertBenchAccount(users, 'bench', i, now));
       }
       const chat = await createChatRepository(tx).createChat({
         type: 'GROUP',
@@ -89,28 +79,16 @@ async function openSockets(urls: string[], tokens: (i: number) => string | undef
     received.set(id, c);
     if (c === n) waiters.get(id)?.();
   };
-  for (let from = 0; from < n; from += CONNECT_BATCH) {
-    const batch: Promise<void>[] = [];
-    for (let i = from; i < Math.min(n, from + CONNECT_BATCH); i += 1) {
-      const token = tokens(i);
-      const socket = connect(urls[i % urls.length]!, {
-        transports: ['websocket'],
-        forceNew: true,
-        reconnection: false,
-        ...(token ? { auth: { token } } : {}),
-      });
-      socket.on('message:new', count);
-      socket.onAny(() => void (events += 1));
-      sockets.push(socket);
-      batch.push(
-        new Promise((resolve, reject) => {
-          socket.once('connect', () => resolve());
-          socket.once('connect_error', reject);
-        }),
-      );
-    }
-    await Promise.all(batch);
-  }
+  sockets.push(
+    ...(await connectSockets(
+      n,
+      (i) => ({ url: urls[i % urls.length]!, token: tokens(i) }),
+      (socket) => {
+        socket.on('message:new', count);
+        socket.onAny(() => void (events += 1));
+      },
+    )),
+  );
   return {
     /** Resolves once no event has arrived for `quietMs` (at most `limitMs`). */
     async settle(quietMs = 1000, limitMs = 60_000) {

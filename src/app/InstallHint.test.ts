@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import InstallHint from './InstallHint.vue';
+import { press } from '@/testing/pointer';
 
 const mounted: VueWrapper[] = [];
 afterEach(() => {
@@ -15,15 +16,6 @@ function mountHint() {
 }
 
 const q = (selector: string) => document.body.querySelector<HTMLElement>(selector)!;
-
-/** Pressed on one element, released on another; the click lands on the nearest element holding both. */
-function press(down: Element, up: Element = down): void {
-  down.dispatchEvent(new MouseEvent('mousedown', { bubbles: true }));
-  up.dispatchEvent(new MouseEvent('mouseup', { bubbles: true }));
-  let target: Element | null = up;
-  while (target && !target.contains(down)) target = target.parentElement;
-  target?.dispatchEvent(new MouseEvent('click', { bubbles: true }));
-}
 
 describe('install hint', () => {
   test.each([

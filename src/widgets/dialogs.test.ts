@@ -3,6 +3,7 @@ import { mount, type VueWrapper } from '@vue/test-utils';
 import { defineComponent, h, nextTick } from 'vue';
 import AppModal from './AppModal.vue';
 import AppConfirm from './AppConfirm.vue';
+import { press } from '@/testing/pointer';
 
 const mounted: VueWrapper[] = [];
 afterEach(() => {
@@ -14,15 +15,6 @@ function q<T extends Element = HTMLElement>(selector: string): T {
   const found = document.body.querySelector<T>(selector);
   if (!found) throw new Error(`nothing matches ${selector}`);
   return found;
-}
-
-/** A mouse gesture: pressed on one element, released on another; the click lands on their common parent. */
-function press(down: Element, up: Element = down): void {
-  down.dispatchEvent(new MouseEvent('mousedown', { bubbles: true }));
-  up.dispatchEvent(new MouseEvent('mouseup', { bubbles: true }));
-  let target: Element | null = up;
-  while (target && !target.contains(down)) target = target.parentElement;
-  target?.dispatchEvent(new MouseEvent('click', { bubbles: true }));
 }
 
 function key(name: string, target: EventTarget = document.body): void {

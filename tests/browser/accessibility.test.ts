@@ -6,14 +6,13 @@ import type { Page } from 'playwright-core';
 import AxeBuilder from '@axe-core/playwright';
 import { io as connectSocket } from 'socket.io-client';
 import { useBrowserSuite, type Account } from './fixtures';
+import { PNG_BASE64, pastePicture } from './harness';
 
 const suite = useBrowserSuite();
 const { api, pair, sendText } = suite;
 
 const THEMES = ['light', 'dark'] as const;
 
-const PNG_BASE64 =
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
 const png = () => new Blob([Buffer.from(PNG_BASE64, 'base64')], { type: 'image/png' });
 /** Bytes that begin as a Matroska or an MP4 file do, which is what the server checks of a recording. */
 const webm = (type: string) =>
@@ -211,14 +210,7 @@ describe('accessibility', () => {
     await escape();
     await page.getByRole('dialog').waitFor({ state: 'detached' });
 
-    await page.evaluate((base64) => {
-      const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
-      const data = new DataTransfer();
-      data.items.add(new File([bytes], 'снимок.png', { type: 'image/png' }));
-      document
-        .querySelector('.message-input__field')!
-        .dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
-    }, PNG_BASE64);
+    await pastePicture(page, 'снимок.png');
     await page.getByRole('dialog', { name: 'Отправка медиа' }).waitFor();
     await check('photo dialog', DIALOG);
     await escape();

@@ -3,6 +3,7 @@
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useBrowserSuite } from './fixtures';
+import { PNG_BASE64, pastePicture } from './harness';
 
 const suite = useBrowserSuite();
 const { pair, signedIn } = suite;
@@ -16,9 +17,6 @@ const bubble = (page: Page, text: string) => page.locator('.message-row', { hasT
 const field = (page: Page) => page.locator('.message-input__field');
 const fieldFocused = (page: Page) =>
   page.evaluate(() => document.activeElement?.classList.contains('message-input__field') ?? false);
-
-const PNG_BASE64 =
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
 
 describe('hands and keys', () => {
   test('a dropped document is sent; a pasted picture opens the preview and leaves the field empty', async () => {
@@ -37,14 +35,7 @@ describe('hands and keys', () => {
     });
     await bubble(pa, 'заметка.txt').waitFor();
 
-    await pa.evaluate((base64) => {
-      const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
-      const data = new DataTransfer();
-      data.items.add(new File([bytes], 'снимок.png', { type: 'image/png' }));
-      document
-        .querySelector('.message-input__field')!
-        .dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
-    }, PNG_BASE64);
+    await pastePicture(pa, 'снимок.png');
     await pa.getByRole('dialog', { name: 'Отправка медиа' }).waitFor();
     expect(await field(pa).inputValue()).toBe('');
   });

@@ -84,3 +84,22 @@ export async function screenshot(page: import('playwright-core').Page, name: str
   await page.screenshot({ path: file, fullPage: true });
   return file;
 }
+
+/** The smallest PNG, as the page's scripts receive it. */
+export const PNG_BASE64 =
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
+
+/** Pastes a small picture named `fileName` into the composer's field, as a clipboard does. */
+export async function pastePicture(page: import('playwright-core').Page, fileName: string): Promise<void> {
+  await page.evaluate(
+    ([base64, name]) => {
+      const bytes = Uint8Array.from(atob(base64!), (c) => c.charCodeAt(0));
+      const data = new DataTransfer();
+      data.items.add(new File([bytes], name!, { type: 'image/png' }));
+      document
+        .querySelector('.message-input__field')!
+        .dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
+    },
+    [PNG_BASE64, fileName] as const,
+  );
+}
