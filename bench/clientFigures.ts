@@ -24,7 +24,7 @@ type Tokens = { accessToken: string; refreshToken: string };
 const sleep = (millis: number) => new Promise((resolve) => setTimeout(resolve, millis));
 const median = (xs: number[]) => percentile(xs, 50);
 
-async function signedInPage(browser: Browser, app: AppServer, user: Tokens): Promise<Page> {
+export async function signedInPage(browser: Browser, app: AppServer, user: Tokens): Promise<Page> {
   const context = await newUserContext(browser, app.url);
   await context.addInitScript(
     ({ access, refresh }) => {

@@ -16,6 +16,7 @@ import { longestTask, TRACE_CATEGORIES } from './trace';
 import { runServerBench } from './server/run';
 import { addSummary, printSummary } from './summary';
 import { chatSwitchFigure, coldLoadFigure, scrollBackFigure, writeStaticPage } from './clientFigures';
+import { encryptedPageFigure } from './encryptedFigure';
 import { CHANNEL_RUN_LIMIT_MS, runChannelBench } from './channels';
 
 const CHATS = 2000;
@@ -390,6 +391,7 @@ async function main(): Promise<void> {
     await figure('cold load', () => coldLoadFigure(browser!, app, reader));
     await figure('chat switch', () => chatSwitchFigure(browser!, app, reader, rest));
     await figure('scroll back', () => scrollBackFigure(browser!, app, rest));
+    await figure('encrypted page', () => encryptedPageFigure(browser!, app, rest));
     console.log(`bench finished in ${((Date.now() - started) / 1000).toFixed(1)} s`);
   } finally {
     await browser?.close();
