@@ -4,34 +4,14 @@
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useBrowserSuite, type Account } from './fixtures';
+import { recordPeersAndTracks } from './harness';
 
 const suite = useBrowserSuite();
 const { api, register, signedIn } = suite;
 
-/** Every peer connection without ICE servers (loopback needs none), and every captured track kept. */
-function instrument(): void {
-  const w = window as unknown as { __pcs: RTCPeerConnection[]; __tracks: MediaStreamTrack[] };
-  w.__pcs = [];
-  w.__tracks = [];
-  const Native = window.RTCPeerConnection;
-  window.RTCPeerConnection = class extends Native {
-    constructor(config?: RTCConfiguration) {
-      super({ ...config, iceServers: [] });
-      w.__pcs.push(this);
-    }
-  } as typeof RTCPeerConnection;
-  const media = navigator.mediaDevices;
-  const capture = media.getUserMedia.bind(media);
-  media.getUserMedia = async (constraints) => {
-    const stream = await capture(constraints);
-    w.__tracks.push(...stream.getTracks());
-    return stream;
-  };
-}
-
 async function page(who: Account): Promise<Page> {
   const p = await signedIn(who);
-  await p.addInitScript(instrument);
+  await p.addInitScript(recordPeersAndTracks);
   await p.reload();
   await p.locator('.sidebar__tab', { hasText: 'Каналы' }).waitFor();
   return p;

@@ -4,39 +4,22 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useBrowserSuite, type Account } from './fixtures';
+import { recordPeersAndTracks } from './harness';
 
 const suite = useBrowserSuite();
 const { register, personalChat, sendText } = suite;
 
-/** Every peer connection without ICE servers (loopback needs none), and every captured track kept. */
-function instrument(): void {
-  const w = window as unknown as { __pcs: RTCPeerConnection[]; __tracks: MediaStreamTrack[] };
-  w.__pcs = [];
-  w.__tracks = [];
-  const Native = window.RTCPeerConnection;
-  window.RTCPeerConnection = class extends Native {
-    constructor(config?: RTCConfiguration) {
-      super({ ...config, iceServers: [] });
-      w.__pcs.push(this);
-    }
-  } as typeof RTCPeerConnection;
-  // Every tone's audio context, to see that the tones stopped.
-  const w2 = window as unknown as { __audio: AudioContext[] };
-  w2.__audio = [];
+/** Every tone's audio context, to see that the tones stopped. */
+function recordAudioContexts(): void {
+  const w = window as unknown as { __audio: AudioContext[] };
+  w.__audio = [];
   const NativeAudio = window.AudioContext;
   window.AudioContext = class extends NativeAudio {
     constructor(options?: AudioContextOptions) {
       super(options);
-      w2.__audio.push(this);
+      w.__audio.push(this);
     }
   } as typeof AudioContext;
-  const media = navigator.mediaDevices;
-  const capture = media.getUserMedia.bind(media);
-  media.getUserMedia = async (constraints) => {
-    const stream = await capture(constraints);
-    w.__tracks.push(...stream.getTracks());
-    return stream;
-  };
 }
 
 async function open(who: Account): Promise<Page> {
@@ -50,7 +33,8 @@ async function open(who: Account): Promise<Page> {
     },
     [who.accessToken, who.refreshToken],
   );
-  await context.addInitScript(instrument);
+  await context.addInitScript(recordPeersAndTracks);
+  await context.addInitScript(recordAudioContexts);
   const page = await context.newPage();
   await page.goto('/');
   return page;

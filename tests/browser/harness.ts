@@ -103,3 +103,27 @@ export async function pastePicture(page: import('playwright-core').Page, fileNam
     [PNG_BASE64, fileName] as const,
   );
 }
+
+/**
+ * An init script: every peer connection without ICE servers (loopback needs none), kept in
+ * `window.__pcs`, and every captured track kept in `window.__tracks`.
+ */
+export function recordPeersAndTracks(): void {
+  const w = window as unknown as { __pcs: RTCPeerConnection[]; __tracks: MediaStreamTrack[] };
+  w.__pcs = [];
+  w.__tracks = [];
+  const Native = window.RTCPeerConnection;
+  window.RTCPeerConnection = class extends Native {
+    constructor(config?: RTCConfiguration) {
+      super({ ...config, iceServers: [] });
+      w.__pcs.push(this);
+    }
+  } as typeof RTCPeerConnection;
+  const media = navigator.mediaDevices;
+  const capture = media.getUserMedia.bind(media);
+  media.getUserMedia = async (constraints) => {
+    const stream = await capture(constraints);
+    w.__tracks.push(...stream.getTracks());
+    return stream;
+  };
+}
