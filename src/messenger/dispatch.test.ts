@@ -65,9 +65,6 @@ function setup() {
   const vibrate = vi.fn();
   const getChatById = vi.fn<(id: string) => Promise<Chat>>();
   const expectFrame = vi.fn();
-  // Frames are painted when the test says so.
-  const paintQueue: (() => void)[] = [];
-  const paint = () => paintQueue.splice(0).forEach((work) => work());
   const table = createDispatchTable({
     chatStore,
     messageStore: messages.store,
@@ -79,9 +76,8 @@ function setup() {
     vibrateShort: vibrate,
     showLocalNotification: (title, body, tag) => notifications.push({ title, body, tag }),
     expectFrame,
-    afterPaint: (work) => paintQueue.push(work),
   });
-  return { table, chatStore, userStore, messages, notifications, vibrate, getChatById, expectFrame, paint };
+  return { table, chatStore, userStore, messages, notifications, vibrate, getChatById, expectFrame };
 }
 
 let t: ReturnType<typeof setup>;
@@ -96,9 +92,6 @@ describe('message:new', () => {
     t.chatStore.setActiveChat('c1');
     await t.table['message:new']!(message());
     expect(t.messages.lists.get('c1')?.map((m) => m.id)).toEqual(['m1']);
-    // The bubble is painted first, the chat list's line after that frame.
-    expect(t.chatStore.findChat('c1')?.lastMessage).toBeUndefined();
-    t.paint();
     expect(t.chatStore.findChat('c1')?.lastMessage?.id).toBe('m1');
     expect(t.chatStore.findChat('c1')?.unreadCount ?? 0).toBe(0);
     expect(t.notifications).toEqual([]);
@@ -170,22 +163,18 @@ describe('edits and deletions', () => {
       await t.table['message:new']!(message());
       await t.table[event]!(message(fields));
       expect(t.messages.lists.get('c1')?.[0]?.content).toBe(shown);
-      t.paint();
       expect(t.chatStore.findChat('c1')?.lastMessage?.content).toBe(shown);
-      // Also when the change comes after the frame.
       await t.table[event]!(message({ ...fields, content: 'ещё раз' }));
       expect(t.chatStore.findChat('c1')?.lastMessage?.content).toBe('ещё раз');
     },
   );
 
-  test('in the open chat, two messages before the frame leave the newer one last; an older one arriving later is not shown over it', async () => {
+  test('in the open chat, a message arriving out of turn is not shown as last over a newer one', async () => {
     t.chatStore.setActiveChat('c1');
     await t.table['message:new']!(message({ id: 'm2', createdAt: '2026-12-23T10:00:02Z' }));
     await t.table['message:new']!(message({ id: 'm1', createdAt: '2026-12-23T10:00:01Z' }));
-    t.paint();
     expect(t.chatStore.findChat('c1')?.lastMessage?.id).toBe('m2');
     await t.table['message:new']!(message({ id: 'm0', createdAt: '2026-12-23T10:00:00Z' }));
-    t.paint();
     expect(t.chatStore.findChat('c1')?.lastMessage?.id).toBe('m2');
   });
 

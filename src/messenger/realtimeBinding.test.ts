@@ -52,7 +52,6 @@ function setup(options: { activeChatId?: string | null; activeChannelId?: string
     vibrateShort: vi.fn(),
     showLocalNotification: vi.fn(),
     expectFrame: vi.fn(),
-    afterPaint: (work: () => void) => work(),
   });
   const binding = createRealtimeBinding({
     getSocket: () => socket,

@@ -62,15 +62,6 @@ function chatFromAddress(): string | null {
   return new URLSearchParams(window.location.search).get('chat') || null;
 }
 
-/**
- * Runs `work` once the coming frame is painted and the page is idle (within 150 ms at the latest),
- * so that it adds nothing to the frame that shows what came first.
- */
-function whenPaintedAndIdle(work: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => work(), { timeout: 150 });
-  else requestAnimationFrame(() => setTimeout(work, 0));
-}
-
 export function useMessengerPage() {
   const chatStore = useChatStore();
   const messageStore = useMessageStore();
@@ -100,7 +91,6 @@ export function useMessengerPage() {
     // The browser takes a few milliseconds to begin a frame once one is asked for: asked for at
     // once, it begins as soon as the new bubble is in the document instead of some time after.
     expectFrame: () => void requestAnimationFrame(() => undefined),
-    afterPaint: whenPaintedAndIdle,
   });
 
   followCallScreen();

@@ -56,6 +56,8 @@ export const useChatStore = defineStore('chat', () => {
   );
   // Bumped by every change this store makes to a chat's last message or time.
   const orderVersion = ref(0);
+  // Bumped by every merge of fields into a held chat, for views that read many chats' fields raw.
+  const fieldsVersion = ref(0);
   let sortedRaw: Chat[] | undefined;
   let sortedIndex: Map<string, number> | undefined;
   let sortedKeys: SortKeyMemo = { texts: [], keys: [] };
@@ -157,6 +159,7 @@ export const useChatStore = defineStore('chat', () => {
     Object.assign(chat, fields, { id: chatId });
     touched.add(toRaw(chat));
     orderVersion.value += 1;
+    fieldsVersion.value += 1;
   }
 
   function setTyping(chatId: string, _userId: string, displayName: string): void {
@@ -193,6 +196,7 @@ export const useChatStore = defineStore('chat', () => {
     typingUsers,
     activeChat,
     sortedChats,
+    fieldsVersion,
     findChat,
     setChats,
     setActiveChat,

@@ -25,19 +25,11 @@ export interface MessageIntakeDeps {
   messages: IntakeMessageStore;
   chats: IntakeChatStore;
   decryptMessage(message: Message): Promise<Message>;
-  /**
-   * Whether a new message of this chat is drawn in the open chat, where its bubble comes first:
-   * the chat list then shows it once that frame is painted (by `afterPaint`).
-   */
-  listAfterPaint?(chatId: string): boolean;
-  afterPaint?(work: () => void): void;
 }
 
 /** Single messages: new and edited ones from the server, deleted ones, and the user's own sends. */
 export function createMessageIntake(deps: MessageIntakeDeps) {
   const { messages, chats } = deps;
-  /** Per chat, the last message the chat list is still to show, once the open chat is painted. */
-  const waitingLast = new Map<string, Message>();
 
   /** Makes `message` its chat's last one, unless the chat already shows a newer one. */
   function showLast(chatId: string, message: Message): void {
@@ -46,32 +38,18 @@ export function createMessageIntake(deps: MessageIntakeDeps) {
     chats.updateLastMessage(chatId, message);
   }
 
-  function showLastSoon(chatId: string, message: Message): void {
-    if (!deps.afterPaint || !deps.listAfterPaint?.(chatId)) {
-      showLast(chatId, message);
-      return;
-    }
-    const waiting = waitingLast.get(chatId);
-    if (waiting && waiting.createdAt > message.createdAt) return;
-    waitingLast.set(chatId, message);
-    if (waiting) return;
-    deps.afterPaint(() => {
-      const last = waitingLast.get(chatId);
-      waitingLast.delete(chatId);
-      if (last) showLast(chatId, last);
-    });
-  }
-
-  /** Stores a message that is already readable and makes it its chat's last message. */
+  /**
+   * Stores a message that is already readable and makes it its chat's last message, in the same
+   * task: the bubble and the chat list's line are drawn by one frame.
+   */
   function keep(chatId: string, message: Message): void {
     messages.addMessage(chatId, message);
-    showLastSoon(chatId, message);
+    showLast(chatId, message);
   }
 
   function replaceHeld(message: Message): void {
     messages.updateMessage(message.chatId, message);
-    if (waitingLast.get(message.chatId)?.id === message.id) waitingLast.set(message.chatId, message);
-    else if (chats.findChat(message.chatId)?.lastMessage?.id === message.id) {
+    if (chats.findChat(message.chatId)?.lastMessage?.id === message.id) {
       chats.updateLastMessage(message.chatId, message);
     }
   }

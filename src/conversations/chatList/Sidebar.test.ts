@@ -224,6 +224,17 @@ describe('the narrow rail', () => {
     const entries = () => wrapper.findAll('.sidebar-narrow__entry');
     await vi.waitFor(() => expect(entries().length).toBeGreaterThan(0));
     expect(entries().map((row) => row.attributes('title'))).toEqual(['закреплён', 'новый', 'старый']);
+    // Archiving and pinning through the store rearrange the rows, from this tab or from an event.
+    const store = useChatStore();
+    store.mergeChat('новый', { archived: true });
+    store.mergeChat('старый', { pinnedAt: '2026-12-21T10:00:00Z' });
+    await vi.waitFor(() =>
+      expect(entries().map((row) => row.attributes('title'))).toEqual(['старый', 'закреплён']),
+    );
+    store.mergeChat('архив', { archived: false });
+    await vi.waitFor(() =>
+      expect(entries().map((row) => row.attributes('title'))).toEqual(['старый', 'закреплён', 'архив']),
+    );
     wrapper.unmount();
   });
 });

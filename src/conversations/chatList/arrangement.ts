@@ -9,27 +9,37 @@ export interface ArrangedChats {
   archived: Chat[];
 }
 
-function pinnedTime(chat: Chat): number {
-  return chat.pinnedAt ? Date.parse(chat.pinnedAt) : NaN;
+export interface ArrangeOptions {
+  folderChatIds: ReadonlySet<string> | null;
+  showArchive: boolean;
+  /**
+   * The record the archive and pin flags are read from (by default the chat itself); the rows
+   * are always the chats of `sorted`.
+   */
+  flagsOf?: (chat: Chat) => Chat;
 }
+
+const itself = (chat: Chat) => chat;
 
 /**
  * `sorted` is the chat store's order (newest first). In the archive view the rows are the archived
  * chats in that order; otherwise the chats not archived, the pinned ones first.
  */
-export function arrangeChats(
-  sorted: readonly Chat[],
-  options: { folderChatIds: ReadonlySet<string> | null; showArchive: boolean },
-): ArrangedChats {
+export function arrangeChats(sorted: readonly Chat[], options: ArrangeOptions): ArrangedChats {
+  const flagsOf = options.flagsOf ?? itself;
+  const pinnedTime = (chat: Chat) => {
+    const at = flagsOf(chat).pinnedAt;
+    return at ? Date.parse(at) : NaN;
+  };
   const inFolder = options.folderChatIds
     ? sorted.filter((chat) => options.folderChatIds!.has(chat.id))
     : sorted;
-  const archived = inFolder.filter((chat) => chat.archived);
+  const archived = inFolder.filter((chat) => flagsOf(chat).archived);
   if (options.showArchive) return { chats: archived, archived };
   const pinned: Chat[] = [];
   const rest: Chat[] = [];
   for (const chat of inFolder) {
-    if (chat.archived) continue;
+    if (flagsOf(chat).archived) continue;
     if (Number.isNaN(pinnedTime(chat))) rest.push(chat);
     else pinned.push(chat);
   }

@@ -45,8 +45,6 @@ export interface ConversationEventsContext {
   showLocalNotification(title: string, body: string, tag: string): void;
   /** Tells the page a redraw is coming, so the frame is asked for while the event is still handled. */
   expectFrame(): void;
-  /** Runs `work` once the coming frame has been painted. */
-  afterPaint(work: () => void): void;
 }
 
 /** The user's own messages (sent from another tab or device) are never unread for him. */

@@ -14,9 +14,6 @@ export function messageEvents(ctx: ConversationEventsContext): RealtimeDomain {
     messages: ctx.messageStore,
     chats: chatStore,
     decryptMessage: (message) => ctx.decryptMessageContent(message),
-    // The open chat's new bubble is painted first, its line in the chat list right after.
-    listAfterPaint: isOpen,
-    afterPaint: (work) => ctx.afterPaint(work),
   });
 
   return {
