@@ -5,7 +5,7 @@ vi.hoisted(() => {
   (globalThis as unknown as { process: { env: Record<string, string> } }).process.env.TZ = 'Europe/Moscow';
 });
 
-import { formatChatDate, formatLastSeen, formatTime } from './formatters';
+import { formatChatDate, formatFullDateTime, formatLastSeen, formatTime } from './formatters';
 
 // Wednesday 23 December 2026, 14:30 in Moscow (UTC+3).
 const NOW = '2026-12-23T11:30:00.000Z';
@@ -34,6 +34,26 @@ describe('formatTime', () => {
       const at = new Date(start + minute * 60_000);
       expect(formatTime(at.toISOString())).toBe(locale.format(at));
     }
+  });
+});
+
+describe('formatFullDateTime', () => {
+  test('each moment reads as the locale writes it, also when many share a minute or come back to one', () => {
+    const locale = new Intl.DateTimeFormat('ru-RU', {
+      day: 'numeric',
+      month: 'long',
+      year: 'numeric',
+      hour: '2-digit',
+      minute: '2-digit',
+    });
+    const start = Date.parse('2026-12-23T10:59:00.000Z');
+    // Seconds apart across three minutes, then the first minute again, then far more minutes than are held.
+    const moments = [0, 20, 59, 60, 61, 119, 120, 5, ...Array.from({ length: 700 }, (_, i) => i * 3600 + 30)];
+    for (const seconds of moments) {
+      const at = new Date(start + seconds * 1000);
+      expect(formatFullDateTime(at.toISOString())).toBe(locale.format(at));
+    }
+    expect(formatFullDateTime('не время')).toBe('');
   });
 });
 

@@ -66,8 +66,21 @@ const fullDateTimeFormat = new Intl.DateTimeFormat(LOCALE, {
   minute: '2-digit',
 });
 
+/** Full labels by the minute they name: messages of one minute share one (formatting is slow). */
+const fullByMinute = new Map<string, string>();
+const FULL_LABELS_HELD = 512;
+
 /** The full date and time of a message, e.g. "5 марта 2026 г., 09:05": the tooltip of its time. */
 export function formatFullDateTime(time: string | null | undefined): string {
   const date = parse(time);
-  return date ? fullDateTimeFormat.format(date) : '';
+  if (!date) return '';
+  // With the zone's offset: the same minute reads otherwise after a clock change.
+  const minute = `${Math.floor(date.getTime() / MINUTE)}/${date.getTimezoneOffset()}`;
+  let label = fullByMinute.get(minute);
+  if (label === undefined) {
+    if (fullByMinute.size >= FULL_LABELS_HELD) fullByMinute.clear();
+    label = fullDateTimeFormat.format(date);
+    fullByMinute.set(minute, label);
+  }
+  return label;
 }
