@@ -215,16 +215,18 @@ describe('MessageList with a long history', () => {
         await vi.advanceTimersByTimeAsync(100);
         return size;
       };
-      for (let i = 0; i < 20; i++) await add(i);
-      expect(drawn(w)).toHaveLength(WINDOW_ROWS + 20);
+      // Fewer than the cap allows.
+      const grown = 2 * TRIM_SLACK_ROWS - 4;
+      for (let i = 0; i < grown; i++) await add(i);
+      expect(drawn(w)).toHaveLength(WINDOW_ROWS + grown);
       // A second without a new row: the oldest go.
       await vi.advanceTimersByTimeAsync(1000);
       expect(drawn(w)).toHaveLength(WINDOW_ROWS);
-      expect(drawn(w).at(-1)).toBe('msg-n19');
+      expect(drawn(w).at(-1)).toBe(`msg-n${grown - 1}`);
       // Without a lull, the window is trimmed once it has grown past the cap.
       const sizes: number[] = [];
-      for (let i = 20; i < 100; i++) sizes.push(await add(i));
-      expect(Math.max(...sizes)).toBe(WINDOW_ROWS + 4 * TRIM_SLACK_ROWS + 1);
+      for (let i = grown; i < grown + 80; i++) sizes.push(await add(i));
+      expect(Math.max(...sizes)).toBe(WINDOW_ROWS + 2 * TRIM_SLACK_ROWS + 1);
       expect(sizes).toContain(WINDOW_ROWS + 1);
     } finally {
       vi.useRealTimers();

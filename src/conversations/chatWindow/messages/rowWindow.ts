@@ -2,11 +2,11 @@
 // the user has scrolled up through. A long history costs the list nothing until it is looked at.
 
 /** Rows drawn from the end when a chat opens, and kept while the user reads at the bottom. */
-export const WINDOW_ROWS = 24;
+export const WINDOW_ROWS = 16;
 /** Older rows added from memory at a time, when the user reaches the top of the drawn ones. */
 export const REVEAL_ROWS = 40;
 /** Rows a window at the bottom may grow by before its oldest go, all in one redraw. */
-export const TRIM_SLACK_ROWS = 12;
+export const TRIM_SLACK_ROWS = 8;
 
 interface Keyed {
   key: string;
