@@ -202,6 +202,16 @@ describe('reactions and the pin', () => {
     await page.locator('.message-menu__reaction', { hasText: emoji }).click();
   }
   const chip = (page: Page, emoji: string) => page.locator('.reactions__chip', { hasText: emoji });
+  /** Scrolls the list up, as a person does, until the bubble with `text` is drawn. */
+  async function scrollUpTo(page: Page, text: string): Promise<void> {
+    const bubble = page.locator('.bubble', { hasText: text });
+    await expect
+      .poll(async () => {
+        await page.locator('.message-list__scroll').evaluate((el) => (el.scrollTop = 0));
+        return bubble.count();
+      })
+      .toBeGreaterThan(0);
+  }
 
   test('reactions from both add up, a changed one replaces the old; a pin shows for both and jumps', async () => {
     const { a, b, chatId } = await pair();
@@ -209,6 +219,8 @@ describe('reactions and the pin', () => {
     for (let i = 1; i <= 18; i++) await suite.sendText(b, chatId, `строка ${i}`);
     const [pa, pb] = await bothIn(chatId, a, b);
     await pa.locator('.bubble', { hasText: 'строка 18' }).waitFor();
+    // The first message is above the newest rows drawn at the bottom.
+    for (const page of [pa, pb]) await scrollUpTo(page, 'Главное на сегодня');
 
     await react(pa, 'Главное на сегодня', '👍');
     await react(pb, 'Главное на сегодня', '👍');
@@ -227,12 +239,17 @@ describe('reactions and the pin', () => {
     }
     // From the bottom of the history the bar brings the message back into view.
     const target = pa.locator('.message-row', { hasText: 'Главное на сегодня' });
+    // Out of view also when the rows far above the bottom are no longer drawn.
     const inView = () =>
-      target.evaluate((el) => {
+      pa.evaluate((text) => {
+        const el = [...document.querySelectorAll('.message-row')].find((row) =>
+          row.textContent?.includes(text),
+        );
+        if (!el) return false;
         const row = el.getBoundingClientRect();
         const list = el.closest('.message-list__scroll')!.getBoundingClientRect();
         return row.top >= list.top && row.bottom <= list.bottom;
-      });
+      }, 'Главное на сегодня');
     await pa.locator('.message-list__scroll').evaluate((el) => (el.scrollTop = el.scrollHeight));
     await expect.poll(inView).toBe(false);
     await pa.locator('.pinned-bar').click();
