@@ -70,16 +70,19 @@ export function createChannelEvents(ctx: ServerContext): ServerEvents {
   };
 }
 
-export function registerChannelSocket(ctx: ServerContext, socket: TypedSocket): void {
-  const { userId } = socket.data;
+/** The channel family's handler of "channel:join"; the returned function registers it on one socket. */
+export function createChannelSocket(ctx: ServerContext): (socket: TypedSocket) => void {
   const repo = createChannelRepository(ctx.db);
-  socket.on('channel:join', (channelId: unknown) =>
-    inOrder(socket, ctx.log, async () => {
-      if (!isId(channelId)) return;
-      const channel = await repo.channel(channelId);
-      if (!channel || (await repo.isBlacklisted(channelId, userId))) return;
-      if (channel.type !== 'PUBLIC' && !(await repo.member(channelId, userId))) return;
-      await socket.join(channelRoom(channelId));
-    }),
-  );
+  return (socket) => {
+    const { userId } = socket.data;
+    socket.on('channel:join', (channelId: unknown) =>
+      inOrder(socket, ctx.log, async () => {
+        if (!isId(channelId)) return;
+        const channel = await repo.channel(channelId);
+        if (!channel || (await repo.isBlacklisted(channelId, userId))) return;
+        if (channel.type !== 'PUBLIC' && !(await repo.member(channelId, userId))) return;
+        await socket.join(channelRoom(channelId));
+      }),
+    );
+  };
 }
