@@ -3,6 +3,7 @@
 // is ignored without an answer.
 import { userRoom, type ServerContext, type TypedSocket } from '../context';
 import { inOrder } from '../realtime/inOrder';
+import { sharedListeners } from '../realtime/sharedListeners';
 import { createUserRepository } from '../users/repository';
 import { chatContents } from './contents';
 import { announceRead } from './readMarks';
@@ -38,12 +39,12 @@ export function createChatSocket(ctx: ServerContext): (socket: TypedSocket) => v
     return others.map((m) => userRoom(m.user_id));
   };
 
-  return (socket) => {
-    const { userId } = socket.data;
-    const handle = (work: () => Promise<void>) => inOrder(socket, ctx.log, work);
+  const handle = (socket: TypedSocket, work: (userId: string) => Promise<void>) =>
+    inOrder(socket, ctx.log, () => work(socket.data.userId));
 
-    socket.on('chat:join', (chatId: unknown) =>
-      handle(async () => {
+  return sharedListeners({
+    'chat:join': (socket, chatId) =>
+      handle(socket, async (userId) => {
         if (!isId(chatId) || !(await isMember(chatId, userId))) return;
         await socket.join(chatRoom(chatId));
         // Opening the chat shows everything in it.
@@ -51,17 +52,15 @@ export function createChatSocket(ctx: ServerContext): (socket: TypedSocket) => v
           await announceRead(ctx, chatId, userId);
         }
       }),
-    );
 
-    socket.on('chat:leave', (chatId: unknown) =>
-      handle(async () => {
+    'chat:leave': (socket, chatId) =>
+      handle(socket, async () => {
         if (!isId(chatId)) return;
         await socket.leave(chatRoom(chatId));
       }),
-    );
 
-    socket.on('chat:typing', (payload: unknown) =>
-      handle(async () => {
+    'chat:typing': (socket, payload) =>
+      handle(socket, async (userId) => {
         const chatId = chatIdOf(payload);
         const { username } = (payload ?? {}) as { username?: unknown };
         if (!chatId || typeof username !== 'string' || !(await isMember(chatId, userId))) return;
@@ -70,16 +69,14 @@ export function createChatSocket(ctx: ServerContext): (socket: TypedSocket) => v
         // The name shown to the others is the typist's own, whatever the payload claims.
         ctx.io.to(rooms).emit('chat:typing', { chatId, userId, username: await users.displayName(userId) });
       }),
-    );
 
-    socket.on('chat:stopTyping', (payload: unknown) =>
-      handle(async () => {
+    'chat:stopTyping': (socket, payload) =>
+      handle(socket, async (userId) => {
         const chatId = chatIdOf(payload);
         if (!chatId || !(await isMember(chatId, userId))) return;
         const rooms = await othersOf(chatId, userId);
         if (rooms.length === 0) return;
         ctx.io.to(rooms).emit('chat:stopTyping', { chatId, userId });
       }),
-    );
-  };
+  });
 }

@@ -16,6 +16,7 @@ import type { AccessTokens } from '../http/tokens';
 import type { RedisClient } from '../cluster/redis';
 import type { Presence } from './presence';
 import { createPacer } from './pacer';
+import { sharedListeners } from './sharedListeners';
 
 export function createSocketServer(
   httpServer: HttpServer,
@@ -88,15 +89,19 @@ export function createSocketServer(
   const presenceFailed = (err: unknown) =>
     opts.log.warn({ reason: (err as Error).message }, 'presence could not be updated');
 
+  const listen = sharedListeners({
+    disconnect: (socket) => {
+      opts.presence.disconnected(socket.data.userId, socket.id).catch(presenceFailed);
+    },
+  });
+
   io.on('connection', (socket) => {
     const { userId } = socket.data;
     void socket.join(userRoom(userId));
     // Domain handlers first, so that they see the socket before presence listeners announce it.
     for (const handler of handlers) handler(socket);
     opts.presence.connected(userId, socket.id).catch(presenceFailed);
-    socket.on('disconnect', () => {
-      opts.presence.disconnected(userId, socket.id).catch(presenceFailed);
-    });
+    listen(socket);
   });
 
   return { io, onSocket: (handler) => void handlers.push(handler) };
