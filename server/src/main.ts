@@ -2,12 +2,6 @@
 import { buildServer, type TarvikServer } from './app';
 import { StartupError } from './cluster/redis';
 import { DatabaseUnreachableError } from './db/database';
-import { reserveDescriptors } from './descriptors';
-
-/** Descriptors the table holds from the start: thousands of sockets connect without growing it. */
-const DESCRIPTORS_AT_START = 8192;
-
-reserveDescriptors(DESCRIPTORS_AT_START);
 
 let server: TarvikServer;
 try {
