@@ -9,6 +9,7 @@ import { userRoom, type ServerContext, type TypedSocket } from '../context';
 import { candidate, description, isId, payloadOf } from '../calls/validate';
 import { channelRoom } from '../channels/rooms';
 import { inOrder } from '../realtime/inOrder';
+import { sharedListeners, type SocketListener } from '../realtime/sharedListeners';
 import { createUserRepository } from '../users/repository';
 import { createBroadcastRepository } from './repository';
 
@@ -82,25 +83,25 @@ export function createBroadcastSignalling(ctx: ServerContext) {
     await tellCount(b);
   }
 
-  function onSocket(socket: TypedSocket): void {
-    const me = socket.data.userId;
-    /** Channels this socket went live in. */
-    const started = new Set<string>();
-    const on = (event: string, handler: (p: Record<string, unknown>) => Promise<void>) =>
-      (socket.on as (e: string, h: (p: unknown) => void) => void)(event, (raw) =>
-        inOrder(socket, ctx.log, async () => {
-          const p = payloadOf(raw);
-          if (p && isId(p.channelId)) await handler(p);
-        }),
-      );
-    /** The live broadcast this user sends in the channel. */
-    const mine = async (channelId: string) => {
-      const b = await live(channelId);
-      return b && b.broadcasterId === me ? b : null;
-    };
-    const watching = (channelId: string) => socket.rooms.has(viewerRoom(channelId));
+  /** Channels each socket went live in. */
+  const startedBy = new WeakMap<TypedSocket, Set<string>>();
+  type Handler = (socket: TypedSocket, me: string, p: Record<string, unknown>) => Promise<void>;
+  const on =
+    (handler: Handler): SocketListener =>
+    (socket, raw) =>
+      inOrder(socket, ctx.log, async () => {
+        const p = payloadOf(raw);
+        if (p && isId(p.channelId)) await handler(socket, socket.data.userId, p);
+      });
+  /** The live broadcast this user sends in the channel. */
+  const mine = async (me: string, channelId: string) => {
+    const b = await live(channelId);
+    return b && b.broadcasterId === me ? b : null;
+  };
+  const watching = (socket: TypedSocket, channelId: string) => socket.rooms.has(viewerRoom(channelId));
 
-    on('broadcast:start', async (p) => {
+  const onSocket = sharedListeners({
+    'broadcast:start': on(async (socket, me, p) => {
       const channelId = p.channelId as string;
       const title = optionalText(p.title, TITLE_MAX);
       const text = optionalText(p.description, DESCRIPTION_MAX);
@@ -117,54 +118,56 @@ export function createBroadcastSignalling(ctx: ServerContext) {
         title: title ?? 'Трансляция',
       };
       if (!(await shared.setIfAbsent(liveKey(channelId), b, LIVE_TTL_MS))) return;
+      const started = startedBy.get(socket) ?? new Set<string>();
       started.add(channelId);
+      startedBy.set(socket, started);
       socket.emit('broadcast:created', { broadcastId: b.broadcastId, channelId });
       await announce(channelId, 'broadcast:started', b);
       const scheduledId = p.scheduledBroadcastId as string | undefined;
       const schedule = scheduledId ? await schedules.byId(scheduledId) : undefined;
       if (schedule && schedule.channel_id === channelId && (await schedules.remove(schedule.id)))
         await announce(channelId, 'broadcast:schedule-deleted', { broadcastId: schedule.id, channelId });
-    });
+    }),
 
-    on('broadcast:end', async (p) => {
-      const b = await mine(p.channelId as string);
+    'broadcast:end': on(async (socket, me, p) => {
+      const b = await mine(me, p.channelId as string);
       if (b) await end(b);
-      started.delete(p.channelId as string);
-    });
+      startedBy.get(socket)?.delete(p.channelId as string);
+    }),
 
-    on('broadcast:join', async (p) => {
+    'broadcast:join': on(async (socket, me, p) => {
       const channelId = p.channelId as string;
       const b = await live(channelId);
       if (!b || b.broadcasterId === me || !(await relations.mayReadChannel(channelId, me))) return;
       await socket.join(viewerRoom(channelId));
       io.to(userRoom(b.broadcasterId)).emit('broadcast:viewer-joined', { channelId, viewerId: me });
       await tellCount(b);
-    });
+    }),
 
-    on('broadcast:leave', async (p) => {
+    'broadcast:leave': on(async (socket, me, p) => {
       const channelId = p.channelId as string;
-      if (!watching(channelId)) return;
+      if (!watching(socket, channelId)) return;
       await socket.leave(viewerRoom(channelId));
       await viewerGone(channelId, me);
-    });
+    }),
 
-    on('broadcast:offer', async (p) => {
+    'broadcast:offer': on(async (socket, me, p) => {
       const channelId = p.channelId as string;
       const offer = description(p.offer, 'offer');
-      if (!offer || !isId(p.viewerId) || !(await mine(channelId))) return;
+      if (!offer || !isId(p.viewerId) || !(await mine(me, channelId))) return;
       if (!(await viewers(channelId)).has(p.viewerId)) return;
       io.to(userRoom(p.viewerId)).emit('broadcast:offer', { channelId, offer });
-    });
+    }),
 
-    on('broadcast:answer', async (p) => {
+    'broadcast:answer': on(async (socket, me, p) => {
       const channelId = p.channelId as string;
       const answer = description(p.answer, 'answer');
-      const b = answer && watching(channelId) ? await live(channelId) : null;
+      const b = answer && watching(socket, channelId) ? await live(channelId) : null;
       if (!b || !answer) return;
       io.to(userRoom(b.broadcasterId)).emit('broadcast:answer', { channelId, viewerId: me, answer });
-    });
+    }),
 
-    on('broadcast:ice-candidate', async (p) => {
+    'broadcast:ice-candidate': on(async (socket, me, p) => {
       const channelId = p.channelId as string;
       const c = candidate(p.candidate);
       if (!c) return;
@@ -173,34 +176,34 @@ export function createBroadcastSignalling(ctx: ServerContext) {
       if (b.broadcasterId === me) {
         if (!isId(p.targetId) || !(await viewers(channelId)).has(p.targetId)) return;
         io.to(userRoom(p.targetId)).emit('broadcast:ice-candidate', { channelId, candidate: c, from: me });
-      } else if (watching(channelId)) {
+      } else if (watching(socket, channelId)) {
         io.to(userRoom(b.broadcasterId)).emit('broadcast:ice-candidate', {
           channelId,
           candidate: c,
           from: me,
         });
       }
-    });
+    }),
 
-    on('broadcast:toggle-media', async (p) => {
+    'broadcast:toggle-media': on(async (socket, me, p) => {
       const channelId = p.channelId as string;
       if ((p.kind !== 'audio' && p.kind !== 'video') || typeof p.enabled !== 'boolean') return;
-      if (!(await mine(channelId))) return;
+      if (!(await mine(me, channelId))) return;
       io.to(viewerRoom(channelId)).emit('broadcast:toggle-media', {
         channelId,
         kind: p.kind,
         enabled: p.enabled,
       });
-    });
+    }),
 
-    on('broadcast:status', async (p) => {
+    'broadcast:status': on(async (socket, me, p) => {
       const channelId = p.channelId as string;
       if (!(await relations.mayReadChannel(channelId, me))) return;
       const b = await live(channelId);
       socket.emit('broadcast:status', b ? { ...b, isLive: true } : { channelId, isLive: false });
-    });
+    }),
 
-    on('broadcast:schedule', async (p) => {
+    'broadcast:schedule': on(async (socket, me, p) => {
       const channelId = p.channelId as string;
       const title = optionalText(p.title, TITLE_MAX);
       const text = optionalText(p.description, DESCRIPTION_MAX);
@@ -217,9 +220,10 @@ export function createBroadcastSignalling(ctx: ServerContext) {
         scheduledAt: new Date(at).toISOString(),
       });
       await announce(channelId, 'broadcast:schedule-created', { channelId, broadcastId: row.id });
-    });
+    }),
 
-    socket.on('disconnecting', () => {
+    disconnecting: (socket) => {
+      const me = socket.data.userId;
       const watched = [...socket.rooms]
         .filter((r) => r.startsWith('broadcast-viewers:'))
         .map((r) => r.slice('broadcast-viewers:'.length));
@@ -227,16 +231,17 @@ export function createBroadcastSignalling(ctx: ServerContext) {
         // The viewer room is left once the socket is gone; count then.
         await new Promise((r) => setImmediate(r));
         for (const channelId of watched) await viewerGone(channelId, me);
-        if (started.size === 0) return;
+        const started = startedBy.get(socket);
+        if (!started || started.size === 0) return;
         await new Promise((r) => setTimeout(r, GONE_GRACE_MS));
         if (await ctx.presence.isOnline(me)) return;
         for (const channelId of started) {
-          const b = await mine(channelId);
+          const b = await mine(me, channelId);
           if (b) await end(b);
         }
       })().catch((err: Error) => ctx.log.warn({ reason: err.message }, 'broadcast cleanup failed'));
-    });
-  }
+    },
+  });
 
   return { onSocket, announce, live };
 }

@@ -4,6 +4,7 @@
 // sender is not in, is dropped without an answer.
 import { userRoom, type ServerContext, type TypedSocket } from '../context';
 import { inOrder } from '../realtime/inOrder';
+import { sharedListeners } from '../realtime/sharedListeners';
 import { userViews } from '../users/view';
 import type { LiveCall, LiveCalls } from './live';
 import {
@@ -91,24 +92,25 @@ export function createCallSignalling(ctx: ServerContext, live: LiveCalls): CallS
     await deliver(call, null);
   }
 
-  function onSocket(socket: TypedSocket): void {
+  const handle = (socket: TypedSocket, work: (me: string) => Promise<void>) =>
+    inOrder(socket, ctx.log, () => work(socket.data.userId));
+  /** The call between the sender and the named user, when the sender is in it. */
+  const callWith = async (me: string, other: unknown): Promise<LiveCall | null> => {
+    if (!isId(other)) return null;
+    const call = await live.ofPair(me, other);
+    return call && (call.callerId === me || call.calleeId === me) ? call : null;
+  };
+  const otherOf = (call: LiveCall, me: string) => (call.callerId === me ? call.calleeId : call.callerId);
+  /** To the other party, and to the sender's other sockets, which show the same call. */
+  const tellBoth = (socket: TypedSocket, call: LiveCall, event: 'call:rejected' | 'call:ended') => {
     const me = socket.data.userId;
-    const handle = (work: () => Promise<void>) => inOrder(socket, ctx.log, work);
-    /** The call between the sender and the named user, when the sender is in it. */
-    const callWith = async (other: unknown): Promise<LiveCall | null> => {
-      if (!isId(other)) return null;
-      const call = await live.ofPair(me, other);
-      return call && (call.callerId === me || call.calleeId === me) ? call : null;
-    };
-    const otherOf = (call: LiveCall) => (call.callerId === me ? call.calleeId : call.callerId);
-    /** To the other party, and to the sender's other sockets, which show the same call. */
-    const tellBoth = (call: LiveCall, event: 'call:rejected' | 'call:ended') => {
-      io.to(userRoom(otherOf(call))).emit(event);
-      io.to(userRoom(me)).except(socket.id).emit(event);
-    };
+    io.to(userRoom(otherOf(call, me))).emit(event);
+    io.to(userRoom(me)).except(socket.id).emit(event);
+  };
 
-    socket.on('call:initiate', (payload: unknown) =>
-      handle(async () => {
+  const onSocket = sharedListeners({
+    'call:initiate': (socket, payload) =>
+      handle(socket, async (me) => {
         const p = payloadOf(payload);
         const offer = p && description(p.offer, 'offer');
         if (!p || !offer || !isId(p.targetUserId) || !isMediaType(p.type)) return;
@@ -149,28 +151,26 @@ export function createCallSignalling(ctx: ServerContext, live: LiveCalls): CallS
           callType: call.type,
         });
       }),
-    );
 
-    socket.on('call:accept', (payload: unknown) =>
-      handle(async () => {
+    'call:accept': (socket, payload) =>
+      handle(socket, async (me) => {
         const p = payloadOf(payload);
         const answer = p && description(p.answer, 'answer');
         if (!p || !answer) return;
-        const call = await callWith(p.callerId);
+        const call = await callWith(me, p.callerId);
         if (!call || call.calleeId !== me || call.phase !== 'ringing') return;
         await live.connect(call);
         io.to(userRoom(call.callerId)).emit('call:accepted', { answer });
         // The callee's other devices stop ringing.
         io.to(userRoom(me)).except(socket.id).emit('call:ended');
       }),
-    );
 
-    socket.on('call:reject', (payload: unknown) =>
-      handle(async () => {
-        const call = await callWith(payloadOf(payload)?.targetUserId);
+    'call:reject': (socket, payload) =>
+      handle(socket, async (me) => {
+        const call = await callWith(me, payloadOf(payload)?.targetUserId);
         if (!call) return;
         if (call.phase === 'connected') {
-          if (await live.finish(call, 'ACCEPTED')) tellBoth(call, 'call:ended');
+          if (await live.finish(call, 'ACCEPTED')) tellBoth(socket, call, 'call:ended');
           return;
         }
         if (call.calleeId === me && call.ignoreRejectFrom === me) {
@@ -183,65 +183,59 @@ export function createCallSignalling(ctx: ServerContext, live: LiveCalls): CallS
           const limit = live.ringTimeoutMs();
           outcome = Date.now() - call.startedAt >= limit - withdrawalSlackMs(limit) ? 'MISSED' : 'CANCELLED';
         }
-        if (await live.finish(call, outcome)) tellBoth(call, 'call:rejected');
+        if (await live.finish(call, outcome)) tellBoth(socket, call, 'call:rejected');
       }),
-    );
 
-    socket.on('call:end', (payload: unknown) =>
-      handle(async () => {
-        const call = await callWith(payloadOf(payload)?.targetUserId);
+    'call:end': (socket, payload) =>
+      handle(socket, async (me) => {
+        const call = await callWith(me, payloadOf(payload)?.targetUserId);
         if (!call) return;
         const outcome =
           call.phase === 'connected' ? 'ACCEPTED' : call.callerId === me ? 'CANCELLED' : 'REJECTED';
-        if (await live.finish(call, outcome)) tellBoth(call, 'call:ended');
+        if (await live.finish(call, outcome)) tellBoth(socket, call, 'call:ended');
       }),
-    );
 
-    socket.on('call:ice-candidate', (payload: unknown) =>
-      handle(async () => {
+    'call:ice-candidate': (socket, payload) =>
+      handle(socket, async (me) => {
         const p = payloadOf(payload);
         const c = p && validCandidate(p.candidate);
         if (!p || !c) return;
-        const call = await callWith(p.targetUserId);
+        const call = await callWith(me, p.targetUserId);
         if (!call) return;
         if (call.deadUfrag && call.calleeId === me && candidateUfrag(c) === call.deadUfrag) return;
         if (call.callerId === me && call.phase === 'ringing') await live.keepCandidate(call, c);
-        io.to(userRoom(otherOf(call))).emit('call:ice-candidate', { candidate: c });
+        io.to(userRoom(otherOf(call, me))).emit('call:ice-candidate', { candidate: c });
       }),
-    );
 
-    socket.on('call:toggle-media', (payload: unknown) =>
-      handle(async () => {
+    'call:toggle-media': (socket, payload) =>
+      handle(socket, async (me) => {
         const p = payloadOf(payload);
         if (!p || !isMediaType(p.kind) || typeof p.enabled !== 'boolean') return;
-        const call = await callWith(p.targetUserId);
+        const call = await callWith(me, p.targetUserId);
         if (!call) return;
-        io.to(userRoom(otherOf(call))).emit('call:toggle-media', { kind: p.kind, enabled: p.enabled });
+        io.to(userRoom(otherOf(call, me))).emit('call:toggle-media', { kind: p.kind, enabled: p.enabled });
       }),
-    );
 
-    socket.on('call:check-pending', () =>
-      handle(async () => {
+    'call:check-pending': (socket) =>
+      handle(socket, async (me) => {
         const call = await live.ofUser(me);
         if (call && call.calleeId === me && call.phase === 'ringing') await deliver(call, socket);
       }),
-    );
 
     // A page closed during a call ends it once none of the user's sockets is left; a ringing call
     // waits for its answer or its limit (the callee may be woken by a push, the caller's page may
     // be gone without the call being withdrawn).
-    socket.on(
-      'disconnect',
-      () =>
-        void (async () => {
-          await new Promise((r) => setTimeout(r, 1000));
-          if (await ctx.presence.isOnline(me)) return;
-          const call = await live.ofUser(me);
-          if (!call || call.phase !== 'connected') return;
-          if (await live.finish(call, 'ACCEPTED')) io.to(userRoom(otherOf(call))).emit('call:ended');
-        })().catch((err: Error) => ctx.log.warn({ reason: err.message }, 'call cleanup failed')),
-    );
-  }
+    disconnect: (socket) => {
+      const me = socket.data.userId;
+      void (async () => {
+        await new Promise((r) => setTimeout(r, 1000));
+        if (await ctx.presence.isOnline(me)) return;
+        const call = await live.ofUser(me);
+        if (!call || call.phase !== 'connected') return;
+        if (await live.finish(call, 'ACCEPTED')) io.to(userRoom(otherOf(call, me))).emit('call:ended');
+      })().catch((err: Error) => ctx.log.warn({ reason: err.message }, 'call cleanup failed'));
+    },
+  });
 
   return { onSocket };
 }

@@ -3,13 +3,13 @@
 import type { Domain } from '../context';
 import { channelMigrations } from './migrations';
 import { registerChannelRoutes } from './routes';
-import { createChannelEvents, registerChannelSocket } from './socket';
+import { createChannelEvents, createChannelSocket } from './socket';
 
 export const channelsDomain: Domain = {
   name: 'channels',
   migrations: channelMigrations,
   register(api, ctx) {
     registerChannelRoutes(api, ctx, createChannelEvents(ctx));
-    ctx.onSocket((socket) => registerChannelSocket(ctx, socket));
+    ctx.onSocket(createChannelSocket(ctx));
   },
 };

@@ -4,6 +4,7 @@
 import type { ServerToClientEvents } from '../../../contract/events';
 import { userRoom, type ServerContext, type TypedSocket } from '../context';
 import { inOrder } from '../realtime/inOrder';
+import { sharedListeners } from '../realtime/sharedListeners';
 import { channelRoom } from './rooms';
 import { createChannelRepository } from './repository';
 
@@ -70,16 +71,18 @@ export function createChannelEvents(ctx: ServerContext): ServerEvents {
   };
 }
 
-export function registerChannelSocket(ctx: ServerContext, socket: TypedSocket): void {
-  const { userId } = socket.data;
+/** The channel family's handler of "channel:join"; the returned function registers it on one socket. */
+export function createChannelSocket(ctx: ServerContext): (socket: TypedSocket) => void {
   const repo = createChannelRepository(ctx.db);
-  socket.on('channel:join', (channelId: unknown) =>
-    inOrder(socket, ctx.log, async () => {
-      if (!isId(channelId)) return;
-      const channel = await repo.channel(channelId);
-      if (!channel || (await repo.isBlacklisted(channelId, userId))) return;
-      if (channel.type !== 'PUBLIC' && !(await repo.member(channelId, userId))) return;
-      await socket.join(channelRoom(channelId));
-    }),
-  );
+  return sharedListeners({
+    'channel:join': (socket, channelId) =>
+      inOrder(socket, ctx.log, async () => {
+        if (!isId(channelId)) return;
+        const { userId } = socket.data;
+        const channel = await repo.channel(channelId);
+        if (!channel || (await repo.isBlacklisted(channelId, userId))) return;
+        if (channel.type !== 'PUBLIC' && !(await repo.member(channelId, userId))) return;
+        await socket.join(channelRoom(channelId));
+      }),
+  });
 }

@@ -3,7 +3,7 @@ import type { Domain } from '../context';
 import { createPresenceEvents } from '../realtime/presenceEvents';
 import { chatMigrations } from './migrations';
 import { registerChatRoutes } from './routes';
-import { registerChatSocket } from './socket';
+import { createChatSocket } from './socket';
 
 export const chatsDomain: Domain = {
   name: 'chats',
@@ -11,8 +11,9 @@ export const chatsDomain: Domain = {
   register(api, ctx) {
     const presence = createPresenceEvents(ctx);
     registerChatRoutes(api, ctx, presence);
+    const chatSocket = createChatSocket(ctx);
     ctx.onSocket((socket) => {
-      registerChatSocket(ctx, socket);
+      chatSocket(socket);
       presence.onSocket(socket);
     });
   },

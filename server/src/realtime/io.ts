@@ -1,15 +1,22 @@
 // The socket server on the same HTTP server as REST. A socket is admitted only with a valid access
 // token in its handshake; each user's sockets share the user's personal room. With Redis, the
 // streams adapter carries every room event to the sockets of the other nodes as well.
+//
+// Many sockets often open at once (a restart, a network coming back). Their upgrades and their
+// admissions are paced: each is handed on a few per event-loop turn, so that a burst of handshakes
+// does not hold timers and the other sockets' traffic for tens of milliseconds.
 import { Server } from 'socket.io';
 import { createAdapter } from '@socket.io/redis-streams-adapter';
-import type { Server as HttpServer } from 'node:http';
+import type { IncomingMessage, Server as HttpServer } from 'node:http';
+import type { Duplex } from 'node:stream';
 import type { FastifyBaseLogger } from 'fastify';
 import { SOCKET_AUTH_ERROR } from '../../../contract/events';
 import { userRoom, type TypedIo, type TypedSocket } from '../context';
 import type { AccessTokens } from '../http/tokens';
 import type { RedisClient } from '../cluster/redis';
 import type { Presence } from './presence';
+import { createPacer } from './pacer';
+import { sharedListeners } from './sharedListeners';
 
 export function createSocketServer(
   httpServer: HttpServer,
@@ -23,6 +30,7 @@ export function createSocketServer(
     redisPrefix?: string;
   },
 ): { io: TypedIo; onSocket(handler: (socket: TypedSocket) => void): void } {
+  const upgradeListeners = new Set(httpServer.listeners('upgrade'));
   const io: TypedIo = new Server(httpServer, {
     path: '/socket.io/',
     serveClient: false,
@@ -38,6 +46,30 @@ export function createSocketServer(
       : {}),
   });
   const handlers: ((socket: TypedSocket) => void)[] = [];
+  const paced = createPacer({
+    onError: (err) => opts.log.warn({ reason: (err as Error).message }, 'socket handshake failed'),
+  });
+
+  // The socket server's own upgrade handling, taken out of the HTTP server and run paced.
+  for (const listener of httpServer.listeners('upgrade')) {
+    if (upgradeListeners.has(listener)) continue;
+    httpServer.removeListener('upgrade', listener as (...args: unknown[]) => void);
+    httpServer.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+      // An error while it waits (the peer went away) would otherwise have no listener.
+      const ignore = () => undefined;
+      socket.on('error', ignore);
+      paced(() => {
+        socket.removeListener('error', ignore);
+        if (socket.destroyed) return;
+        (listener as (req: IncomingMessage, socket: Duplex, head: Buffer) => void).call(
+          httpServer,
+          req,
+          socket,
+          head,
+        );
+      });
+    });
+  }
 
   io.use((socket, next) => {
     const auth = socket.handshake.auth as { token?: unknown } | undefined;
@@ -47,7 +79,8 @@ export function createSocketServer(
       (userId) => {
         if (!userId) return next(new Error(SOCKET_AUTH_ERROR));
         socket.data.userId = userId;
-        next();
+        // Admitted paced: admission runs every domain's connection handler and presence.
+        paced(() => next());
       },
       (err: Error) => next(err),
     );
@@ -56,15 +89,19 @@ export function createSocketServer(
   const presenceFailed = (err: unknown) =>
     opts.log.warn({ reason: (err as Error).message }, 'presence could not be updated');
 
+  const listen = sharedListeners({
+    disconnect: (socket) => {
+      opts.presence.disconnected(socket.data.userId, socket.id).catch(presenceFailed);
+    },
+  });
+
   io.on('connection', (socket) => {
     const { userId } = socket.data;
     void socket.join(userRoom(userId));
     // Domain handlers first, so that they see the socket before presence listeners announce it.
     for (const handler of handlers) handler(socket);
     opts.presence.connected(userId, socket.id).catch(presenceFailed);
-    socket.on('disconnect', () => {
-      opts.presence.disconnected(userId, socket.id).catch(presenceFailed);
-    });
+    listen(socket);
   });
 
   return { io, onSocket: (handler) => void handlers.push(handler) };

@@ -6,6 +6,7 @@ import type { ServerContext, TypedSocket } from '../context';
 import { userRoom } from '../context';
 import { createUserRepository } from '../users/repository';
 import { inOrder } from './inOrder';
+import { sharedListeners } from './sharedListeners';
 import { createTurns } from './turns';
 
 const ANNOUNCE_FIRST = { first: true };
@@ -71,6 +72,14 @@ export function createPresenceEvents(ctx: ServerContext) {
     pending.set(userId, next);
   });
 
+  const sendList = (socket: TypedSocket) =>
+    turns(async () => {
+      socket.emit('users:online-list', await onlineContactsOf(socket.data.userId));
+    });
+  const listen = sharedListeners({
+    'users:request-online': (socket) => inOrder(socket, ctx.log, () => sendList(socket)),
+  });
+
   return {
     /** Sends fresh online lists to these users, after they gained contacts (a new chat, a new member). */
     async refreshLists(userIds: readonly string[]) {
@@ -79,13 +88,8 @@ export function createPresenceEvents(ctx: ServerContext) {
         ctx.io.to(userRoom(userId)).emit('users:online-list', await onlineContactsOf(userId));
     },
     onSocket(socket: TypedSocket) {
-      const { userId } = socket.data;
-      const sendList = () =>
-        turns(async () => {
-          socket.emit('users:online-list', await onlineContactsOf(userId));
-        });
-      inOrder(socket, ctx.log, sendList);
-      socket.on('users:request-online', () => inOrder(socket, ctx.log, sendList));
+      inOrder(socket, ctx.log, () => sendList(socket));
+      listen(socket);
     },
   };
 }
