@@ -5,7 +5,7 @@ const settled = (ms: number) => new Promise<void>((resolve) => setTimeout(resolv
 
 describe('paced steps', () => {
   test('a burst runs in the order it came, a few steps a turn, and a due timer gets in between', async () => {
-    const paced = createPacer({ perTurn: 4, budgetMs: 50 });
+    const paced = createPacer({ perTurn: 4, budgetMs: 1000 });
     const ran: number[] = [];
     let atTimer = -1;
     setTimeout(() => (atTimer = ran.length), 0);
@@ -26,17 +26,21 @@ describe('paced steps', () => {
   test('a turn ends early once its steps took the budget', async () => {
     const paced = createPacer({ perTurn: 10, budgetMs: 3 });
     const ran: number[] = [];
+    const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
     for (let i = 0; i < 10; i += 1)
       paced(() => {
-        const until = performance.now() + 2;
+        // Each step alone is over the budget, however busy the machine: one step a turn.
+        const until = performance.now() + 4;
         while (performance.now() < until) {
-          // a step of 2 ms
+          // a step of 4 ms
         }
         ran.push(i);
       });
-    await new Promise<void>((resolve) => setImmediate(resolve));
+    await turn();
+    expect(ran).toEqual([0]);
+    await turn();
     expect(ran).toEqual([0, 1]);
-    await settled(50);
+    await settled(100);
     expect(ran).toHaveLength(10);
   });
 
