@@ -2,17 +2,12 @@
 // while they connect), and many people sending at once into many group chats (REST send and
 // delivery latencies, every message reaching every member's socket exactly once).
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Socket } from 'socket.io-client';
-import { migrate, openDatabase } from '../../server/src/db/database';
-import { domains } from '../../server/src/domains';
 import { createChatRepository } from '../../server/src/chats/repository';
 import { createUserRepository } from '../../server/src/users/repository';
-import { loadOrCreateSecrets } from '../../server/src/secrets';
-import { connectSockets, insertBenchAccount } from './clients';
-import { createAccessTokens } from '../../server/src/http/tokens';
+import { benchDataDir, connectSockets, insertBenchAccount } from './clients';
 import { startNode, type NodeProcess } from '../../server/src/testing/nodes';
 import { percentile } from '../stats';
 
@@ -28,14 +23,8 @@ interface Seeded {
 }
 
 /** `groups` group chats of `size` members each, every user in one chat, with a token each. */
-async function seedGroups(groups: number, size: number): Promise<Seeded> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvik-bench-capacity-'));
-  const db = await openDatabase({ dataDir });
-  try {
-    await migrate(
-      db,
-      domains.flatMap((d) => d.migrations),
-    );
+function seedGroups(groups: number, size: number): Promise<Seeded> {
+  return benchDataDir('capacity', async (db, tokens) => {
     const now = new Date().toISOString();
     const chats = await db.transaction().execute(async (tx) => {
       const users = createUserRepository(tx);
@@ -61,7 +50,6 @@ async function seedGroups(groups: number, size: number): Promise<Seeded> {
       }
       return made;
     });
-    const tokens = createAccessTokens(loadOrCreateSecrets(dataDir).tokenKey, 3600);
     const signed = await Promise.all(
       chats.map(async (c) => ({
         id: c.id,
@@ -70,10 +58,8 @@ async function seedGroups(groups: number, size: number): Promise<Seeded> {
         ),
       })),
     );
-    return { dataDir, chats: signed, remove: () => fs.rmSync(dataDir, { recursive: true, force: true }) };
-  } finally {
-    await db.destroy();
-  }
+    return { chats: signed };
+  });
 }
 
 interface Sample {

@@ -1,8 +1,37 @@
 // The clients of the server figures: accounts stored straight into the database, with no password
 // (the figures enter them with tokens they sign themselves), and their sockets, connected in batches.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { io as connect, type Socket } from 'socket.io-client';
-import { newId } from '../../server/src/db/database';
+import { migrate, newId, openDatabase, type Db } from '../../server/src/db/database';
+import { domains } from '../../server/src/domains';
+import { createAccessTokens, type AccessTokens } from '../../server/src/http/tokens';
+import { loadOrCreateSecrets } from '../../server/src/secrets';
 import type { createUserRepository } from '../../server/src/users/repository';
+
+/**
+ * A new data folder for a server node of a figure: the schema in place, filled by `fill` (given
+ * the signer of the node's own access tokens), the database closed again; `remove` deletes it.
+ */
+export async function benchDataDir<T extends object>(
+  tag: string,
+  fill: (db: Db, tokens: AccessTokens) => Promise<T>,
+): Promise<T & { dataDir: string; remove(): void }> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), `tarvik-bench-${tag}-`));
+  const remove = () => fs.rmSync(dataDir, { recursive: true, force: true });
+  const db = await openDatabase({ dataDir });
+  try {
+    await migrate(
+      db,
+      domains.flatMap((d) => d.migrations),
+    );
+    const tokens = createAccessTokens(loadOrCreateSecrets(dataDir).tokenKey, 3600);
+    return { ...(await fill(db, tokens)), dataDir, remove };
+  } finally {
+    await db.destroy();
+  }
+}
 
 /** Stores account number `n` of a figure (its names start with `tag`) and gives its id. */
 export async function insertBenchAccount(

@@ -2,17 +2,11 @@
 // REST send and delivered to every socket, beside a bare socket.io server broadcasting the same
 // payload to the same number of sockets. The servers run as their own processes; the sockets and the
 // sender live in this one, the same for the app and the bare server.
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import type { Socket } from 'socket.io-client';
-import { migrate, openDatabase } from '../../server/src/db/database';
-import { domains } from '../../server/src/domains';
 import { createChatRepository } from '../../server/src/chats/repository';
 import { createUserRepository } from '../../server/src/users/repository';
-import { loadOrCreateSecrets } from '../../server/src/secrets';
-import { connectSockets, insertBenchAccount } from './clients';
-import { createAccessTokens } from '../../server/src/http/tokens';
+import { benchDataDir, connectSockets, insertBenchAccount } from './clients';
 import { startNode, startScript, type NodeProcess } from '../../server/src/testing/nodes';
 
 export const SOCKETS = 1000;
@@ -29,13 +23,7 @@ export async function seededDataDir(members: number): Promise<{
   memberTokens: string[];
   remove(): void;
 }> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvik-bench-fanout-'));
-  const db = await openDatabase({ dataDir });
-  try {
-    await migrate(
-      db,
-      domains.flatMap((d) => d.migrations),
-    );
+  return benchDataDir('fanout', async (db, tokens) => {
     const now = new Date().toISOString();
     const ids: string[] = [];
     const chatId = await db.transaction().execute(async (tx) => {
@@ -52,19 +40,9 @@ export async function seededDataDir(members: number): Promise<{
       });
       return chat.id;
     });
-    const secrets = loadOrCreateSecrets(dataDir);
-    const tokens = createAccessTokens(secrets.tokenKey, 3600);
     const all = await Promise.all(ids.map((id) => tokens.sign(id)));
-    return {
-      dataDir,
-      chatId,
-      senderToken: all[0]!,
-      memberTokens: all.slice(1),
-      remove: () => fs.rmSync(dataDir, { recursive: true, force: true }),
-    };
-  } finally {
-    await db.destroy();
-  }
+    return { chatId, senderToken: all[0]!, memberTokens: all.slice(1) };
+  });
 }
 
 /** N sockets spread over the given URLs, counting the "message:new" each receives. */
