@@ -39,13 +39,21 @@ const GUEST_PATHS = new Set(['/login', '/register']);
 // the reason shown on the sign-in screen).
 const CREDENTIAL_PATHS = new Set(['/auth/login', '/auth/register']);
 
-const http = axios.create({ baseURL: apiBase });
+// Credentials travel in the Authorization header, never in cookies: there is no XSRF cookie to
+// read, and reading `document.cookie` on every request is a round trip to the browser.
+const http = axios.create({ baseURL: apiBase, withXSRFToken: false });
 
-http.interceptors.request.use((config) => {
-  const token = getAccessToken();
-  if (token) config.headers.set('Authorization', `Bearer ${token}`);
-  return config;
-});
+// Synchronous: the request goes out in the very call that makes it (a chat being opened sends its
+// page before the window is drawn), not a few microtasks later after the rendering it started.
+http.interceptors.request.use(
+  (config) => {
+    const token = getAccessToken();
+    if (token) config.headers.set('Authorization', `Bearer ${token}`);
+    return config;
+  },
+  undefined,
+  { synchronous: true },
+);
 
 let pendingRefresh: Promise<string | null> | null = null;
 

@@ -99,8 +99,9 @@ export const useChatStore = defineStore('chat', () => {
     return next.map((chat) => reactive(chat) as Chat);
   });
 
+  // Read raw: a sum over thousands of chats, taken outside any view, needs no proxy per chat.
   function refreshBadge(): void {
-    const total = unreadTotal(chats.value);
+    const total = unreadTotal(toRaw(chats.value));
     showBadge(total);
     if (typeof document !== 'undefined') document.title = titleFor(total);
   }
