@@ -189,6 +189,14 @@ describe('requests', () => {
     expect(sent.map((s) => s.authorization)).toEqual([null, 'Bearer tok']);
   });
 
+  test('a request is handed to the transport in the call that makes it, before any await', async () => {
+    tokens.setTokens('tok', 'r');
+    const pending = client.apiClient.get('/messages/chat/c1');
+    // Nothing has yielded yet: a view that opens a chat has its page on the way before it draws.
+    expect(sent).toEqual([expect.objectContaining({ method: 'GET', authorization: 'Bearer tok' })]);
+    await pending;
+  });
+
   test('absent query values are left out of the URL', async () => {
     await client.apiClient.get('/messages/chat/c1', {
       params: { cursor: undefined, before: null, limit: 50, q: 'привет', unread: false },
