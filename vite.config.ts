@@ -18,7 +18,8 @@ const withoutAxiosFetch: Plugin = {
 };
 
 export default defineConfig({
-  plugins: [vue(), withoutAxiosFetch, precompress()],
+  // Every component is written with `<script setup>`: the options API's runtime is left out.
+  plugins: [vue({ features: { optionsAPI: false } }), withoutAxiosFetch, precompress()],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),
