@@ -89,6 +89,18 @@ describe('the start of the history', () => {
     await older;
     expect(t.store.reachedHistoryStart('c1')).toBe(false);
   });
+
+  test('an older page answered after the list was replaced is not put before it', async () => {
+    t.store.setMessages('c1', [msg('m5'), msg('m6')]);
+    let answer!: (page: Message[]) => void;
+    t.fetchPage.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+    const older = t.loader.loadOlder('c1', 'm5');
+    // The newest page after a reconnection: m5 and m6 are no longer held, m1..m4 would leave a gap.
+    t.store.setMessages('c1', [msg('m20'), msg('m21')]);
+    answer([msg('m3'), msg('m4')]);
+    expect(await older).toBe(0);
+    expect(t.store.getMessages('c1').map((m) => m.id)).toEqual(['m20', 'm21']);
+  });
 });
 
 describe('a long history that let its newest messages go', () => {

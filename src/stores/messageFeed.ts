@@ -118,16 +118,20 @@ export function createPageLoader(deps: PageLoaderDeps) {
 
   /**
    * The page just older than `cursor`, prepended. An empty answer records that the history begins
-   * at the held list, unless the list was replaced meanwhile and no longer starts at the cursor.
+   * at the held list. Neither is done when the list was replaced meanwhile (the newest page after a
+   * reconnection) and no longer starts at the cursor: put before it, the page would leave a gap.
    * Resolves to the number of messages prepended.
    */
   async function loadOlder(chatId: string, cursor: string): Promise<number> {
+    const startsAtCursor = () => messages.getMessages(chatId)[0]?.id === cursor;
     const page = await deps.fetchPage(chatId, cursor);
     if (page.length === 0) {
-      if (messages.getMessages(chatId)[0]?.id === cursor) messages.markHistoryStart(chatId);
+      if (startsAtCursor()) messages.markHistoryStart(chatId);
       return 0;
     }
-    messages.prependMessages(chatId, await deps.decryptPage(page));
+    const readable = await deps.decryptPage(page);
+    if (!startsAtCursor()) return 0;
+    messages.prependMessages(chatId, readable);
     return page.length;
   }
 
