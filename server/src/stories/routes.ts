@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import type { StoryPrivacy, StoryType } from '../../../contract/records';
 import type { ServerContext } from '../context';
 import { newId } from '../db/database';
+import { sendFileRange } from '../http/byteRange';
 import { badRequest, notFound } from '../http/errors';
 import { discardForm, readMultipart, type MultipartForm } from '../http/multipart';
 import { idParams, ID_SCHEMA } from '../http/schemas';
@@ -187,7 +188,8 @@ export function registerStoryRoutes(api: FastifyInstance, deps: StoryRouteDeps):
       if (!viewerId) throw notFound('История не найдена');
       const row = await visibleStory(request.params.id, viewerId);
       const file = row.file_name ? media.resolve(row.file_name) : null;
-      if (!file || !fs.existsSync(file)) throw notFound('История не найдена');
+      const stat = file ? fs.statSync(file, { throwIfNoEntry: false }) : undefined;
+      if (!file || !stat?.isFile()) throw notFound('История не найдена');
       // Served like an upload: by the type its bytes were found to be, never run as a page.
       void reply
         .header('Content-Type', servedType(row.file_name!))
@@ -195,7 +197,8 @@ export function registerStoryRoutes(api: FastifyInstance, deps: StoryRouteDeps):
         .header('Content-Security-Policy', "default-src 'none'; sandbox")
         .header('Cross-Origin-Resource-Policy', 'same-origin')
         .header('Cache-Control', 'private, no-store');
-      return reply.send(fs.createReadStream(file) as unknown as Blob);
+      // A video is played (and sought in) by ranges; some players play nothing without them.
+      return sendFileRange(request, reply, file, stat.size);
     },
   );
 }

@@ -42,6 +42,47 @@ async function groupsOf(p: Person): Promise<StoryGroup[]> {
 const media = (url: string, token?: string) =>
   fetch(`${t.url}${url}`, token ? { headers: { authorization: `Bearer ${token}` } } : {});
 
+describe('the media in parts', () => {
+  test('a range of the file is answered with its part; one outside the file or not understood is not', async () => {
+    const a = await person(t, 'Анна');
+    const story = await a.call('POST', '/stories', form({}, [['file', 'p.png', 'image/png', PNG]]));
+    expect(story.status).toBe(201);
+    const url = (story.body as Story).fileUrl!;
+    const size = PNG.length;
+    const whole = await media(url);
+    expect(whole.status).toBe(200);
+    expect(whole.headers.get('accept-ranges')).toBe('bytes');
+    expect(whole.headers.get('content-length')).toBe(String(size));
+    expect(Buffer.from(await whole.arrayBuffer())).toEqual(PNG);
+
+    const cases: [range: string, status: number, part: [number, number] | null][] = [
+      ['bytes=0-9', 206, [0, 9]],
+      ['bytes=8-', 206, [8, size - 1]],
+      ['bytes=-4', 206, [size - 4, size - 1]],
+      ['bytes=60-100000', 206, [60, size - 1]],
+      [`bytes=${size}-`, 416, null],
+      ['bytes=-0', 416, null],
+      // Not understood, or several ranges: the whole file.
+      ['bytes=9-3', 200, [0, size - 1]],
+      ['items=0-3', 200, [0, size - 1]],
+      ['bytes=0-1,4-5', 200, [0, size - 1]],
+    ];
+    for (const [range, status, part] of cases) {
+      const res = await fetch(`${t.url}${url}`, { headers: { range } });
+      expect([range, res.status]).toEqual([range, status]);
+      if (status === 416) {
+        expect(res.headers.get('content-range')).toBe(`bytes */${size}`);
+        expect(((await res.json()) as { message: string }).message).toMatch(/за его пределами/);
+        continue;
+      }
+      const [from, to] = part!;
+      if (status === 206) expect(res.headers.get('content-range')).toBe(`bytes ${from}-${to}/${size}`);
+      expect(res.headers.get('content-type')).toBe('image/png');
+      expect(Buffer.from(await res.arrayBuffer())).toEqual(PNG.subarray(from, to + 1));
+    }
+  });
+});
+
 describe('publishing and the audience', () => {
   test('a contact receives the story with its notice; an outsider sees nothing and learns nothing', async () => {
     const [a, b, c] = [await person(t, 'Анна'), await person(t, 'Борис'), await person(t, 'Вера')];
