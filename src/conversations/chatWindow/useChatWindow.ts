@@ -6,7 +6,7 @@ import { closeOverlay, openOverlay } from '@/app/overlays';
 import { errorText } from '@/api/client';
 import { buildStickerForm, messageApi } from '@/api/messageApi';
 import { userApi } from '@/api/userApi';
-import { getSocket, offSocketReconnect, onSocketReconnect } from '@/realtime/socketClient';
+import { getSocket } from '@/realtime/socketClient';
 import { useChatStore } from '@/stores/chat';
 import { useMessageFeed } from '@/stores/messageFeed';
 import { useMessageStore } from '@/stores/message';
@@ -181,11 +181,7 @@ export function useChatWindow(
     { immediate: true },
   );
 
-  function rejoin(): void {
-    if (chatId.value) sendRoom('chat:join', chatId.value);
-  }
-  onSocketReconnect(rejoin);
-  onBeforeUnmount(() => offSocketReconnect(rejoin));
+  // After a reconnection the realtime binding rejoins the open chat's room and reloads its page.
 
   // The window's layers open in the main screen's overlay host (see ./overlays.ts).
 
