@@ -8,6 +8,7 @@ import { useChatStore } from '@/stores/chat';
 import { useMessageStore } from '@/stores/message';
 import { HELD_MESSAGES_MAX, useChatWindow } from './useChatWindow';
 import { mediaViewerItems } from './mediaViewerItems';
+import { toasts } from '@/widgets/toast';
 
 const sent: unknown[][] = [];
 vi.mock('@/realtime/socketClient', () => ({
@@ -281,5 +282,45 @@ describe('a long history read far up and back down', () => {
     expect(ids()).toHaveLength(300);
     expect(ids()).toContain('m1049');
     expect(api.hasNewer.value).toBe(false);
+  });
+});
+
+describe('a sticker', () => {
+  const sendMessage = vi.mocked(messageApi.sendMessage);
+
+  test('sent, it is stored and becomes the chat line; refused, the reason is shown and nothing is stored', async () => {
+    const chatStore = useChatStore();
+    chatStore.setChats([chat('c1', 'GROUP')]);
+    const api = host(ref<Chat | null>(chatStore.findChat('c1')!));
+    await vi.waitFor(() => expect(api.loading.value).toBe(false));
+    api.pickerOpen.value = true;
+
+    const stored = msg('s1', { senderId: 'me', type: 'STICKER', content: null, fileUrl: '/stickers/a.webp' });
+    sendMessage.mockResolvedValueOnce(stored);
+    await api.sendSticker({ fileUrl: '/stickers/a.webp' });
+    expect(api.pickerOpen.value).toBe(false);
+    expect(sendMessage).toHaveBeenCalledWith('c1', expect.any(FormData));
+    expect(useMessageStore().getMessages('c1').at(-1)).toEqual(stored);
+    expect(chatStore.findChat('c1')!.lastMessage?.id).toBe('s1');
+
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    for (const [failure, text] of [
+      [
+        { response: { status: 403, data: { message: 'Вы не можете писать в этот чат' } } },
+        'Вы не можете писать в этот чат',
+      ],
+      [{ request: {} }, 'Сервер недоступен'],
+      [null, 'Не удалось отправить стикер'],
+    ] as const) {
+      sendMessage.mockRejectedValueOnce(failure);
+      await api.sendSticker({ fileUrl: '/stickers/b.webp' });
+      expect(toasts.value.at(-1)?.text).toBe(text);
+    }
+    errors.mockRestore();
+    expect(
+      useMessageStore()
+        .getMessages('c1')
+        .map((m) => m.id),
+    ).toEqual(['m2', 'm3', 's1']);
   });
 });
