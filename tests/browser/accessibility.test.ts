@@ -1,6 +1,6 @@
 // axe over what a person meets: the sign-in and registration pages, the main screen, a chat holding
-// a message of every kind, and each dialog and menu reached from there, in the light and the dark
-// theme. Serious and critical findings fail; each is listed with where it was found.
+// a message of every kind, and each dialog and menu reached from there, the channels, the call list
+// and the stories, in the light and the dark theme. Serious and critical findings fail; each is listed with where it was found.
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import AxeBuilder from '@axe-core/playwright';
@@ -228,6 +228,54 @@ describe('accessibility', () => {
     await page.locator(`.chat-item[data-chat-id="${group.id}"]`).click();
     await page.locator(`.chat-window[data-chat-id="${group.id}"] .chat-header`).waitFor();
     await check('group header', '.chat-header');
+
+    expect(found).toEqual([]);
+  });
+
+  test('a channel with its posts and composer, the call list, the story strip, viewer and creator', async () => {
+    const { a, b } = await pair();
+    await cancelledCall(a, b);
+    const channel = await post<{ id: string }>(a, '/channels', { name: 'Новости двора' });
+    await post(a, `/channels/${channel.id}/posts`, form({ content: 'Первая публикация канала' }));
+    await post(
+      a,
+      `/channels/${channel.id}/posts`,
+      form({ content: '📊 Где встречаемся?\n1. Во дворе\n2. В парке' }),
+    );
+    // Two text stories of the contact: about ten seconds in the viewer, time enough for both themes.
+    for (const content of ['Доброе утро', 'Хорошего дня'])
+      await post(b, '/stories', form({ storyType: 'TEXT', content, bgColor: '#1b4332' }));
+
+    const page = await suite.signedIn(a);
+    await settle(page);
+    const found: string[] = [];
+    const check = async (where: string, part?: string) => found.push(...(await audit(page, where, part)));
+
+    await page.locator('.sidebar__tab', { hasText: 'Каналы' }).click();
+    await page.locator('.channel-item', { hasText: 'Новости двора' }).click();
+    await page.locator('.post', { hasText: 'Первая публикация канала' }).waitFor();
+    await page.locator('.post', { hasText: 'В парке' }).waitFor();
+    await check('channel');
+    await page.getByTitle('Новая публикация').click();
+    await page.locator('.cw-composer').waitFor();
+    await check('channel composer', '.cw-composer');
+
+    await page.locator('.sidebar__tab', { hasText: 'Звонки' }).click();
+    await page.locator('.call-list__row').first().waitFor();
+    await check('call list', '.sidebar');
+
+    await page.locator('.sidebar__tab', { hasText: 'Чаты' }).click();
+    await page.getByRole('button', { name: 'Истории', exact: true }).click();
+    await page.locator('.story-bar').waitFor();
+    await check('story strip', '.story-bar');
+    await page.locator('.story-bar__entry', { hasText: 'Борис' }).click();
+    await page.locator('.story-viewer').getByText('Доброе утро').waitFor();
+    await check('story viewer', '.story-viewer');
+    await page.locator('.story-viewer').waitFor({ state: 'detached', timeout: 15_000 });
+
+    await page.getByRole('button', { name: 'Новая история' }).click();
+    await page.getByRole('heading', { name: 'Новый статус' }).waitFor();
+    await check('story creator', '.story-creator');
 
     expect(found).toEqual([]);
   });
