@@ -1,6 +1,6 @@
 // axe over what a person meets: the sign-in and registration pages, the main screen, a chat holding
-// a message of every kind, and each dialog and menu reached from there, the channels, the call list
-// and the stories, in the light and the dark theme. Serious and critical findings fail; each is listed with where it was found.
+// a message of every kind, and each dialog and menu reached from there, the channels, the call list,
+// a video call on both screens and the stories, in the light and the dark theme. Serious and critical findings fail; each is listed with where it was found.
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import AxeBuilder from '@axe-core/playwright';
@@ -276,6 +276,37 @@ describe('accessibility', () => {
     await page.getByRole('button', { name: 'Новая история' }).click();
     await page.getByRole('heading', { name: 'Новый статус' }).waitFor();
     await check('story creator', '.story-creator');
+
+    expect(found).toEqual([]);
+  });
+
+  test('a video call: ringing, incoming and connected, on both screens', async () => {
+    const { a, b, chatId } = await pair();
+    const [pa, pb] = [await suite.signedIn(a), await suite.signedIn(b)];
+    for (const page of [pa, pb]) await settle(page);
+    await pa.locator(`.chat-item[data-chat-id="${chatId}"]`).click();
+    await pa.locator(`.chat-window[data-chat-id="${chatId}"]`).waitFor();
+    const found: string[] = [];
+    const overlay = (page: Page) => page.locator('.call-overlay');
+
+    await pa.locator('.chat-header [title="Видеозвонок"]').click();
+    await overlay(pa).getByText('Вызов...').waitFor();
+    await overlay(pb).getByText('Входящий видеозвонок').waitFor();
+    found.push(...(await audit(pa, 'outgoing call', '.call-overlay')));
+    found.push(...(await audit(pb, 'incoming call', '.call-overlay')));
+
+    await overlay(pb).locator('[aria-label="Принять"]').click();
+    for (const [page, where] of [
+      [pa, 'call, caller'],
+      [pb, 'call, callee'],
+    ] as const) {
+      await overlay(page)
+        .locator('.call-overlay__badge', { hasText: /^00:\d\d$/ })
+        .waitFor();
+      found.push(...(await audit(page, where, '.call-overlay')));
+    }
+    await overlay(pb).locator('[aria-label="Завершить звонок"]').click();
+    await overlay(pa).waitFor({ state: 'detached' });
 
     expect(found).toEqual([]);
   });
