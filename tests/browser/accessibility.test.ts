@@ -1,6 +1,6 @@
 // axe over what a person meets: the sign-in and registration pages, the main screen, a chat holding
 // a message of every kind, and each dialog and menu reached from there, the channels, the call list,
-// a video call on both screens and the stories, in the light and the dark theme. Serious and critical findings fail; each is listed with where it was found.
+// a video call and a live broadcast on both sides, and the stories, in the light and the dark theme. Serious and critical findings fail; each is listed with where it was found.
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import AxeBuilder from '@axe-core/playwright';
@@ -307,6 +307,45 @@ describe('accessibility', () => {
     }
     await overlay(pb).locator('[aria-label="Завершить звонок"]').click();
     await overlay(pa).waitFor({ state: 'detached' });
+
+    expect(found).toEqual([]);
+  });
+
+  test('a live broadcast: the broadcaster and a viewer, and the scheduling dialog', async () => {
+    const { a, b } = await pair();
+    const channel = await post<{ id: string }>(a, '/channels', { name: 'Эфиры' });
+    const link = await post<{ code: string }>(a, `/channels/${channel.id}/invite-links`, {});
+    await post(b, `/channels/invite/${link.code}`, {});
+    const [pa, pb] = [await suite.signedIn(a), await suite.signedIn(b)];
+    for (const page of [pa, pb]) {
+      await settle(page);
+      await page.locator('.sidebar__tab', { hasText: 'Каналы' }).click();
+      await page.locator('.channel-item', { hasText: 'Эфиры' }).click();
+      await page.locator('.cw-title__name', { hasText: 'Эфиры' }).waitFor();
+    }
+    const found: string[] = [];
+    const screen = '[data-testid="broadcast-screen"]';
+
+    await pa.getByTitle('Трансляция').click();
+    await pa.locator('.cw-menu button', { hasText: 'Запланировать трансляцию' }).click();
+    await pa.locator('.cb-dialog').waitFor();
+    found.push(...(await audit(pa, 'broadcast scheduling', '.cb-dialog')));
+    await pa.keyboard.press('Escape');
+    await pa.locator('.cb-dialog').waitFor({ state: 'detached' });
+
+    await pa.getByTitle('Трансляция').click();
+    await pa.locator('.cw-menu button', { hasText: 'Начать трансляцию' }).click();
+    await pa.locator(screen).waitFor();
+    const banner = pb.locator('.cb-banner--live');
+    await banner.waitFor();
+    found.push(...(await audit(pb, 'live banner', '.cb-banner--live')));
+    await banner.getByRole('button', { name: 'Смотреть' }).click();
+    await pb.locator(screen).waitFor();
+    await expect.poll(() => pa.locator('[data-testid="viewer-count"]').textContent()).toBe('1');
+    found.push(...(await audit(pa, 'broadcast, broadcaster', screen)));
+    found.push(...(await audit(pb, 'broadcast, viewer', screen)));
+    await pa.getByTitle('Завершить трансляцию').click();
+    await pb.locator(screen).waitFor({ state: 'detached', timeout: 10_000 });
 
     expect(found).toEqual([]);
   });
