@@ -232,7 +232,7 @@ describe('accessibility', () => {
     expect(found).toEqual([]);
   });
 
-  test('a channel with its posts and composer, the call list, the story strip, viewer and creator', async () => {
+  test('a channel with its posts, composer and editor, the call list, the story strip, viewer and creator', async () => {
     const { a, b } = await pair();
     await cancelledCall(a, b);
     const channel = await post<{ id: string }>(a, '/channels', { name: 'Новости двора' });
@@ -259,6 +259,21 @@ describe('accessibility', () => {
     await page.getByTitle('Новая публикация').click();
     await page.locator('.cw-composer').waitFor();
     await check('channel composer', '.cw-composer');
+    await page.getByTitle('Меню').click();
+    await page.locator('.cw-menu button', { hasText: 'Управление каналом' }).click();
+    await page.getByRole('dialog').filter({ hasText: 'Редактировать канал' }).waitFor();
+    await check('channel editor', DIALOG);
+    await page.locator('.ecm-row', { hasText: 'Подписчики' }).click();
+    await page.locator('.app-modal__header', { hasText: 'Подписчики' }).waitFor();
+    await check('channel subscribers', DIALOG);
+    await page
+      .locator('.app-modal__frame')
+      .filter({ has: page.locator('.app-modal__header', { hasText: 'Подписчики' }) })
+      .getByRole('button', { name: /Закрыть/ })
+      .first()
+      .click();
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
 
     await page.locator('.sidebar__tab', { hasText: 'Звонки' }).click();
     await page.locator('.call-list__row').first().waitFor();
