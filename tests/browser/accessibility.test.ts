@@ -364,4 +364,59 @@ describe('accessibility', () => {
 
     expect(found).toEqual([]);
   });
+
+  test('the emoji and sticker picker, the media viewer, forwarding, the folders and a group’s settings', async () => {
+    const { a, b, chatId } = await pair();
+    await post(a, `/messages/chat/${chatId}`, form({ file: [png(), 'снимок.png'] }));
+    const group = await post<{ id: string }>(a, '/chats/group', { name: 'Соседи', memberIds: [b.id] });
+    await sendText(b, group.id, 'Всем привет');
+    const page = await suite.signedIn(a);
+    await settle(page);
+    const found: string[] = [];
+    const check = async (where: string, part?: string) => found.push(...(await audit(page, where, part)));
+    const noDialog = () => expect.poll(() => page.locator(DIALOG).count()).toBe(0);
+
+    await page.locator(`.chat-item[data-chat-id="${chatId}"]`).click();
+    const picture = page.locator('.message-row .bubble__picture');
+    await picture.waitFor();
+    await page.getByRole('button', { name: 'Эмодзи и стикеры' }).click();
+    const picker = page.locator('.picker');
+    await picker.waitFor();
+    await check('emoji picker', '.picker');
+    await picker.getByRole('button', { name: 'Стикеры' }).click();
+    await check('sticker picker', '.picker');
+    await page.keyboard.press('Escape');
+    await picker.waitFor({ state: 'detached' });
+
+    await picture.click();
+    await page.locator('.media-viewer').waitFor();
+    await check('media viewer', '.media-viewer');
+    await page.keyboard.press('Escape');
+    await page.locator('.media-viewer').waitFor({ state: 'detached' });
+
+    await page
+      .locator('.message-row', { hasText: 'Привет!' })
+      .first()
+      .locator('.bubble')
+      .click({ button: 'right' });
+    await page.getByRole('menuitem', { name: 'Переслать' }).click();
+    await page.locator('.forward__item').first().waitFor();
+    await check('forward dialog', DIALOG);
+    await page.keyboard.press('Escape');
+    await noDialog();
+
+    await page.getByRole('button', { name: 'Меню', exact: true }).click();
+    await page.getByRole('menuitem', { name: 'Папки' }).click();
+    await page.locator(DIALOG).first().waitFor();
+    await check('folder manager', DIALOG);
+    await page.keyboard.press('Escape');
+    await noDialog();
+
+    await page.locator(`.chat-item[data-chat-id="${group.id}"]`).click();
+    await page.locator(`.chat-window[data-chat-id="${group.id}"] .chat-header__title`).click();
+    await page.locator(DIALOG).first().waitFor();
+    await check('group settings', DIALOG);
+
+    expect(found).toEqual([]);
+  });
 });
