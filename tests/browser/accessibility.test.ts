@@ -365,8 +365,9 @@ describe('accessibility', () => {
     expect(found).toEqual([]);
   });
 
-  test('the emoji and sticker picker, the media viewer, forwarding, the folders and a group’s settings', async () => {
+  test('the emoji and sticker picker, the view-once and media viewers, forwarding, the folders and a group’s settings', async () => {
     const { a, b, chatId } = await pair();
+    await post(b, `/messages/chat/${chatId}`, form({ selfDestruct: '0', file: [png(), 'один раз.png'] }));
     await post(a, `/messages/chat/${chatId}`, form({ file: [png(), 'снимок.png'] }));
     const group = await post<{ id: string }>(a, '/chats/group', { name: 'Соседи', memberIds: [b.id] });
     await sendText(b, group.id, 'Всем привет');
@@ -387,6 +388,13 @@ describe('accessibility', () => {
     await check('sticker picker', '.picker');
     await page.keyboard.press('Escape');
     await picker.waitFor({ state: 'detached' });
+
+    await page.locator('.bubble__sd-hidden').click();
+    const once = page.locator('.sd-viewer');
+    await once.getByText('Один просмотр').waitFor();
+    await check('view-once viewer', '.sd-viewer');
+    await once.click({ position: { x: 10, y: 10 } });
+    await once.waitFor({ state: 'hidden' });
 
     await picture.click();
     await page.locator('.media-viewer').waitFor();
