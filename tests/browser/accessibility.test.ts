@@ -344,7 +344,7 @@ describe('accessibility', () => {
     await pa.getByTitle('Трансляция').click();
     await pa.locator('.cw-menu button', { hasText: 'Запланировать трансляцию' }).click();
     await pa.locator('.cb-dialog').waitFor();
-    found.push(...(await audit(pa, 'broadcast scheduling', '.cb-dialog')));
+    found.push(...(await audit(pa, 'broadcast scheduling', DIALOG)));
     await pa.keyboard.press('Escape');
     await pa.locator('.cb-dialog').waitFor({ state: 'detached' });
 
