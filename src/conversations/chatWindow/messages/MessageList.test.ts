@@ -33,7 +33,7 @@ const placeholder = (tempId: string, mediaGroupId: string | null = null): Upload
   mediaGroupId,
 });
 
-// The list reads the store's list as the chat window passes it.
+// The list reads the chat's messages from the store; the rest comes as the chat window passes it.
 const Host = defineComponent({
   props: { isGroup: { type: Boolean, default: false } },
   setup(props) {
@@ -41,7 +41,6 @@ const Host = defineComponent({
     return () =>
       h(MessageList, {
         chatId: 'c',
-        messages: store.getMessages('c'),
         currentUserId: 'me',
         isGroup: props.isGroup,
         hasNewer: !store.reachesNewest('c'),
