@@ -120,6 +120,14 @@ describe('MessageBubble', () => {
       '_blank',
       'noopener noreferrer',
     ]);
+
+    // A text without an address takes the bubble's own shorter road, as text all the same.
+    const plain = mount(MessageBubble, {
+      props: { message: msg({ content: '<b>жирный</b>\nwww-нет' }), isOwn: false },
+    });
+    expect(plain.find('b').exists()).toBe(false);
+    expect(plain.find('a').exists()).toBe(false);
+    expect(plain.get('.message-text').element.textContent).toBe('<b>жирный</b>\nwww-нет');
   });
 
   test('pictures, videos and hidden media raise their own events', async () => {

@@ -24,6 +24,11 @@ function trimAddress(raw: string): string {
   return raw.slice(0, end);
 }
 
+/** False when the text cannot hold an address: it is then one plain segment, without a split. */
+export function mayHoldLinks(text: string): boolean {
+  return /https?:\/\/|www\./i.test(text);
+}
+
 export function splitLinks(text: string | null | undefined): TextSegment[] {
   const source = text ?? '';
   const out: TextSegment[] = [];
