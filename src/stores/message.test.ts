@@ -67,6 +67,19 @@ describe('message lists', () => {
       ids: ['a', 'a2', 'b', 'c'],
     },
     {
+      name: 'a copy of a message held further up, among others of its time, is not added again',
+      run: (s) => {
+        s.addMessage('c1', msg('a', { createdAt: '2025-01-01T00:00:01.000Z' }));
+        s.addMessage('c1', msg('b', { createdAt: '2025-01-01T00:00:02.000Z' }));
+        s.addMessage('c1', msg('b2', { createdAt: '2025-01-01T00:00:02.000Z' }));
+        s.addMessage('c1', msg('c', { createdAt: '2025-01-01T00:00:03.000Z' }));
+        s.addMessage('c1', msg('b', { createdAt: '2025-01-01T00:00:02.000Z', content: 'копия' }));
+        s.addMessage('c1', msg('a', { createdAt: '2025-01-01T00:00:01.000Z', content: 'копия' }));
+      },
+      ids: ['a', 'b', 'b2', 'c'],
+      contents: ['a', 'b', 'b2', 'c'],
+    },
+    {
       name: 'updateMessage without a list adds nothing',
       run: (s) => s.updateMessage('c1', msg('a')),
       ids: null,

@@ -29,7 +29,13 @@ export function createMessageLists() {
       messages.set(chatId, [message]);
       return;
     }
-    if (list.some((m) => m.id === message.id)) return;
+    // A held list is in order of creation, and a copy of a message has the message's time: only the
+    // messages at the end that are not older than this one can be it (one or two, not the history).
+    let at = list.length;
+    while (at > 0 && list[at - 1]!.createdAt >= message.createdAt) {
+      if (list[at - 1]!.id === message.id) return;
+      at--;
+    }
     const last = list[list.length - 1];
     if (cutBelow.has(chatId) && last && message.createdAt > last.createdAt) {
       const aside = setAside.get(chatId) ?? [];
@@ -38,8 +44,7 @@ export function createMessageLists() {
     }
     // A message may reach us out of turn (an own send's answer before the event of a message the
     // server stored earlier): it goes after every message not newer than it.
-    let at = list.length;
-    while (at > 0 && list[at - 1]!.createdAt > message.createdAt) at--;
+    while (at < list.length && list[at]!.createdAt === message.createdAt) at++;
     const next = list.slice();
     next.splice(at, 0, message);
     messages.set(chatId, next);
