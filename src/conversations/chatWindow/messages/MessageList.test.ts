@@ -99,6 +99,20 @@ describe('MessageList', () => {
     expect(w.findComponent(MessageList).emitted('imageClick')).toEqual([['/2.png', 'g']]);
   });
 
+  test("a list given as its messages is drawn in place of the store's", async () => {
+    useMessageStore().setMessages('c', [msg('held', 'u2', at(0, 8))]);
+    const w = mount(MessageList, {
+      props: {
+        chatId: 'c',
+        currentUserId: 'me',
+        messages: [msg('x', 'u2', at(0, 9)), msg('y', 'me', at(0, 10))],
+      },
+      attachTo: document.body,
+    });
+    await nextTick();
+    expect(w.findAll('.message-row').map((r) => r.attributes('id'))).toEqual(['msg-x', 'msg-y']);
+  });
+
   test('an empty chat with uploads shows the empty state and the placeholders', async () => {
     const store = useMessageStore();
     store.addUploading(placeholder('t1', 'A'));
