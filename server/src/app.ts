@@ -19,6 +19,7 @@ import { HttpError, frameworkErrorAnswer, installErrorHandler } from './http/err
 import { registerStatic } from './http/static';
 import { registerJsonCompression } from './http/compression';
 import { createUploadStore } from './uploads/store';
+import { createRateLimits } from './limits/rateLimits';
 import { createSocketServer } from './realtime/io';
 import { createMemoryPresence, createRedisPresence, type Presence } from './realtime/presence';
 import { closeRedis, connectRedis, type RedisClient } from './cluster/redis';
@@ -122,7 +123,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<TarvikSer
     redisPrefix: config.redisPrefix,
   });
   const trusted = proxyAddr.compile(config.trustProxy);
-  const closers: (() => void | Promise<void>)[] = [];
+  const closers: (() => void | Promise<void>)[] = [uploads.startLeftoverSweep()];
 
   app.decorateRequest('userId', '');
   const ctx: ServerContext = {
@@ -140,6 +141,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<TarvikSer
       redis
         ? createRedisFailureLimiter(redis, name, { ...opts, prefix: `${config.redisPrefix}limit:` })
         : createFailureLimiter(opts),
+    rateLimits: createRateLimits(config.rateLimits, { redis, prefix: config.redisPrefix }),
     socketAddress: (socket) => proxyAddr(socket.request, trusted),
     bus: createBus(app.log),
     onSocket,

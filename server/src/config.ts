@@ -1,6 +1,7 @@
 // Server settings, all read from the environment with safe defaults.
 import net from 'node:net';
 import path from 'node:path';
+import { RATE_LIMIT_SETTINGS, type RateLimitSettings } from './limits/rateLimits';
 
 export interface IceServer {
   urls: string | string[];
@@ -54,6 +55,8 @@ export interface ServerConfig {
   translateUrl?: string;
   /** Key sent to the translation service, when it wants one. */
   translateApiKey?: string;
+  /** Budgets of the rate limits (RATE_* settings); 0 turns one off. */
+  rateLimits: RateLimitSettings;
 }
 
 export const DEFAULT_ICE_SERVERS: IceServer[] = [
@@ -73,6 +76,14 @@ function positive(value: string | undefined, fallback: number, name: string): nu
   const n = int(value, fallback, name);
   if (n === 0) throw new Error(`Setting ${name} must be at least 1, got "${value}"`);
   return n;
+}
+
+function rateLimits(env: NodeJS.ProcessEnv): RateLimitSettings {
+  const entries = Object.entries(RATE_LIMIT_SETTINGS).map(([key, { env: name, fallback }]) => [
+    key,
+    int(env[name], fallback, name),
+  ]);
+  return Object.fromEntries(entries) as RateLimitSettings;
 }
 
 function iceServers(value: string | undefined): IceServer[] {
@@ -167,6 +178,7 @@ export function loadConfig(
     broadcastClockMs: positive(env.BROADCAST_CLOCK_SEC, 15, 'BROADCAST_CLOCK_SEC') * 1000,
     translateUrl: translateUrl(env.TRANSLATE_URL),
     translateApiKey: env.TRANSLATE_API_KEY || undefined,
+    rateLimits: rateLimits(env),
   };
   return { ...config, ...overrides };
 }

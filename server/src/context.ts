@@ -17,6 +17,7 @@ import type { Bus } from './bus';
 import type { Relations } from './relations';
 import type { SharedState } from './cluster/sharedState';
 import type { FailureLimiter, FailureLimiterOptions } from './auth/limiter';
+import type { RateLimits } from './limits/rateLimits';
 
 export type TypedIo = Server<ClientToServerEvents, ServerToClientEvents, InterServerEvents, SocketData>;
 export type TypedSocket = Socket<ClientToServerEvents, ServerToClientEvents, InterServerEvents, SocketData>;
@@ -38,6 +39,8 @@ export interface ServerContext {
   shared: SharedState;
   /** A failure counter shared by every node; `name` keeps counters apart. */
   failureLimiter(name: string, opts: FailureLimiterOptions): FailureLimiter;
+  /** How often a user or an address may register, send, upload, search, call or translate. */
+  rateLimits: RateLimits;
   /** The client's address of a socket, through the trusted proxies like `request.ip`. */
   socketAddress(socket: TypedSocket): string;
   /** Notices between domains. */

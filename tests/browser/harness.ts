@@ -7,6 +7,7 @@ import { execFileSync } from 'node:child_process';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import { buildServer, type TarvikServer } from '../../server/src/app';
 import type { ServerConfig } from '../../server/src/config';
+import { RAISED_RATE_LIMITS } from '../../server/src/testing/rateLimits';
 
 export const OUTPUT_DIR = path.resolve('test-results');
 
@@ -46,15 +47,22 @@ export interface AppServer {
   close(): Promise<void>;
 }
 
-/** The app as users get it: the built client in dist/ served by the real server. */
+/**
+ * The app as users get it: the built client in dist/ served by the real server. TEST_CLIENT_DIR points at
+ * another build (`vite build --outDir …`), so that two working copies can run browser tests side by side.
+ */
 export async function startAppServer(config: Partial<ServerConfig> = {}): Promise<AppServer> {
-  const clientDir = path.resolve('dist');
+  const clientDir = path.resolve(process.env.TEST_CLIENT_DIR || 'dist');
   if (!fs.existsSync(path.join(clientDir, 'index.html'))) {
     throw new Error('No built client: run "vite build" first (npm run test:browser does)');
   }
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvik-browser-'));
   // Listen first on an ephemeral port, then tell the server its origin.
-  const server = await buildServer({ config: { dataDir, clientDir, ...config }, env: {}, logger: false });
+  const server = await buildServer({
+    config: { dataDir, clientDir, rateLimits: RAISED_RATE_LIMITS, ...config },
+    env: {},
+    logger: false,
+  });
   const url = (await server.listen(0, '127.0.0.1')).replace('127.0.0.1', 'localhost');
   server.ctx.config.publicOrigin = url;
   return {

@@ -25,6 +25,7 @@ export const storiesDomain: Domain = {
       path.join(ctx.config.uploadsDir, STORY_MEDIA_FOLDER),
       ctx.config.uploadMaxBytes,
     );
+    ctx.onClose(media.startLeftoverSweep());
     const tickets = createMediaTickets(ctx.secrets.tokenKey);
     registerStoryRoutes(api, { ctx, media, tickets });
 

@@ -8,6 +8,7 @@ import type { Domain } from '../context';
 import type { RegisterBody } from '../../../contract/api';
 import type { AuthAnswer, User } from '../../../contract/records';
 import { testDatabaseUrl } from './database';
+import { RAISED_RATE_LIMITS } from './rateLimits';
 
 export interface TestServer {
   server: TarvikServer;
@@ -32,6 +33,7 @@ export async function startTestServer(
       dataDir,
       clientDir: path.join(dataDir, 'no-client'),
       ...(database ? { databaseUrl: database.url } : {}),
+      rateLimits: RAISED_RATE_LIMITS,
       ...config,
     },
     env: {},

@@ -4,6 +4,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { raisedRateLimitEnv } from './rateLimits';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
 
@@ -28,7 +29,10 @@ export function freePort(): Promise<number> {
   });
 }
 
-/** Starts `server/src/main.ts` with these settings added to the environment; resolves once it answers. */
+/**
+ * Starts `server/src/main.ts` with these settings added to the environment (the rate limits raised
+ * unless `env` sets them); resolves once it answers.
+ */
 export function startNode(
   env: Record<string, string>,
   timeoutMs = 30_000,
@@ -36,7 +40,7 @@ export function startNode(
 ): Promise<NodeProcess> {
   return startScript(
     'server/src/main.ts',
-    env,
+    { ...raisedRateLimitEnv(), ...env },
     (url) =>
       fetch(`${url}/api/users/me`).then(
         (r) => r.status === 401,

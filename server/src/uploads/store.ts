@@ -33,29 +33,51 @@ export interface UploadStore {
   remove(urlOrName: string | null | undefined): void;
   /** Absolute path of a stored file, or null when the address is not one of ours. */
   resolve(urlOrName: string): string | null;
+  /** Sweeps half-written uploads left by a killed process every `everyMs`; the answer stops it. */
+  startLeftoverSweep(everyMs?: number, maxAgeMs?: number): () => void;
 }
 
 const SAFE_EXT = /^\.[a-z0-9]{1,8}$/i;
 
-/** How long a half-written upload may lie in the shared incoming folder before it counts as left over. */
-const LEFTOVER_AGE_MS = 3600_000;
+/**
+ * How long a half-written upload may lie untouched in the shared incoming folder before it counts as
+ * left over. An upload in progress touches its file with every chunk, so only the dead ones are that
+ * old; other nodes may be writing into the same folder right now.
+ */
+export const LEFTOVER_AGE_MS = 30 * 60_000;
+/** How often a running server looks for leftovers: a file left by a killed process goes within the hour. */
+export const LEFTOVER_SWEEP_MS = 10 * 60_000;
+
+/** Removes the files of `folder` untouched for longer than `maxAgeMs`; answers how many went. */
+export function sweepLeftovers(folder: string, maxAgeMs: number, now = Date.now()): number {
+  let removed = 0;
+  let names: string[];
+  try {
+    names = fs.readdirSync(folder);
+  } catch {
+    return 0;
+  }
+  for (const name of names) {
+    const file = path.join(folder, name);
+    try {
+      if (now - fs.statSync(file).mtimeMs > maxAgeMs) {
+        fs.rmSync(file, { force: true });
+        removed++;
+      }
+    } catch {
+      // gone already
+    }
+  }
+  return removed;
+}
 
 export function createUploadStore(uploadsDir: string, maxBytes: number): UploadStore {
   const dir = path.resolve(uploadsDir);
   fs.mkdirSync(dir, { recursive: true });
   const tmpDir = path.join(dir, '.incoming');
   fs.mkdirSync(tmpDir, { recursive: true });
-  // Leftovers of a crash mid-upload. Other nodes may be writing into the same folder right now, so
-  // only old files go.
-  const now = Date.now();
-  for (const name of fs.readdirSync(tmpDir)) {
-    const file = path.join(tmpDir, name);
-    try {
-      if (now - fs.statSync(file).mtimeMs > LEFTOVER_AGE_MS) fs.rmSync(file, { force: true });
-    } catch {
-      // gone already
-    }
-  }
+  // Leftovers of a crash mid-upload: at start-up, then while the server runs (startLeftoverSweep).
+  sweepLeftovers(tmpDir, LEFTOVER_AGE_MS);
 
   function nameOf(urlOrName: string): string | null {
     const name = urlOrName.startsWith(UPLOADS_URL_PREFIX)
@@ -66,6 +88,11 @@ export function createUploadStore(uploadsDir: string, maxBytes: number): UploadS
 
   return {
     dir,
+    startLeftoverSweep(everyMs = LEFTOVER_SWEEP_MS, maxAgeMs = LEFTOVER_AGE_MS) {
+      const timer = setInterval(() => sweepLeftovers(tmpDir, maxAgeMs), everyMs);
+      timer.unref();
+      return () => clearInterval(timer);
+    },
     async save(part) {
       const id = crypto.randomUUID();
       const tmp = path.join(tmpDir, id);
