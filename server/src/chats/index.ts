@@ -2,7 +2,12 @@
 import type { Domain } from '../context';
 import { createPresenceEvents } from '../realtime/presenceEvents';
 import { chatMigrations } from './migrations';
-import { registerChatRoutes } from './routes';
+import { registerGroupRoutes } from './groups';
+import { registerListingRoutes } from './listing';
+import { registerPersonalChatRoutes } from './personalRoutes';
+import { registerRemovalRoutes } from './removal';
+import { registerSettingsRoutes } from './settings';
+import { createChatRouteKit } from './shared';
 import { createChatSocket } from './socket';
 
 export const chatsDomain: Domain = {
@@ -10,7 +15,12 @@ export const chatsDomain: Domain = {
   migrations: chatMigrations,
   register(api, ctx) {
     const presence = createPresenceEvents(ctx);
-    registerChatRoutes(api, ctx, presence);
+    const kit = createChatRouteKit(ctx, presence);
+    registerListingRoutes(api, kit);
+    registerPersonalChatRoutes(api, kit);
+    registerGroupRoutes(api, kit);
+    registerSettingsRoutes(api, kit);
+    registerRemovalRoutes(api, kit);
     const chatSocket = createChatSocket(ctx);
     ctx.onSocket((socket) => {
       chatSocket(socket);

@@ -17,8 +17,9 @@ import type { Message } from '../../../contract/records';
 import { userRoom, type ServerContext } from '../context';
 import { chatRoom } from '../chats/rooms';
 import { chatView } from '../chats/view';
-import { createChatRepository, type MemberRow } from '../chats/repository';
+import { createChatRepository } from '../chats/repository';
 import { inTransaction } from '../db/database';
+import { membersSeeing } from './audience';
 import { messageView, messageViews } from './view';
 import { createMessageRepository, type MessageRow, type NewMessage } from './repository';
 
@@ -94,14 +95,6 @@ export async function emitMessage(
   }
   const base = views.others ?? (await messageView(ctx, row, others[0]!));
   ctx.io.to(others.map(userRoom)).emit(event, { ...base, selfDestructViewedByMe: false });
-}
-
-/** Members who still see the message (it is not cleared for them). */
-export function membersSeeing(
-  members: readonly Pick<MemberRow, 'user_id' | 'cleared_seq'>[],
-  row: MessageRow,
-): string[] {
-  return members.filter((m) => m.cleared_seq < row.seq).map((m) => m.user_id);
 }
 
 /** Announces an edit, a deletion or a view of a stored message to the members who still see it. */

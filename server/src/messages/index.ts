@@ -6,11 +6,15 @@ import { createChatRepository } from '../chats/repository';
 import './extraSchema';
 import { reactionAndPinMigrations } from './extraMigrations';
 import { messageMigrations } from './migrations';
+import { registerEditDeleteRoutes } from './editDelete';
+import { registerForwardingRoutes } from './forwarding';
+import { registerForwardPostRoute } from './forwardPost';
+import { registerPageRoutes } from './pages';
 import { registerPinRoutes } from './pins';
 import { registerReactionRoutes } from './reactions';
-import { registerSealedMediaRoute } from './sealedMedia';
-import { registerMessageRoutes } from './routes';
 import { createMessageRepository } from './repository';
+import { registerSelfDestructRoutes } from './selfDestruct';
+import { registerSendRoutes } from './send';
 import { messageViews } from './view';
 
 function chatContentsOf(ctx: ServerContext): ChatContents {
@@ -44,9 +48,13 @@ export const messagesDomain: Domain = {
   migrations: [...messageMigrations, ...reactionAndPinMigrations],
   register(api, ctx) {
     provideChatContents(ctx, chatContentsOf(ctx));
-    registerMessageRoutes(api, ctx);
+    registerPageRoutes(api, ctx);
+    registerSendRoutes(api, ctx);
+    registerForwardingRoutes(api, ctx);
+    registerForwardPostRoute(api, ctx);
+    registerEditDeleteRoutes(api, ctx);
+    registerSelfDestructRoutes(api, ctx);
     registerReactionRoutes(api, ctx);
     registerPinRoutes(api, ctx);
-    registerSealedMediaRoute(api, ctx);
   },
 };

@@ -2,14 +2,14 @@
 // live to the members who see the message. Refused to outsiders and, in a personal chat, while
 // either person blocks the other.
 import type { FastifyInstance } from 'fastify';
-import type { MessageReactionsNotice, ReactionSummary } from '../../../contract/media';
+import type { MessageReactionsNotice } from '../../../contract/media';
 import { userRoom, type ServerContext } from '../context';
-import type { Db } from '../db/database';
 import { createChatRepository, type ChatRow } from '../chats/repository';
 import { badRequest, forbidden, notFound } from '../http/errors';
 import type { Delete, Post } from '../http/routes';
 import { idParams } from '../http/schemas';
-import { membersSeeing } from './fanout';
+import { membersSeeing } from './audience';
+import { reactionsOf } from './reactionSummaries';
 import { createMessageRepository, type MessageRow } from './repository';
 
 const EMOJI_MAX = 16;
@@ -22,31 +22,6 @@ export function isReactionEmoji(value: string): boolean {
   )
     return false;
   return /\p{Extended_Pictographic}|\p{Regional_Indicator}/u.test(value);
-}
-
-/** The reactions of the listed messages, each emoji in the order it first appeared. */
-export async function reactionsOf(
-  db: Db,
-  messageIds: readonly string[],
-): Promise<Map<string, ReactionSummary[]>> {
-  const out = new Map<string, ReactionSummary[]>();
-  if (messageIds.length === 0) return out;
-  const rows = await db
-    .selectFrom('message_reactions')
-    .select(['message_id', 'user_id', 'emoji'])
-    .where('message_id', 'in', messageIds)
-    .orderBy('created_at')
-    .orderBy('user_id')
-    .execute();
-  for (const r of rows) {
-    let list = out.get(r.message_id);
-    if (!list) out.set(r.message_id, (list = []));
-    let entry = list.find((e) => e.emoji === r.emoji);
-    if (!entry) list.push((entry = { emoji: r.emoji, count: 0, userIds: [] }));
-    entry.count += 1;
-    entry.userIds.push(r.user_id);
-  }
-  return out;
 }
 
 export function registerReactionRoutes(api: FastifyInstance, ctx: ServerContext): void {

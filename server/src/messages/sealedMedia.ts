@@ -6,21 +6,14 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
 import { SELF_DESTRUCT_GRACE_SECONDS, VIEW_ONCE_WINDOW_SECONDS } from '../../../contract/media';
 import type { ServerContext } from '../context';
 import { createChatRepository } from '../chats/repository';
-import { HttpError, notFound } from '../http/errors';
-import type { Get } from '../http/routes';
-import { idParams } from '../http/schemas';
 import { UPLOADS_URL_PREFIX } from '../uploads/store';
-import { servedType } from '../uploads/mediaTypes';
+import { membersSeeing } from './audience';
 import { createMessageRepository, type MessageRow } from './repository';
-import { membersSeeing } from './fanout';
 
 const SEALED_DIR = '.sealed';
-
-const gone = () => new HttpError(410, 'Время просмотра истекло');
 
 /** Milliseconds a recipient may still be served the file after reporting the view. */
 export function viewWindowMs(seconds: number): number {
@@ -122,58 +115,5 @@ export function scheduleSweep(ctx: ServerContext, row: MessageRow, timers: Set<N
       timers.add(timer);
     },
     (err: unknown) => ctx.log.warn({ err }, 'sweep of sealed media failed'),
-  );
-}
-
-export function registerSealedMediaRoute(api: FastifyInstance, ctx: ServerContext): void {
-  const chats = createChatRepository(ctx.db);
-  const messages = createMessageRepository(ctx.db);
-  const tickets = ticketsOf(ctx);
-
-  api.get<Get<'/messages/:id/media'>>(
-    '/messages/:id/media',
-    {
-      schema: {
-        params: idParams('id'),
-        querystring: {
-          type: 'object',
-          required: ['t'],
-          properties: { t: { type: 'string', minLength: 3, maxLength: 400 } },
-        },
-      },
-    },
-    async (request, reply) => {
-      const id = request.params.id;
-      const userId = tickets.holder(id, request.query.t);
-      if (!userId) throw notFound('Файл не найден');
-      const row = await messages.byId(id);
-      const member = row ? await chats.member(row.chat_id, userId) : undefined;
-      if (!row || !member || row.seq <= member.cleared_seq || row.is_deleted || !row.file_url)
-        throw notFound('Файл не найден');
-      if (row.self_destruct_seconds === null) throw notFound('Файл не найден');
-      if (row.sender_id !== userId) {
-        const viewedAt = (await messages.viewTimes(row.id)).get(userId);
-        if (viewedAt && Date.now() > Date.parse(viewedAt) + viewWindowMs(row.self_destruct_seconds)) {
-          // Swept before the answer: once every window is closed, the next request (the
-          // sender's too) finds the file gone.
-          await sweepSealed(ctx, row).catch(() => undefined);
-          throw gone();
-        }
-      }
-      const file = sealedPath(ctx.uploads.dir, row.file_url);
-      // A file stored before self-destructing media were kept apart is moved out of public reach now.
-      const publicCopy = ctx.uploads.resolve(row.file_url);
-      if (file && !fs.existsSync(file) && publicCopy && fs.existsSync(publicCopy))
-        sealFile(ctx.uploads.dir, row.file_url);
-      if (!file || !fs.existsSync(file)) throw gone();
-      void reply
-        .header('Content-Type', servedType(file))
-        .header('Cache-Control', 'no-store')
-        .header('X-Content-Type-Options', 'nosniff')
-        .header('Content-Security-Policy', "default-src 'none'; sandbox")
-        .header('Cross-Origin-Resource-Policy', 'same-origin');
-      // The answer is the file itself, streamed.
-      return reply.send(fs.createReadStream(file) as unknown as Blob);
-    },
   );
 }

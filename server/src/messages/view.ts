@@ -6,7 +6,7 @@ import type { ServerContext } from '../context';
 import { userViews } from '../users/view';
 import { createChatRepository } from '../chats/repository';
 import { createMessageRepository, type MessageRow } from './repository';
-import { reactionsOf } from './reactions';
+import { reactionsOf } from './reactionSummaries';
 import { ticketsOf } from './sealedMedia';
 
 type ViewContext = Pick<ServerContext, 'db' | 'relations' | 'secrets'>;
