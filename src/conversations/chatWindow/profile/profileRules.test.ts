@@ -1,6 +1,6 @@
 import { expect, test } from 'vitest';
 import type { Message } from '@contract/records';
-import { countWord, fileSize, groupByMonth, MEDIA_KINDS } from './profileRules';
+import { countWord, fileSize, groupByMonth, MEDIA_KINDS, mediaSummary, registeredDate } from './profileRules';
 
 test.each([
   [1, 'фотография'],
@@ -32,4 +32,20 @@ test('media of one month arriving in two runs form one group, where its first it
   ]);
   expect(groups.map((g) => g.items.map((i) => i.id))).toEqual([['1', '3'], ['2']]);
   expect(groups[0]!.heading).toMatch(/декабрь 2026/i);
+});
+
+test('the media summary lists the kinds held, in the fixed order, whatever order the counts came in', () => {
+  expect(mediaSummary({ STICKER: 1, FILE: 0, VOICE: 5, IMAGE: 2 })).toEqual([
+    { kind: 'IMAGE', text: '2 фотографии' },
+    { kind: 'VOICE', text: '5 голосовых' },
+    { kind: 'STICKER', text: '1 стикер' },
+  ]);
+});
+
+test.each([
+  [undefined, ''],
+  ['', ''],
+  ['2026-03-05T12:00:00', '5 марта 2026 г.'],
+])('registered %j reads "%s"', (createdAt, text) => {
+  expect(registeredDate(createdAt)).toBe(text);
 });

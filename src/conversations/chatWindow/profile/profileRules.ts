@@ -1,5 +1,5 @@
 // The profile panel's wording: counts of media, sizes, dates and month groups.
-import type { MediaKind, Message } from '@contract/records';
+import type { MediaKind, MediaStats, Message } from '@contract/records';
 
 export const MEDIA_KINDS: readonly { kind: MediaKind; title: string; words: [string, string, string] }[] = [
   { kind: 'IMAGE', title: 'Фотографии', words: ['фотография', 'фотографии', 'фотографий'] },
@@ -21,6 +21,31 @@ export function countWord(n: number, [one, few, many]: readonly [string, string,
   if (units === 1) return one;
   if (units >= 2 && units <= 4) return few;
   return many;
+}
+
+export interface MediaSummaryRow {
+  kind: MediaKind;
+  text: string;
+}
+
+/** One row per kind the chat holds, in the order of `MEDIA_KINDS`; kinds counted 0 are left out. */
+export function mediaSummary(stats: MediaStats): MediaSummaryRow[] {
+  return MEDIA_KINDS.flatMap(({ kind, words }) => {
+    const n = stats[kind] ?? 0;
+    return n > 0 ? [{ kind, text: `${n} ${countWord(n, words)}` }] : [];
+  });
+}
+
+/** The panel's title: the open media list's kind, else the profile itself. */
+export function panelTitle(kind: MediaKind | null): string {
+  return MEDIA_KINDS.find((k) => k.kind === kind)?.title ?? 'Профиль';
+}
+
+/** The day an account was made, as "5 марта 2026 г."; empty when unknown. */
+export function registeredDate(createdAt: string | null | undefined): string {
+  return createdAt
+    ? new Date(createdAt).toLocaleDateString('ru-RU', { day: 'numeric', month: 'long', year: 'numeric' })
+    : '';
 }
 
 export function fileSize(bytes: number | null | undefined): string {
