@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { useBrowserSuite, type Account } from './fixtures';
 
 const suite = useBrowserSuite();
-const { api, register, personalChat, sendText, signedIn } = suite;
+const { api, register, personalChat, sendText, signedIn, pair } = suite;
 
 const row = (page: Page, chatId: string) => page.locator(`.chat-item[data-chat-id="${chatId}"]`);
 
@@ -235,19 +235,36 @@ describe('sidebar search and the profile panel', () => {
     await panel.locator('.profile-panel__file', { hasText: 'отчёт.pdf' }).waitFor();
     await panel.getByRole('button', { name: 'Назад' }).click();
 
+    // Blocking and unblocking close the panel, so that the chat window shows what changed.
     await panel.getByRole('button', { name: 'Заблокировать' }).click();
     await confirmDialog(pa, 'Да');
-    await panel.getByRole('button', { name: 'Разблокировать' }).waitFor();
+    await panel.waitFor({ state: 'detached' });
     await pa.getByText('Вы заблокировали этого пользователя').waitFor();
     await pb.getByText('Вы заблокированы этим пользователем').waitFor();
     await pb.locator('.chat-header__status', { hasText: 'последний визит скрыт' }).waitFor();
 
+    await pa.locator('.chat-header__title').click();
     await panel.getByRole('button', { name: 'Разблокировать' }).click();
     await confirmDialog(pa, 'Да');
+    await panel.waitFor({ state: 'detached' });
     await pa.getByText('Вы заблокировали этого пользователя').waitFor({ state: 'detached' });
     await pb.getByText('Вы заблокированы этим пользователем').waitFor({ state: 'detached' });
     await expect
       .poll(() => pb.locator('.chat-header__status').textContent())
       .not.toBe('последний визит скрыт');
+  });
+
+  test('a call from the profile closes the panel and rings the peer, as from the header', async () => {
+    const { a, b, chatId } = await pair();
+    const [pa, pb] = [await signedIn(a), await signedIn(b)];
+    await openChat(pa, chatId);
+    await pa.locator('.chat-header__title').click();
+    const panel = pa.locator('.profile-panel');
+    await panel.getByRole('button', { name: 'Звонок' }).click();
+    await panel.waitFor({ state: 'detached' });
+    await pa.locator('.call-overlay').getByText('Вызов...').waitFor();
+    await pb.locator('.call-overlay').waitFor();
+    await pa.locator('.call-overlay [aria-label="Завершить звонок"]').click();
+    await pb.locator('.call-overlay').waitFor({ state: 'detached' });
   });
 });

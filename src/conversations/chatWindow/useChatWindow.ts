@@ -200,10 +200,6 @@ export function useChatWindow(
   }
 
   /** The header's title area: the peer's profile panel in a personal chat, else the group settings. */
-  function openProfile(userId: string): void {
-    if (chatId.value) openOverlay('userProfile', { userId, chatId: chatId.value });
-  }
-
   function openSettings(): void {
     if (chat.value) openOverlay('groupSettings', { chat: chat.value });
   }
@@ -277,7 +273,6 @@ export function useChatWindow(
     openMediaViewer,
     openVideo,
     viewSelfDestruct,
-    openProfile,
     openSettings,
     sendSticker,
     unblock,
