@@ -1,6 +1,6 @@
 // Shared setup of the browser tests: one app server and one Chromium per file, accounts seeded over
 // REST, and pages opened already signed in (the tokens put where the client keeps them).
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, afterEach, beforeAll } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, newUserContext, startAppServer, type AppServer } from './harness';
 
@@ -122,9 +122,30 @@ export function useBrowserSuite(): BrowserSuite {
   async function newContext(): Promise<BrowserContext> {
     const { app, browser } = started();
     const context = await newUserContext(browser, app.url);
+    // The page's policy allows no inline styles: every page records what it refused (checked below).
+    await context.addInitScript(() => {
+      const refused: string[] = [];
+      (window as unknown as { __styleViolations: string[] }).__styleViolations = refused;
+      document.addEventListener('securitypolicyviolation', (e) => {
+        if (e.violatedDirective.startsWith('style-src')) refused.push(`${e.violatedDirective}: ${e.sample}`);
+      });
+    });
     contexts.push(context);
     return context;
   }
+
+  // Whatever a test did, no page of it needed an inline style that the policy refused.
+  afterEach(async () => {
+    const refused: string[] = [];
+    for (const context of contexts)
+      for (const page of context.pages()) {
+        const seen = await page
+          .evaluate(() => (window as unknown as { __styleViolations?: string[] }).__styleViolations ?? [])
+          .catch(() => [] as string[]);
+        refused.push(...seen);
+      }
+    if (refused.length > 0) throw new Error(`The page policy refused inline styles: ${refused.join('; ')}`);
+  });
 
   async function newPage(): Promise<Page> {
     return (await newContext()).newPage();

@@ -74,9 +74,11 @@ describe('the page', () => {
         "object-src 'none'",
         "base-uri 'none'",
         "frame-ancestors 'none'",
+        "style-src 'self'",
       ]) {
         expect(csp).toContain(rule);
       }
+      expect(csp).not.toContain('unsafe-inline');
       expect(csp).not.toContain('unsafe-eval');
       expect(res.headers.get('x-content-type-options')).toBe('nosniff');
     },

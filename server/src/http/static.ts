@@ -13,13 +13,16 @@ import { chooseEncoding, COMPRESS_MIN_BYTES, varyOnEncoding, type Encoding } fro
 /** The file a precompressed copy stands for: "app.js.br" is "app.js". */
 const original = (filePath: string) => filePath.replace(/\.(br|gz)$/, '');
 
-/** Page policy: scripts only from this origin, no plugins, no <base>, never framed. */
+/**
+ * Page policy: scripts and style sheets only from this origin (no inline ones: the client sets its
+ * styles through the DOM, which the policy does not govern), no plugins, no <base>, never framed.
+ */
 export function pageSecurityPolicy(publicOrigin: string): string {
   const ws = publicOrigin.replace(/^http/, 'ws');
   return [
     "default-src 'self'",
     "script-src 'self'",
-    "style-src 'self' 'unsafe-inline'",
+    "style-src 'self'",
     "img-src 'self' data: blob:",
     "media-src 'self' data: blob:",
     "font-src 'self' data:",
