@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { createBroadcastEngine, formatDuration } from './useBroadcast';
+import { createBroadcastEngine, formatDuration } from './broadcastEngine';
 
 /** A peer connection stand-in that records what is done to it. */
 class FakePc {

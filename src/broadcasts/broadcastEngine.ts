@@ -1,0 +1,376 @@
+// The broadcast engine: one-to-many video in a channel, a star around the broadcaster. The
+// broadcaster holds one peer connection per viewer and makes each viewer's offer when the server
+// says he joined; a viewer holds one connection and sends no media. A function of its dependencies:
+// ./useBroadcast wires the page's one instance, tests hand it fakes.
+import { ref, shallowRef, type Ref } from 'vue';
+import type { LiveBroadcast } from '@contract/records';
+import type {
+  BroadcastAnswerNotice,
+  BroadcastCreatedNotice,
+  BroadcastIceNotice,
+  BroadcastOfferNotice,
+  BroadcastReminder,
+  BroadcastStatusNotice,
+  BroadcastToggleMediaNotice,
+  BroadcastViewerCountNotice,
+  BroadcastViewerLeftNotice,
+  BroadcastViewerNotice,
+  StartingSoonNotice,
+} from '@contract/events';
+import { iceServers } from '@/app/config';
+
+export type BroadcastStatus = 'idle' | 'starting' | 'live' | 'watching';
+
+/** Every broadcast peer connection uses this configuration (the servers are a setting). */
+export const broadcastIceConfig: RTCConfiguration = { iceServers };
+
+const MEDIA: MediaStreamConstraints = {
+  audio: { echoCancellation: true, noiseSuppression: true, autoGainControl: true },
+  video: { facingMode: 'user', width: 1280, height: 720 },
+};
+const STARTING_SOON_MS = 5 * 60_000;
+const DEFAULT_TITLE = 'Трансляция';
+
+export interface BroadcastDeps {
+  getUserMedia(constraints: MediaStreamConstraints): Promise<MediaStream>;
+  createPeerConnection(config: RTCConfiguration): RTCPeerConnection;
+  send(event: string, payload: unknown): void;
+}
+
+/** Minutes (not wrapped at 60) and seconds, each with at least two digits. */
+export function formatDuration(seconds: number): string {
+  const m = Math.floor(seconds / 60);
+  const s = Math.floor(seconds % 60);
+  return `${String(m).padStart(2, '0')}:${String(s).padStart(2, '0')}`;
+}
+
+export function createBroadcastEngine(deps: BroadcastDeps) {
+  const status = ref<BroadcastStatus>('idle');
+  const isBroadcaster = ref(false);
+  const channelId = ref('');
+  const broadcastId = ref('');
+  const title = ref('');
+  const broadcasterName = ref('');
+  const broadcasterAvatar = ref<string | null>(null);
+  const localStream = shallowRef<MediaStream | null>(null);
+  const remoteStream = shallowRef<MediaStream | null>(null);
+  const viewerCount = ref(0);
+  const duration = ref(0);
+  const micEnabled = ref(true);
+  const cameraEnabled = ref(true);
+  const liveBroadcasts = ref(new Map<string, LiveBroadcast>()) as Ref<Map<string, LiveBroadcast>>;
+  const startingSoon = ref(new Map<string, StartingSoonNotice>()) as Ref<Map<string, StartingSoonNotice>>;
+  const pendingReminder = ref<BroadcastReminder | null>(null);
+
+  const viewers = new Map<string, RTCPeerConnection>();
+  let viewerPc: RTCPeerConnection | null = null;
+  let queue: RTCIceCandidateInit[] = [];
+  let timer: ReturnType<typeof setInterval> | null = null;
+
+  const dropLive = (id: string) => {
+    if (liveBroadcasts.value.delete(id)) liveBroadcasts.value = new Map(liveBroadcasts.value);
+    if (startingSoon.value.delete(id)) startingSoon.value = new Map(startingSoon.value);
+  };
+
+  function reset(): void {
+    if (timer) clearInterval(timer);
+    timer = null;
+    localStream.value?.getTracks().forEach((t) => t.stop());
+    localStream.value = null;
+    remoteStream.value = null;
+    for (const pc of viewers.values()) pc.close();
+    viewers.clear();
+    viewerPc?.close();
+    viewerPc = null;
+    queue = [];
+    status.value = 'idle';
+    duration.value = 0;
+    viewerCount.value = 0;
+    channelId.value = '';
+    broadcastId.value = '';
+    isBroadcaster.value = false;
+    broadcasterName.value = '';
+    broadcasterAvatar.value = null;
+    title.value = '';
+  }
+
+  async function startBroadcast(
+    channel: string,
+    givenTitle?: string,
+    description?: string,
+    scheduledBroadcastId?: string,
+  ): Promise<void> {
+    if (status.value !== 'idle') return;
+    channelId.value = channel;
+    title.value = givenTitle || DEFAULT_TITLE;
+    isBroadcaster.value = true;
+    status.value = 'starting';
+    micEnabled.value = true;
+    cameraEnabled.value = true;
+    let stream: MediaStream;
+    try {
+      stream = await deps.getUserMedia(MEDIA);
+    } catch (err) {
+      console.error('Broadcast capture failed:', err);
+      reset();
+      return;
+    }
+    // Ended while the camera was being asked for: the capture is not kept.
+    if (status.value !== 'starting' || channelId.value !== channel) {
+      stream.getTracks().forEach((t) => t.stop());
+      return;
+    }
+    localStream.value = stream;
+    deps.send('broadcast:start', {
+      channelId: channel,
+      ...(givenTitle ? { title: givenTitle } : {}),
+      ...(scheduledBroadcastId ? { scheduledBroadcastId } : {}),
+      ...(description ? { description } : {}),
+    });
+    status.value = 'live';
+    viewerCount.value = 0;
+    duration.value = 0;
+    timer = setInterval(() => (duration.value += 1), 1000);
+  }
+
+  function joinBroadcast(channel: string, name: string, avatar: string | null, givenTitle: string): void {
+    if (status.value !== 'idle') return;
+    channelId.value = channel;
+    broadcasterName.value = name;
+    broadcasterAvatar.value = avatar;
+    title.value = givenTitle;
+    isBroadcaster.value = false;
+    status.value = 'watching';
+    queue = [];
+    deps.send('broadcast:join', { channelId: channel });
+  }
+
+  function endBroadcast(): void {
+    const channel = channelId.value;
+    deps.send('broadcast:end', { channelId: channel });
+    dropLive(channel);
+    reset();
+  }
+
+  function leaveBroadcast(): void {
+    deps.send('broadcast:leave', { channelId: channelId.value });
+    reset();
+  }
+
+  function scheduleBroadcast(
+    channel: string,
+    scheduledAt: string,
+    givenTitle?: string,
+    description?: string,
+  ) {
+    deps.send('broadcast:schedule', {
+      channelId: channel,
+      ...(givenTitle ? { title: givenTitle } : {}),
+      ...(description ? { description } : {}),
+      scheduledAt,
+    });
+  }
+
+  function toggle(kind: 'audio' | 'video'): void {
+    const stream = localStream.value;
+    const track = kind === 'audio' ? stream?.getAudioTracks()[0] : stream?.getVideoTracks()[0];
+    if (!track) return;
+    track.enabled = !track.enabled;
+    if (kind === 'audio') micEnabled.value = track.enabled;
+    else cameraEnabled.value = track.enabled;
+    deps.send('broadcast:toggle-media', { channelId: channelId.value, kind, enabled: track.enabled });
+  }
+
+  // ---- handlers of the server's events ----
+  function handleBroadcastCreated(p: BroadcastCreatedNotice): void {
+    broadcastId.value = p.broadcastId;
+  }
+
+  function handleBroadcastStarted(p: LiveBroadcast): void {
+    liveBroadcasts.value = new Map(liveBroadcasts.value).set(p.channelId, p);
+    if (startingSoon.value.delete(p.channelId)) startingSoon.value = new Map(startingSoon.value);
+    if (p.channelId === channelId.value) broadcastId.value = p.broadcastId;
+  }
+
+  function handleBroadcastEnded(p: { channelId: string }): void {
+    dropLive(p.channelId);
+    if (p.channelId === channelId.value && status.value !== 'idle' && !isBroadcaster.value) reset();
+  }
+
+  function handleBroadcastStatus(p: BroadcastStatusNotice): void {
+    if (p.isLive && p.broadcastId) {
+      liveBroadcasts.value = new Map(liveBroadcasts.value).set(p.channelId, {
+        broadcastId: p.broadcastId,
+        channelId: p.channelId,
+        broadcasterId: p.broadcasterId ?? '',
+        broadcasterName: p.broadcasterName ?? '',
+        broadcasterAvatar: p.broadcasterAvatar ?? null,
+        title: p.title ?? DEFAULT_TITLE,
+      });
+    } else if (liveBroadcasts.value.delete(p.channelId)) {
+      liveBroadcasts.value = new Map(liveBroadcasts.value);
+    }
+  }
+
+  async function handleViewerJoined(p: BroadcastViewerNotice): Promise<void> {
+    if (!isBroadcaster.value || p.channelId !== channelId.value) return;
+    const viewerId = p.viewerId;
+    const channel = channelId.value;
+    viewers.get(viewerId)?.close();
+    const pc = deps.createPeerConnection(broadcastIceConfig);
+    viewers.set(viewerId, pc);
+    for (const track of localStream.value?.getTracks() ?? []) pc.addTrack(track, localStream.value!);
+    pc.onicecandidate = (e) => {
+      if (e.candidate)
+        deps.send('broadcast:ice-candidate', {
+          channelId: channel,
+          candidate: e.candidate.toJSON(),
+          targetId: viewerId,
+        });
+    };
+    pc.oniceconnectionstatechange = () => {
+      const state = pc.iceConnectionState;
+      if ((state === 'failed' || state === 'disconnected') && viewers.get(viewerId) === pc) {
+        pc.close();
+        viewers.delete(viewerId);
+      }
+    };
+    try {
+      const offer = await pc.createOffer();
+      await pc.setLocalDescription(offer);
+      deps.send('broadcast:offer', {
+        channelId: channel,
+        viewerId,
+        offer: { type: offer.type, sdp: offer.sdp },
+      });
+    } catch (err) {
+      console.error('Broadcast offer failed:', err);
+    }
+  }
+
+  function handleViewerLeft(p: BroadcastViewerLeftNotice): void {
+    if (!isBroadcaster.value) return;
+    viewers.get(p.viewerId)?.close();
+    viewers.delete(p.viewerId);
+  }
+
+  async function handleOffer(p: BroadcastOfferNotice): Promise<void> {
+    if (isBroadcaster.value || p.channelId !== channelId.value) return;
+    const channel = channelId.value;
+    try {
+      viewerPc?.close();
+      const pc = deps.createPeerConnection(broadcastIceConfig);
+      viewerPc = pc;
+      pc.onicecandidate = (e) => {
+        if (e.candidate)
+          deps.send('broadcast:ice-candidate', { channelId: channel, candidate: e.candidate.toJSON() });
+      };
+      pc.ontrack = (e) => {
+        const stream = e.streams[0];
+        if (stream && viewerPc === pc) remoteStream.value = stream;
+      };
+      pc.oniceconnectionstatechange = () => {
+        if (pc.iceConnectionState === 'failed' && viewerPc === pc) leaveBroadcast();
+      };
+      await pc.setRemoteDescription(p.offer as RTCSessionDescriptionInit);
+      const answer = await pc.createAnswer();
+      await pc.setLocalDescription(answer);
+      deps.send('broadcast:answer', { channelId: channel, answer: { type: answer.type, sdp: answer.sdp } });
+      const queued = queue;
+      queue = [];
+      for (const c of queued) await pc.addIceCandidate(c).catch(() => undefined);
+    } catch (err) {
+      console.error('Broadcast answer failed:', err);
+    }
+  }
+
+  async function handleAnswer(p: BroadcastAnswerNotice): Promise<void> {
+    if (!isBroadcaster.value) return;
+    const pc = viewers.get(p.viewerId);
+    if (!pc) return;
+    try {
+      await pc.setRemoteDescription(p.answer as RTCSessionDescriptionInit);
+    } catch (err) {
+      console.error('Broadcast answer could not be applied:', err);
+    }
+  }
+
+  async function handleIceCandidate(p: BroadcastIceNotice): Promise<void> {
+    if (p.channelId !== channelId.value || status.value === 'idle') return;
+    const c = p.candidate as RTCIceCandidateInit;
+    if (isBroadcaster.value) {
+      const pc = viewers.get(p.from);
+      if (pc?.remoteDescription) await pc.addIceCandidate(c).catch(() => undefined);
+      return;
+    }
+    if (viewerPc?.remoteDescription) await viewerPc.addIceCandidate(c).catch(() => undefined);
+    else queue.push(c);
+  }
+
+  function handleViewerCount(p: BroadcastViewerCountNotice): void {
+    if (p.channelId === channelId.value) viewerCount.value = p.count;
+  }
+
+  function handleToggleMedia(p: BroadcastToggleMediaNotice): void {
+    if (isBroadcaster.value || p.channelId !== channelId.value) return;
+    if (p.kind === 'audio') micEnabled.value = p.enabled;
+    else cameraEnabled.value = p.enabled;
+  }
+
+  function handleReminder(p: BroadcastReminder): void {
+    pendingReminder.value = p;
+  }
+
+  function handleStartingSoon(p: StartingSoonNotice): void {
+    startingSoon.value = new Map(startingSoon.value).set(p.channelId, p);
+    setTimeout(() => {
+      if (startingSoon.value.delete(p.channelId)) startingSoon.value = new Map(startingSoon.value);
+    }, STARTING_SOON_MS);
+  }
+
+  return {
+    status,
+    isBroadcaster,
+    channelId,
+    broadcastId,
+    title,
+    broadcasterName,
+    broadcasterAvatar,
+    localStream,
+    remoteStream,
+    viewerCount,
+    duration,
+    micEnabled,
+    cameraEnabled,
+    liveBroadcasts,
+    startingSoon,
+    pendingReminder,
+    startBroadcast,
+    joinBroadcast,
+    endBroadcast,
+    leaveBroadcast,
+    scheduleBroadcast,
+    toggleMic: () => toggle('audio'),
+    toggleCamera: () => toggle('video'),
+    checkBroadcastStatus: (channel: string) => deps.send('broadcast:status', { channelId: channel }),
+    getLiveBroadcast: (channel: string) => liveBroadcasts.value.get(channel) ?? null,
+    getStartingSoon: (channel: string) => startingSoon.value.get(channel) ?? null,
+    dismissReminder: () => (pendingReminder.value = null),
+    formatDuration,
+    handleBroadcastCreated,
+    handleBroadcastStarted,
+    handleBroadcastEnded,
+    handleBroadcastStatus,
+    handleViewerJoined,
+    handleViewerLeft,
+    handleOffer,
+    handleAnswer,
+    handleIceCandidate,
+    handleViewerCount,
+    handleToggleMedia,
+    handleReminder,
+    handleStartingSoon,
+  };
+}
+
+export type BroadcastEngine = ReturnType<typeof createBroadcastEngine>;
