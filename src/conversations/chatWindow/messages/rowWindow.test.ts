@@ -3,11 +3,14 @@ import {
   cappedEnd,
   cappedStart,
   extendedEnd,
+  firstDrawnId,
+  lastDrawnId,
   nextWindowEnd,
   nextWindowStart,
   revealedStart,
   trimmedStart,
 } from './rowWindow';
+import type { DisplayRow } from './rows';
 
 const rows = (from: number, to: number) =>
   Array.from({ length: to - from + 1 }, (_, i) => ({ key: `r${from + i}` }));
@@ -104,5 +107,31 @@ describe('the end of a window away from the bottom', () => {
     [50, 100, 96, 50],
   ])('cappedStart from %i with the end at %i, at most %i, is %i', (start, end, max, expected) => {
     expect(cappedStart(start, end, max)).toBe(expected);
+  });
+});
+
+describe('the messages at the ends of the drawn rows', () => {
+  const head = { showDate: false, dateLabel: '', showAvatar: false };
+  // A letter is a message on its own, letters in brackets an album.
+  const displayRows = (pattern: string): DisplayRow[] =>
+    (pattern.match(/\[\w+\]|\w/g) ?? []).map((part): DisplayRow => {
+      const ids = [...part.replace(/[[\]]/g, '')];
+      const messages = ids.map(
+        (id) => ({ id, chatId: 'c', senderId: 'u2', type: 'TEXT', createdAt: '' }) as const,
+      );
+      return ids.length > 1
+        ? { kind: 'album', key: `group-${ids[0]}`, albumId: ids[0]!, messages, ...head }
+        : { kind: 'single', key: ids[0]!, message: messages[0]!, ...head };
+    });
+
+  test.each([
+    // name, rows, start, end, oldest drawn, newest drawn
+    ['a window to the end of a list that ends with an album', 'ab[xyz]', 1, null, 'b', 'z'],
+    ['a window that ends higher and starts at an album', 'a[xy]bc', 1, 3, 'x', 'b'],
+    ['a list without rows', '', 0, null, null, null],
+  ] as const)('%s', (_name, pattern, start, end, oldest, newest) => {
+    const list = displayRows(pattern);
+    expect(firstDrawnId(list, start)).toBe(oldest);
+    expect(lastDrawnId(list, end)).toBe(newest);
   });
 });

@@ -1,11 +1,10 @@
 // A list at its bottom stays there when its box changes height: the window is resized, or the text
 // field below it grows by a line.
 import { onBeforeUnmount, onMounted, type Ref } from 'vue';
-
-const EDGE_PX = 50;
+import { EDGE_PX } from './scrollEdge';
 
 export function useKeepBottom(
-  box: Ref<HTMLElement | null>,
+  box: Readonly<Ref<HTMLElement | null>>,
   atBottom: () => boolean,
   toEnd: () => void,
 ): void {
