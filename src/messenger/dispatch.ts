@@ -5,14 +5,17 @@
 import { broadcastEvents } from '@/broadcasts/realtime';
 import { callEvents } from '@/calls/realtime';
 import { channelEvents, type ChannelEventsContext } from '@/channels/realtime';
-import { chatEvents } from '@/conversations/realtime/chatEvents';
-import type { ConversationEventsContext, RealtimeMessageStore } from '@/conversations/realtime/context';
-import { messageEvents } from '@/conversations/realtime/messageEvents';
-import { reactionPinEvents } from '@/conversations/realtime/reactionPinEvents';
-import { readMarkEvents } from '@/conversations/realtime/readMarkEvents';
+import {
+  chatEvents,
+  messageEvents,
+  reactionPinEvents,
+  readMarkEvents,
+  userEvents,
+  type ConversationEventsContext,
+  type RealtimeMessageStore,
+} from '@/conversations/realtime';
 import { useMessageStore } from '@/stores/message';
 import { usePinStore } from '@/stores/pins';
-import { userEvents } from '@/conversations/realtime/userEvents';
 import { storyEvents } from '@/stories/realtime';
 import { useStoryStore } from '@/stores/story';
 import { mergeEventTables, type EventTable, type RealtimeDomain } from '@/realtime/eventTable';

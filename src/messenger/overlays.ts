@@ -2,9 +2,8 @@
 // the application-wide layers the main screen itself opens. A feature with a new layer adds its
 // list below; nothing else in the main screen changes.
 import { overlays } from '@/app/overlays';
-import { chatListOverlays } from '@/conversations/chatList/overlays';
-import type { NewChatStep } from '@/conversations/chatList/newChatStep';
-import { chatWindowOverlays } from '@/conversations/chatWindow/overlays';
+import { chatListOverlays, type NewChatStep } from '@/conversations/chatList';
+import { chatWindowOverlays } from '@/conversations/chatWindow';
 import { personalisationOverlays } from '@/personalisation/overlays';
 import { followStoryStore, storyOverlays } from '@/stories/overlays';
 import { callOverlays } from '@/calls/overlays';

@@ -5,10 +5,10 @@ import { defineAsyncComponent, type Component } from 'vue';
 import { callsTab } from '@/calls/callsTab';
 import { channelsTab } from '@/channels/channelsTab';
 import { chatsTab } from '@/conversations/chatList/chatsTab';
-import type { SidebarTabEntry } from '@/conversations/chatList/sidebarTabs';
+import { loadFolderTabs, type SidebarTabEntry } from '@/conversations/chatList';
 
 // The strips and the dots are fetched after the first screen: they draw nothing until their data comes.
-const FolderTabs = defineAsyncComponent(() => import('@/conversations/chatList/folders/FolderTabs.vue'));
+const FolderTabs = defineAsyncComponent(loadFolderTabs);
 const StoryDots = defineAsyncComponent(() => import('@/stories/StoryDots.vue'));
 const StoryStrip = defineAsyncComponent(() => import('@/stories/StoryStrip.vue'));
 

@@ -26,7 +26,7 @@ import { placeCall } from '@/calls/placeCall';
 import { useCall } from '@/calls/useCall';
 import { followCallScreen } from '@/calls/overlays';
 import { followBroadcastScreen } from '@/broadcasts/overlays';
-import type { NewChatStep } from '@/conversations/chatList/newChatStep';
+import type { NewChatStep } from '@/conversations/chatList';
 import { useOutbox } from '@/conversations/chatWindow/composer/useOutbox';
 import { realtimeDomains } from './dispatch';
 import { createRealtimeBinding, type BindableSocket } from './realtimeBinding';

@@ -4,6 +4,7 @@
 // registration below.
 import type { Chat, Message } from '@contract/records';
 import type { OverlayRegistration } from '@/app/overlays';
+import { loadMediaViewer, loadSelfDestructViewer, loadVideoPlayer } from '../viewers';
 import type { ViewerOpening } from './mediaViewerItems';
 
 declare module '@/app/overlays' {
@@ -36,17 +37,17 @@ export const chatWindowOverlays: OverlayRegistration[] = [
   { name: 'forward', load: () => import('./actions/ForwardModal.vue'), options: { modelled: true } },
   {
     name: 'mediaViewer',
-    load: () => import('../viewers/MediaViewerModal.vue'),
+    load: loadMediaViewer,
     options: { modelled: true, group: 'viewer' },
   },
   {
     name: 'videoPlayer',
-    load: () => import('../viewers/VideoPlayerModal.vue'),
+    load: loadVideoPlayer,
     options: { modelled: true, group: 'viewer' },
   },
   {
     name: 'selfDestructViewer',
-    load: () => import('../viewers/SelfDestructViewer.vue'),
+    load: loadSelfDestructViewer,
     options: { group: 'viewer' },
   },
   {

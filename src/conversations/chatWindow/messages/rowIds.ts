@@ -15,3 +15,18 @@ export function newestIdOf(row: DisplayRow): string {
 export function holdsMessage(row: DisplayRow, id: string): boolean {
   return row.kind === 'album' ? row.messages.some((m) => m.id === id) : row.message.id === id;
 }
+
+/**
+ * The newest message drawn in the window ending at `end` (null: the list's end): it and the older
+ * ones stay held when the pages below the view go.
+ */
+export function lastDrawnId(rows: readonly DisplayRow[], end: number | null): string | null {
+  const row = rows[(end ?? rows.length) - 1];
+  return row ? newestIdOf(row) : null;
+}
+
+/** The oldest message drawn in the window starting at `start`: it and the newer ones stay held. */
+export function firstDrawnId(rows: readonly DisplayRow[], start: number): string | null {
+  const row = rows[start];
+  return row ? rowId(row) : null;
+}

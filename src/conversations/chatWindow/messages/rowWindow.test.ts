@@ -3,13 +3,12 @@ import {
   cappedEnd,
   cappedStart,
   extendedEnd,
-  firstDrawnId,
-  lastDrawnId,
   nextWindowEnd,
   nextWindowStart,
   revealedStart,
   trimmedStart,
 } from './rowWindow';
+import { firstDrawnId, lastDrawnId } from './rowIds';
 import type { DisplayRow } from './rows';
 
 const rows = (from: number, to: number) =>

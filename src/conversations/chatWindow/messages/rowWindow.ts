@@ -1,7 +1,5 @@
 // Which of a chat's display rows are in the document: the newest ones, and as many older ones as
 // the user has scrolled up through. A long history costs the list nothing until it is looked at.
-import { newestIdOf, rowId } from './rowIds';
-import type { DisplayRow } from './rows';
 
 /** Rows drawn from the end when a chat opens, and kept while the user reads at the bottom. */
 export const WINDOW_ROWS = 16;
@@ -107,19 +105,4 @@ export function extendedEnd(end: number, length: number, count = REVEAL_ROWS): n
 /** The first drawn row once the window ending at `end` keeps at most `max` rows; only above go. */
 export function cappedStart(start: number, end: number, max = MAX_DRAWN_ROWS): number {
   return end - start > max ? end - max : start;
-}
-
-/**
- * The newest message drawn in the window ending at `end` (null: the list's end): it and the older
- * ones stay held when the pages below the view go.
- */
-export function lastDrawnId(rows: readonly DisplayRow[], end: number | null): string | null {
-  const row = rows[(end ?? rows.length) - 1];
-  return row ? newestIdOf(row) : null;
-}
-
-/** The oldest message drawn in the window starting at `start`: it and the newer ones stay held. */
-export function firstDrawnId(rows: readonly DisplayRow[], start: number): string | null {
-  const row = rows[start];
-  return row ? rowId(row) : null;
 }

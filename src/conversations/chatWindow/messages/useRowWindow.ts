@@ -4,14 +4,12 @@
 // oldest drawn ones go above once they are drawn. Away from the bottom the drawn rows stay a window
 // of bounded length both ways; at the bottom the oldest go in a lull (useRowTrim).
 import { computed, nextTick, onBeforeUpdate, ref, watch, type Ref } from 'vue';
-import { rowId } from './rowIds';
+import { firstDrawnId, lastDrawnId, rowId } from './rowIds';
 import type { DisplayRow } from './rows';
 import {
   cappedEnd,
   cappedStart,
   extendedEnd,
-  firstDrawnId,
-  lastDrawnId,
   nextWindowEnd,
   nextWindowStart,
   trimmedStart,

@@ -1,7 +1,7 @@
 // Reactions and the pin, as the chat window shows them.
 import type { ReactionSummary } from '@contract/media';
 import type { Chat, Message } from '@contract/records';
-import { chatListPreview } from '../../chatList/chatListPreview';
+import { chatListPreview } from '../../chatList';
 
 /** The emoji the user reacted with, or none. */
 export function myReaction(reactions: readonly ReactionSummary[] | undefined, userId: string): string | null {
