@@ -63,8 +63,9 @@ export interface ReactionAnswer {
   replacedEmoji?: string | null;
 }
 
+/** A post's text asked for in another language: a language code such as "en" or "pt-BR". */
 export interface TranslateBody {
-  text: string;
+  postId: string;
   targetLang: string;
 }
 
@@ -84,9 +85,20 @@ export interface ActionPerson {
   avatar: string | null;
 }
 
+/** The acts the action log of a channel records. */
+export type ChannelActionCode =
+  | 'settings_changed'
+  | 'admin_added'
+  | 'admin_removed'
+  | 'user_banned'
+  | 'discussion_changed'
+  | 'invite_link_created'
+  | 'invite_link_deleted';
+
 /** One administrative act in a channel: who did what to whom, and when. */
 export interface ChannelAction {
   id: string;
+  /** A `ChannelActionCode`; a client shows a code it does not know as it is. */
   action: string;
   actor: ActionPerson;
   target: ActionPerson | null;
@@ -99,9 +111,6 @@ export interface GroupSummary {
   name: string | null;
   avatar: string | null;
 }
-
-/** Longest text the translation endpoint takes. */
-export const TRANSLATE_TEXT_MAX = 5000;
 
 export interface ChannelRoutes {
   'GET /channels': { answer: Channel[] };

@@ -20,6 +20,11 @@ export interface BusEvents {
   'chat:left': { chatId: string; userIds: string[] };
   /** A user took a chat out of his list without leaving it (a personal chat deleted for him). */
   'chat:hidden': { chatId: string; userId: string };
+  /**
+   * Users may have lost the right to read a channel: those named (blacklisted, gone from it), or,
+   * with `userIds` null, whoever is not a member (the channel became private or was deleted).
+   */
+  'channel:readers-lost': { channelId: string; userIds: string[] | null };
   /** A call was offered to a user. */
   'call:offered': {
     callId: string;

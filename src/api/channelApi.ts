@@ -123,7 +123,7 @@ export const channelApi = {
   vote(postId: string, option: number): Promise<PollState> {
     return rest.post('/channels/posts/:postId/votes', { postId }, { option });
   },
-  translate(text: string, targetLang: string): Promise<TranslateAnswer> {
-    return rest.post('/channels/translate', { text, targetLang });
+  translate(postId: string, targetLang: string): Promise<TranslateAnswer> {
+    return rest.post('/channels/translate', { postId, targetLang });
   },
 };

@@ -124,7 +124,15 @@ describe('channel administration', () => {
     const lines = await view
       .locator('[data-testid="channel-action"] .ecm-person__name')
       .evaluateAll((els) => els.map((el) => (el.textContent ?? '').replace(/\s+/g, ' ').trim()));
-    expect(lines).toEqual(['Ольга заблокировал пользователя Вера', 'Ольга назначил администратора Борис']);
+    expect(lines).toEqual([
+      'Ольга удалил пригласительную ссылку',
+      'Ольга создал пригласительную ссылку',
+      'Ольга заблокировал пользователя Вера',
+      'Ольга назначил администратора Борис',
+      // The link the first subscribers came in by.
+      'Ольга удалил пригласительную ссылку',
+      'Ольга создал пригласительную ссылку',
+    ]);
   });
 
   test('a subscriber is refused every administration endpoint', async () => {

@@ -203,7 +203,7 @@ describe('translation', () => {
     await new Promise((r) => fake.close(r));
   });
 
-  test('through the configured service, back to the original, and only a logged failure without it', async () => {
+  test('only a logged failure without the service, then through it and back to the original', async () => {
     const owner = await register('Мария');
     await createChannel(owner, 'Переводы', { translateMessages: true });
     const page = await signedIn(owner);
@@ -211,13 +211,7 @@ describe('translation', () => {
     await publish(page, 'hello world');
     const row = postRow(page, 'hello world');
 
-    suite.app.server.ctx.config.translateUrl = url;
-    await row.getByRole('button', { name: 'Перевести' }).click();
-    // The browser's language here is English.
-    await expect.poll(() => row.locator('.post__text').textContent()).toMatch(/^\([a-z]+\) HELLO WORLD$/);
-    await row.getByRole('button', { name: 'Оригинал' }).click();
-    await expect.poll(() => row.locator('.post__text').textContent()).toBe('hello world');
-
+    // Without the service first: a translation once made is kept by the server and served again.
     suite.app.server.ctx.config.translateUrl = undefined;
     const failed = page.waitForResponse((r) => r.url().endsWith('/api/channels/translate'));
     await row.getByRole('button', { name: 'Перевести' }).click();
@@ -226,5 +220,12 @@ describe('translation', () => {
     expect(await answer.json()).toEqual({ message: 'Перевод недоступен' });
     await row.getByRole('button', { name: 'Перевести' }).waitFor();
     expect(await row.locator('.post__text').textContent()).toBe('hello world');
+
+    suite.app.server.ctx.config.translateUrl = url;
+    await row.getByRole('button', { name: 'Перевести' }).click();
+    // The browser's language here is English.
+    await expect.poll(() => row.locator('.post__text').textContent()).toMatch(/^\([a-z]+\) HELLO WORLD$/);
+    await row.getByRole('button', { name: 'Оригинал' }).click();
+    await expect.poll(() => row.locator('.post__text').textContent()).toBe('hello world');
   });
 });

@@ -177,3 +177,110 @@ describe('scheduled broadcasts', () => {
     expect(r.of('broadcast:reminder')).toEqual([]);
   }, 15_000);
 });
+
+describe('a viewer who loses the channel', () => {
+  /** The channel, with `viewer` let in to watch it, and a `keeper` who keeps watching. */
+  type Setup = (owner: Person, viewer: Person, keeper: Person) => Promise<string>;
+  const privateOne: Setup = (owner, viewer, keeper) => channel(owner, viewer, keeper);
+  const publicOne: Setup = async (owner, _viewer, keeper) => {
+    const id = await channel(owner, keeper);
+    await owner.call('PATCH', `/channels/${id}`, { type: 'PUBLIC' });
+    return id;
+  };
+
+  type Act = (owner: Person, viewer: Person, id: string, watcher: Ear) => Promise<unknown>;
+  test.each<[string, Setup, Act]>([
+    [
+      'blacklisted',
+      privateOne,
+      (owner, viewer, id) => owner.call('POST', `/channels/${id}/blacklist`, { userId: viewer.id }),
+    ],
+    [
+      'an outsider when the channel is made private',
+      publicOne,
+      (owner, _viewer, id) => owner.call('PATCH', `/channels/${id}`, { type: 'PRIVATE' }),
+    ],
+    [
+      'as good as blacklisted by a join that raced the blacklist',
+      privateOne,
+      // The row is there, but his sockets were never told: his next signal finds it out.
+      async (_owner, viewer, id, watcher) => {
+        await t.server.ctx.db
+          .insertInto('channel_blacklist')
+          .values({ channel_id: id, user_id: viewer.id, created_at: new Date().toISOString() })
+          .execute();
+        watcher.socket.emit('broadcast:ice-candidate', { channelId: id, candidate: CANDIDATE });
+      },
+    ],
+  ])(
+    '%s: every socket of his hears the end, his peer is closed, nothing more is relayed',
+    async (_name, setup, act) => {
+      const [owner, viewer, keeper] = await Promise.all([person(t), person(t), person(t)]);
+      const id = await setup(owner, viewer, keeper);
+      const [o, v1, v2, k] = await Promise.all([
+        listen(owner),
+        listen(viewer),
+        listen(viewer),
+        listen(keeper),
+      ]);
+      await goLive(o, id);
+      for (const e of [v1, v2, k]) e.socket.emit('broadcast:join', { channelId: id });
+      await waitUntil(() => counts(o).at(-1) === 2 && o.of('broadcast:viewer-joined').length === 3);
+      o.socket.emit('broadcast:offer', { channelId: id, viewerId: viewer.id, offer: OFFER });
+      await waitUntil(() => v1.of('broadcast:offer').length === 1 && v2.of('broadcast:offer').length === 1);
+
+      await act(owner, viewer, id, v1);
+      // v2 has not sent anything: the end reaches every socket of his at once.
+      await waitUntil(() => v1.of('broadcast:ended').length === 1 && v2.of('broadcast:ended').length === 1);
+      expect(v2.of('broadcast:ended')).toEqual([{ channelId: id }]);
+      await waitUntil(() => o.of('broadcast:viewer-left').length === 1 && counts(o).at(-1) === 1);
+      expect(o.of('broadcast:viewer-left')).toEqual([{ channelId: id, viewerId: viewer.id }]);
+
+      // Whatever either side sends now goes nowhere, and he cannot come back.
+      for (const v of [v1, v2]) {
+        v.socket.emit('broadcast:answer', { channelId: id, answer: ANSWER });
+        v.socket.emit('broadcast:ice-candidate', { channelId: id, candidate: CANDIDATE });
+        v.socket.emit('broadcast:join', { channelId: id });
+      }
+      o.socket.emit('broadcast:offer', { channelId: id, viewerId: viewer.id, offer: OFFER });
+      o.socket.emit('broadcast:ice-candidate', { channelId: id, candidate: CANDIDATE, targetId: viewer.id });
+      o.socket.emit('broadcast:toggle-media', { channelId: id, kind: 'audio', enabled: false });
+      for (const e of [v1, v2, o, k, v1, v2]) await e.flush();
+      expect(o.of('broadcast:answer')).toEqual([]);
+      expect(o.of('broadcast:ice-candidate')).toEqual([]);
+      expect(o.of('broadcast:viewer-joined')).toHaveLength(3);
+      for (const v of [v1, v2]) {
+        expect(v.of('broadcast:offer')).toHaveLength(1);
+        expect(v.of('broadcast:ice-candidate')).toEqual([]);
+        expect(v.of('broadcast:toggle-media')).toEqual([]);
+      }
+      expect(counts(o).at(-1)).toBe(1);
+      // The one who may still read the channel keeps watching.
+      expect(k.of('broadcast:toggle-media')).toEqual([{ channelId: id, kind: 'audio', enabled: false }]);
+      expect(k.of('broadcast:ended')).toEqual([]);
+    },
+  );
+
+  test.each<[string, (owner: Person, admin: Person, id: string) => Promise<unknown>]>([
+    [
+      'is blacklisted',
+      (owner, admin, id) => owner.call('POST', `/channels/${id}/blacklist`, { userId: admin.id }),
+    ],
+    ['loses the channel, deleted', (owner, _admin, id) => owner.call('DELETE', `/channels/${id}`)],
+  ])('a broadcaster who %s ends his broadcast for every viewer', async (_name, act) => {
+    const [owner, admin, reader] = await Promise.all([person(t), person(t), person(t)]);
+    const id = await channel(owner, admin, reader);
+    await owner.call('POST', `/channels/${id}/admins`, { userId: admin.id });
+    const [ad, r] = await Promise.all([listen(admin), listen(reader)]);
+    await goLive(ad, id);
+    r.socket.emit('broadcast:join', { channelId: id });
+    await waitUntil(() => counts(ad).at(-1) === 1);
+    await act(owner, admin, id);
+    await waitUntil(() => r.of('broadcast:ended').length === 1);
+    ad.socket.emit('broadcast:offer', { channelId: id, viewerId: reader.id, offer: OFFER });
+    await ad.flush();
+    await r.flush();
+    expect(r.of('broadcast:offer')).toEqual([]);
+    expect(await t.server.ctx.shared.get(`broadcast:${id}`)).toBeNull();
+  });
+});

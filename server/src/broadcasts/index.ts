@@ -13,6 +13,11 @@ export const broadcastsDomain: Domain = {
     const signalling = createBroadcastSignalling(ctx);
     registerBroadcastRoutes(api, ctx, signalling);
     ctx.onSocket((socket) => signalling.onSocket(socket));
+    ctx.bus.on('channel:readers-lost', ({ channelId, userIds }) => {
+      signalling
+        .dropReaders(channelId, userIds)
+        .catch((err: Error) => ctx.log.warn({ reason: err.message }, 'broadcast viewers not put out'));
+    });
     const clock = startReminderClock(ctx, signalling);
     ctx.onClose(() => clock.stop());
   },

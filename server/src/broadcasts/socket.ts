@@ -2,6 +2,8 @@
 // is kept in the shared state (one per channel, whichever node holds its broadcaster); the viewers
 // are the sockets in the channel's viewer room, which every node sees through the adapter. Every
 // payload is checked; a bad one, or one from somebody without the right, is dropped unanswered.
+// A viewer's right to read the channel is checked again on every signal relayed to or from him, and
+// one who loses it (blacklisted, the channel made private) is put out of the viewer room at once.
 import crypto from 'node:crypto';
 import type { LiveBroadcast } from '../../../contract/records';
 import type { ServerToClientEvents } from '../../../contract/events';
@@ -57,8 +59,9 @@ export function createBroadcastSignalling(ctx: ServerContext) {
     const sockets = await io.in(viewerRoom(channelId)).fetchSockets();
     return new Set(sockets.map((s) => s.data.userId as string));
   };
-  const tellCount = async (b: LiveBroadcast) => {
-    const count = (await viewers(b.channelId)).size;
+  /** Tells the viewer count; `gone` are users just put out, whose sockets other nodes may still hold. */
+  const tellCount = async (b: LiveBroadcast, gone: ReadonlySet<string> = new Set()) => {
+    const count = [...(await viewers(b.channelId))].filter((id) => !gone.has(id)).length;
     io.to([userRoom(b.broadcasterId), viewerRoom(b.channelId)]).emit('broadcast:viewer-count', {
       channelId: b.channelId,
       count,
@@ -83,6 +86,59 @@ export function createBroadcastSignalling(ctx: ServerContext) {
     await tellCount(b);
   }
 
+  /** This socket is in the channel's viewer room. */
+  const watching = (socket: TypedSocket, channelId: string) => socket.rooms.has(viewerRoom(channelId));
+
+  /**
+   * Puts out of the channel's broadcast those of `userIds` (by default every viewer who is not a
+   * member) who may no longer read the channel: every socket of theirs leaves the viewer room on
+   * every node and hears the end, and the broadcaster closes their peers. A broadcaster who lost
+   * the channel ends his broadcast.
+   */
+  async function dropReaders(channelId: string, userIds: readonly string[] | null): Promise<void> {
+    const b = await live(channelId);
+    if (!b) return;
+    if (
+      (userIds === null || userIds.includes(b.broadcasterId)) &&
+      !(await relations.mayReadChannel(channelId, b.broadcasterId))
+    ) {
+      await end(b);
+      return;
+    }
+    const watchers = await viewers(channelId);
+    let candidates: string[];
+    if (userIds) {
+      candidates = userIds.filter((id) => id !== b.broadcasterId);
+    } else {
+      const members = new Set(await relations.channelMemberIds(channelId));
+      candidates = [...watchers].filter((id) => !members.has(id));
+    }
+    const lost: string[] = [];
+    for (const id of candidates) if (!(await relations.mayReadChannel(channelId, id))) lost.push(id);
+    if (lost.length === 0) return;
+    const rooms = lost.map(userRoom);
+    io.in(rooms).socketsLeave(viewerRoom(channelId));
+    io.to(rooms).emit('broadcast:ended', { channelId });
+    for (const viewerId of lost)
+      if (watchers.has(viewerId))
+        io.to(userRoom(b.broadcasterId)).emit('broadcast:viewer-left', { channelId, viewerId });
+    await tellCount(b, new Set(lost));
+  }
+
+  /**
+   * This socket watches the broadcast and its user may still read the channel; a socket left in
+   * the room by a join that raced the loss of the right is put out now.
+   */
+  const watchingWithRight = async (socket: TypedSocket, me: string, channelId: string) => {
+    if (!watching(socket, channelId)) return false;
+    if (await relations.mayReadChannel(channelId, me)) return true;
+    await dropReaders(channelId, [me]);
+    return false;
+  };
+  /** The broadcaster's signal may go to this user: he watches and may still read the channel. */
+  const mayReceive = async (channelId: string, viewerId: string) =>
+    (await viewers(channelId)).has(viewerId) && (await relations.mayReadChannel(channelId, viewerId));
+
   /** Channels each socket went live in. */
   const startedBy = new WeakMap<TypedSocket, Set<string>>();
   type Handler = (socket: TypedSocket, me: string, p: Record<string, unknown>) => Promise<void>;
@@ -98,7 +154,6 @@ export function createBroadcastSignalling(ctx: ServerContext) {
     const b = await live(channelId);
     return b && b.broadcasterId === me ? b : null;
   };
-  const watching = (socket: TypedSocket, channelId: string) => socket.rooms.has(viewerRoom(channelId));
 
   const onSocket = sharedListeners({
     'broadcast:start': on(async (socket, me, p) => {
@@ -140,6 +195,11 @@ export function createBroadcastSignalling(ctx: ServerContext) {
       const b = await live(channelId);
       if (!b || b.broadcasterId === me || !(await relations.mayReadChannel(channelId, me))) return;
       await socket.join(viewerRoom(channelId));
+      // The right may have gone while he joined, after the sockets were put out.
+      if (!(await relations.mayReadChannel(channelId, me))) {
+        await socket.leave(viewerRoom(channelId));
+        return;
+      }
       io.to(userRoom(b.broadcasterId)).emit('broadcast:viewer-joined', { channelId, viewerId: me });
       await tellCount(b);
     }),
@@ -155,15 +215,15 @@ export function createBroadcastSignalling(ctx: ServerContext) {
       const channelId = p.channelId as string;
       const offer = description(p.offer, 'offer');
       if (!offer || !isId(p.viewerId) || !(await mine(me, channelId))) return;
-      if (!(await viewers(channelId)).has(p.viewerId)) return;
+      if (!(await mayReceive(channelId, p.viewerId))) return;
       io.to(userRoom(p.viewerId)).emit('broadcast:offer', { channelId, offer });
     }),
 
     'broadcast:answer': on(async (socket, me, p) => {
       const channelId = p.channelId as string;
       const answer = description(p.answer, 'answer');
-      const b = answer && watching(socket, channelId) ? await live(channelId) : null;
-      if (!b || !answer) return;
+      const b = answer ? await live(channelId) : null;
+      if (!b || !answer || !(await watchingWithRight(socket, me, channelId))) return;
       io.to(userRoom(b.broadcasterId)).emit('broadcast:answer', { channelId, viewerId: me, answer });
     }),
 
@@ -174,9 +234,9 @@ export function createBroadcastSignalling(ctx: ServerContext) {
       const b = await live(channelId);
       if (!b) return;
       if (b.broadcasterId === me) {
-        if (!isId(p.targetId) || !(await viewers(channelId)).has(p.targetId)) return;
+        if (!isId(p.targetId) || !(await mayReceive(channelId, p.targetId))) return;
         io.to(userRoom(p.targetId)).emit('broadcast:ice-candidate', { channelId, candidate: c, from: me });
-      } else if (watching(socket, channelId)) {
+      } else if (await watchingWithRight(socket, me, channelId)) {
         io.to(userRoom(b.broadcasterId)).emit('broadcast:ice-candidate', {
           channelId,
           candidate: c,
@@ -243,7 +303,7 @@ export function createBroadcastSignalling(ctx: ServerContext) {
     },
   });
 
-  return { onSocket, announce, live };
+  return { onSocket, announce, live, dropReaders };
 }
 
 export type BroadcastSignalling = ReturnType<typeof createBroadcastSignalling>;

@@ -126,8 +126,12 @@ describe('administration rights', () => {
     ]);
     const { id } = await privateChannel(owner, second, third);
     await owner.call('POST', `/channels/${id}/admins`, { userId: second.id });
+    const link = (await second.call('POST', `/channels/${id}/invite-links`)).body;
     await owner.call('POST', `/channels/${id}/blacklist`, { userId: third.id });
     await owner.call('PATCH', `/channels/${id}/theme`, { color: '#3390ec' });
+    expect((await owner.call('DELETE', `/channels/${id}/invite-links/${link.id}`)).status).toBe(200);
+    // A link that is gone already is not deleted twice in the log.
+    expect((await owner.call('DELETE', `/channels/${id}/invite-links/${link.id}`)).status).toBe(404);
     await owner.call('DELETE', `/channels/${id}/admins/${second.id}`);
     const log = (await owner.call('GET', `/channels/${id}/actions`)).body;
     expect(
@@ -140,9 +144,13 @@ describe('administration rights', () => {
       ),
     ).toEqual([
       ['admin_removed', 'Ольга', 'Борис'],
+      ['invite_link_deleted', 'Ольга', null],
       ['settings_changed', 'Ольга', null],
       ['user_banned', 'Ольга', 'Вера'],
+      ['invite_link_created', 'Борис', null],
       ['admin_added', 'Ольга', 'Борис'],
+      // The link the channel was made with.
+      ['invite_link_created', 'Ольга', null],
     ]);
     expect(Date.parse(log[0].createdAt)).not.toBeNaN();
   });

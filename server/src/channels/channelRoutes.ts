@@ -145,6 +145,7 @@ export function registerChannelRoutes(api: FastifyInstance, routes: ChannelRoute
       for (const file of await filesNoMessageShows(ctx, files)) ctx.uploads.remove(file);
       ctx.io.to(rooms).emit('channel:deleted', { channelId: s.channel.id });
       ctx.io.in(channelRoom(s.channel.id)).socketsLeave(channelRoom(s.channel.id));
+      ctx.bus.emit('channel:readers-lost', { channelId: s.channel.id, userIds: null });
       return { success: true };
     },
   );

@@ -1,5 +1,6 @@
-// Invite links of a channel: managers list, create and delete them (every manager hears it live);
-// anyone signed in joins by a live link unless the channel blacklists him.
+// Invite links of a channel: managers list, create and delete them (every manager hears it live, and
+// the action log keeps both acts); anyone signed in joins by a live link unless the channel
+// blacklists him.
 import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { InviteLink } from '../../../contract/records';
@@ -36,6 +37,7 @@ export function registerInviteLinkRoutes(api: FastifyInstance, routes: ChannelRo
         throw badRequest(`Не больше ${LINKS_MAX} пригласительных ссылок`);
       const code = crypto.randomBytes(12).toString('base64url');
       const link = linkView(await repo.createInviteLink(s.channel.id, request.userId, code));
+      await repo.recordAction(s.channel.id, request.userId, 'invite_link_created', null);
       await events.toManagers(s.channel.id, 'channel:inviteLinkChanged', {
         channelId: s.channel.id,
         action: 'created',
@@ -53,6 +55,7 @@ export function registerInviteLinkRoutes(api: FastifyInstance, routes: ChannelRo
       const s = await access.managed(request.params.id, request.userId);
       if (!(await repo.deleteInviteLink(s.channel.id, request.params.linkId)))
         throw notFound('Ссылка не найдена');
+      await repo.recordAction(s.channel.id, request.userId, 'invite_link_deleted', null);
       await events.toManagers(s.channel.id, 'channel:inviteLinkChanged', {
         channelId: s.channel.id,
         action: 'deleted',

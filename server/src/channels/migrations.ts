@@ -1,5 +1,5 @@
 // Tables of the channels: the channels, their members with a role, the blacklist, the posts with
-// their reactions, and the polls with their votes.
+// their reactions and translations, and the polls with their votes.
 import type { Migration } from '../db/database';
 
 const tables = (seq: string) => `
@@ -92,6 +92,21 @@ const adminTables = (seq: string) => `
   CREATE INDEX channel_actions_by_channel ON channel_actions (channel_id, seq);
 `;
 
+// Translations of posts made by the translation service, one per post and language: a repeated
+// request is answered from here, and a translation goes with its post.
+const translationTables = `
+  CREATE TABLE channel_post_translations (
+    post_id TEXT NOT NULL REFERENCES channel_posts(id) ON DELETE CASCADE,
+    -- The primary language subtag, such as "en".
+    lang TEXT NOT NULL,
+    -- Hash of the text the translation was made from; a post whose text changed is translated anew.
+    source_hash TEXT NOT NULL,
+    translated TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    PRIMARY KEY (post_id, lang)
+  );
+`;
+
 export const channelMigrations: Migration[] = [
   {
     id: '020-channels',
@@ -107,4 +122,5 @@ export const channelMigrations: Migration[] = [
       postgres: adminTables('BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY'),
     },
   },
+  { id: '022-channel-post-translations', sql: { sqlite: translationTables, postgres: translationTables } },
 ];

@@ -1,7 +1,7 @@
 // A channel's profile beyond its name and flags, set by its managers: the avatar, the theme colour
 // and the discussion group (chosen among the manager's own groups). Readers hear each change live.
 import type { FastifyInstance } from 'fastify';
-import type { GroupSummary } from '../../../contract/channels';
+import type { ChannelActionCode, GroupSummary } from '../../../contract/channels';
 import { badRequest } from '../http/errors';
 import { discardForm, readMultipart } from '../http/multipart';
 import { ID_SCHEMA } from '../http/schemas';
@@ -18,7 +18,7 @@ export function registerProfileRoutes(api: FastifyInstance, routes: ChannelRoute
   const { ctx, repo, events, access, auth, view } = routes;
 
   /** Stores the changed channel, records the act and tells everybody who reads it. */
-  const changed = async (row: ChannelRow, actorId: string, action: string) => {
+  const changed = async (row: ChannelRow, actorId: string, action: ChannelActionCode) => {
     await repo.recordAction(row.id, actorId, action, null);
     const channel = await view(row);
     await events.toChannel(row.id, 'channel:updated', channel);

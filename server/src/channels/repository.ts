@@ -1,7 +1,9 @@
-// The channel tables: channels, memberships with a role, the blacklist, posts, reactions and polls.
+// The channel tables: channels, memberships with a role, the blacklist, posts, reactions, polls and
+// the translations of posts.
 // Only the channels domain queries them.
 import type { Selectable } from 'kysely';
 import { sql } from 'kysely';
+import type { ChannelActionCode } from '../../../contract/channels';
 import { inTransaction, newId, type Db } from '../db/database';
 import type { ChannelPostsTable, ChannelsTable } from '../db/schema';
 
@@ -361,6 +363,36 @@ export function createChannelRepository(db: Db) {
         .execute();
     },
 
+    /** The stored translation of the post into `lang`, if it was made from the text with this hash. */
+    async translation(postId: string, lang: string, sourceHash: string): Promise<string | undefined> {
+      const row = await db
+        .selectFrom('channel_post_translations')
+        .select('translated')
+        .where('post_id', '=', postId)
+        .where('lang', '=', lang)
+        .where('source_hash', '=', sourceHash)
+        .executeTakeFirst();
+      return row?.translated;
+    },
+    /** Keeps the translation, replacing one made from an earlier text of the post. */
+    async saveTranslation(
+      postId: string,
+      lang: string,
+      sourceHash: string,
+      translated: string,
+    ): Promise<void> {
+      const at = now();
+      await db
+        .insertInto('channel_post_translations')
+        .values({ post_id: postId, lang, source_hash: sourceHash, translated, created_at: at })
+        .onConflict((oc) =>
+          oc
+            .columns(['post_id', 'lang'])
+            .doUpdateSet({ source_hash: sourceHash, translated, created_at: at }),
+        )
+        .execute();
+    },
+
     async createPoll(postId: string, options: readonly string[]): Promise<void> {
       await db
         .insertInto('channel_polls')
@@ -425,7 +457,12 @@ export function createChannelRepository(db: Db) {
         .executeTakeFirst();
       return Number(row?.n ?? 0);
     },
-    async recordAction(channelId: string, actorId: string, action: string, targetId: string | null) {
+    async recordAction(
+      channelId: string,
+      actorId: string,
+      action: ChannelActionCode,
+      targetId: string | null,
+    ) {
       await db
         .insertInto('channel_actions')
         .values({

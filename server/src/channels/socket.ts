@@ -26,9 +26,9 @@ export interface ServerEvents {
     event: E,
     ...args: EventArgs<E>
   ): Promise<void>;
-  /** The user's sockets stop reading the channel at once. */
+  /** The user's sockets stop reading the channel at once; the other domains hear he may have lost it. */
   leave(channelId: string, userId: string): Promise<void>;
-  /** Sockets of non-members leave the room of a channel that became private. */
+  /** Sockets of non-members leave the room of a channel that became private; the other domains hear it. */
   dropOutsiders(channelId: string): Promise<void>;
   subscribersChanged(channelId: string): Promise<void>;
 }
@@ -58,11 +58,13 @@ export function createChannelEvents(ctx: ServerContext): ServerEvents {
     },
     async leave(channelId, userId) {
       ctx.io.in(userRoom(userId)).socketsLeave(channelRoom(channelId));
+      ctx.bus.emit('channel:readers-lost', { channelId, userIds: [userId] });
     },
     async dropOutsiders(channelId) {
       const members = new Set(await repo.memberIds(channelId));
       const sockets = await ctx.io.in(channelRoom(channelId)).fetchSockets();
       for (const s of sockets) if (!members.has(s.data.userId)) s.leave(channelRoom(channelId));
+      ctx.bus.emit('channel:readers-lost', { channelId, userIds: null });
     },
     async subscribersChanged(channelId) {
       const { subscribers } = await repo.counts(channelId);

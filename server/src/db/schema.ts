@@ -210,6 +210,14 @@ export interface ChannelReactionsTable {
   created_at: string;
 }
 
+export interface ChannelPostTranslationsTable {
+  post_id: string;
+  lang: string;
+  source_hash: string;
+  translated: string;
+  created_at: string;
+}
+
 export interface ChannelPollsTable {
   post_id: string;
   options: string;
@@ -305,6 +313,7 @@ export interface Schema {
   channel_blacklist: ChannelBlacklistTable;
   channel_posts: ChannelPostsTable;
   channel_reactions: ChannelReactionsTable;
+  channel_post_translations: ChannelPostTranslationsTable;
   channel_polls: ChannelPollsTable;
   channel_poll_votes: ChannelPollVotesTable;
 }

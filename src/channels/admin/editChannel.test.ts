@@ -71,7 +71,10 @@ describe('the candidate lists', () => {
 test.each([
   ['admin_added', { id: 'u', displayName: 'Борис', avatar: null }, 'назначил администратора Борис'],
   ['settings_changed', null, 'обновил настройки канала'],
+  ['invite_link_created', null, 'создал пригласительную ссылку'],
+  ['invite_link_deleted', null, 'удалил пригласительную ссылку'],
   ['something_new', null, 'something_new'],
+  ['constructor', null, 'constructor'],
 ])('the log entry %s reads "%s"', (action, target, text) =>
   expect(actionText({ action, target })).toBe(text),
 );

@@ -1,7 +1,7 @@
 // The rules of the administration dialog that need no screen: the form taken from the channel, the
 // requests of saving in their order, the candidate lists and the texts of the action log.
 import type { Channel, ChannelMemberEntry } from '@contract/records';
-import type { ChannelAction } from '@contract/channels';
+import type { ChannelAction, ChannelActionCode } from '@contract/channels';
 import type { ChannelType } from '@contract/records';
 
 /** The colours offered for a channel's theme, in this order. */
@@ -49,12 +49,14 @@ export const sectionTitles: Record<SectionKey, string> = {
   partners: 'Партнёрские программы',
 };
 
-const actionTexts: Record<string, string> = {
+const actionTexts: Record<ChannelActionCode, string> = {
   settings_changed: 'обновил настройки канала',
   admin_added: 'назначил администратора',
   admin_removed: 'снял администратора',
   user_banned: 'заблокировал пользователя',
   discussion_changed: 'изменил группу обсуждения',
+  invite_link_created: 'создал пригласительную ссылку',
+  invite_link_deleted: 'удалил пригласительную ссылку',
 };
 
 export interface ChannelForm {
@@ -125,8 +127,10 @@ export const blacklistCandidates = (
   return subscribers.filter((s) => !taken.has(s.userId) && s.userId !== ownerId);
 };
 
+const knownAction = (action: string): action is ChannelActionCode => Object.hasOwn(actionTexts, action);
+
 export function actionText(entry: Pick<ChannelAction, 'action' | 'target'>): string {
-  const text = actionTexts[entry.action] ?? entry.action;
+  const text = knownAction(entry.action) ? actionTexts[entry.action] : entry.action;
   return entry.target ? `${text} ${entry.target.displayName}` : text;
 }
 

@@ -90,7 +90,7 @@ export function usePostFeed(channelId: Ref<string | null>) {
     if (!post.content || translating.value.has(post.id)) return;
     translating.value = new Set(translating.value).add(post.id);
     try {
-      const { translated } = await channelApi.translate(post.content, translationTarget(navigator.language));
+      const { translated } = await channelApi.translate(post.id, translationTarget(navigator.language));
       translations.value = { ...translations.value, [post.id]: translated };
     } catch (err) {
       console.error('Failed to translate:', err);
