@@ -1,5 +1,5 @@
 import { defineAsyncComponent } from 'vue';
-import type { SidebarTabEntry } from '@/conversations/chatList/sidebarTabs';
+import type { SidebarTabEntry } from '@/conversations/chatList';
 
 // Drawn only once the tab is chosen, so its code is fetched then.
 const ChannelsTab = defineAsyncComponent(() => import('./ChannelsTab.vue'));

@@ -20,10 +20,15 @@ const webm = (type: string) =>
 const mp4 = () =>
   new Blob([new Uint8Array([0, 0, 0, 0x18, ...Buffer.from('ftypisom'), 0, 0, 2, 0])], { type: 'video/mp4' });
 
-/** Transitions off, so that a dialog is measured as it settles rather than half faded in. */
+/**
+ * Transitions off, so that a dialog is measured as it settles rather than half faded in. The page's
+ * policy refuses inline style elements, so the rule comes as a constructed style sheet.
+ */
 async function settle(page: Page): Promise<void> {
-  await page.addStyleTag({
-    content: '*, *::before, *::after { transition: none !important; animation: none !important; }',
+  await page.evaluate(() => {
+    const sheet = new CSSStyleSheet();
+    sheet.replaceSync('*, *::before, *::after { transition: none !important; animation: none !important; }');
+    document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
   });
 }
 
