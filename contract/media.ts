@@ -37,9 +37,13 @@ export interface PinnedNotice {
   message: Message | null;
 }
 
-/** Query of the guarded address of self-destructing media: the viewer's signed ticket. */
+/**
+ * Query of the guarded address of self-destructing media: the viewer's signed ticket, which names
+ * him and ends. The sender's copy is served on it alone; a recipient's only beside his own session,
+ * with or without it.
+ */
 export interface MediaTicketQuery {
-  t: string;
+  t?: string;
 }
 
 export interface MediaRoutes {
@@ -48,7 +52,11 @@ export interface MediaRoutes {
   'GET /messages/chat/:chatId/pin': { answer: PinnedNotice };
   'POST /messages/chat/:chatId/pin': { body: PinBody; answer: PinnedNotice };
   'DELETE /messages/chat/:chatId/pin': { answer: PinnedNotice };
-  /** The file of a self-destructing message, served while the viewer may still see it. */
+  /**
+   * The file of a self-destructing message, served while the viewer's window is open (a
+   * recipient's first fetch opens it) and answered 410 after it; for the sender, until every
+   * recipient's window has closed.
+   */
   'GET /messages/:id/media': { query: MediaTicketQuery; answer: Blob };
 }
 
@@ -66,7 +74,7 @@ export interface MediaServerEvents {
   'chat:pinned': (p: PinnedNotice) => void;
 }
 
-/** Seconds a recipient keeps access after reporting a view: the timer plus this grace. */
+/** Seconds a recipient's window lasts beyond the timer, from his report or first fetch. */
 export const SELF_DESTRUCT_GRACE_SECONDS = 5;
 /** A view-once item is closed by the viewer, which the server does not learn: it allows this long. */
 export const VIEW_ONCE_WINDOW_SECONDS = 60;

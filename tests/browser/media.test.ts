@@ -144,7 +144,7 @@ describe('viewers', () => {
     await viewer.waitFor({ state: 'hidden' });
   });
 
-  test('a 3-second picture: blurred, shown for 3 s, then viewed on both sides and refused to the recipient', async () => {
+  test('a 3-second picture: covered, shown for 3 s, then viewed on both sides and refused to the recipient', async () => {
     const { a, b, chatId } = await pair();
     const [pa, pb] = await bothIn(chatId, a, b);
     const [sent] = await sendFiles(a, chatId, [{ name: 'p.png', type: 'image/png', bytes: PNG }], {
@@ -154,13 +154,17 @@ describe('viewers', () => {
     await hidden.getByText('3 сек.').waitFor();
     // The sender sees his own unblurred.
     await pa.locator('.bubble__sd-badge').waitFor();
-    const url = await hidden.locator('img').getAttribute('src');
-    expect(await statusOf(pb, url!)).toBe(200);
+    // The recipient's cover loads nothing of the file; the viewer fetches it once opened.
+    expect(await hidden.locator('img, video').count()).toBe(0);
+    const fetched = pb.waitForRequest((r) => r.url().includes(`/messages/${sent!.id}/media`));
 
     await pb.clock.install();
     await hidden.click();
+    const url = (await fetched).url();
     const viewer = pb.locator('.sd-viewer');
     await viewer.getByText('Исчезнет через 3 сек.').waitFor();
+    await viewer.locator('img.sd-viewer__media').waitFor();
+    expect(await viewer.locator('img.sd-viewer__media').getAttribute('src')).toMatch(/^blob:/);
     await pb.clock.runFor(1100);
     await viewer.getByText('Исчезнет через 2 сек.').waitFor();
     await pb.clock.runFor(2000);

@@ -6,6 +6,7 @@ import { createChatRepository } from '../chats/repository';
 import './extraSchema';
 import { reactionAndPinMigrations } from './extraMigrations';
 import { messageMigrations } from './migrations';
+import { sealedMediaMigrations } from './sealedMigrations';
 import { registerEditDeleteRoutes } from './editDelete';
 import { registerForwardingRoutes } from './forwarding';
 import { registerForwardPostRoute } from './forwardPost';
@@ -45,7 +46,7 @@ function chatContentsOf(ctx: ServerContext): ChatContents {
 
 export const messagesDomain: Domain = {
   name: 'messages',
-  migrations: [...messageMigrations, ...reactionAndPinMigrations],
+  migrations: [...messageMigrations, ...reactionAndPinMigrations, ...sealedMediaMigrations],
   register(api, ctx) {
     provideChatContents(ctx, chatContentsOf(ctx));
     registerPageRoutes(api, ctx);

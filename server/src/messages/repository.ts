@@ -201,7 +201,10 @@ export function createMessageRepository(db: Db) {
         .execute();
       return page as MessageRow[];
     },
-    /** Live messages of one kind, newest first, older than `beforeSeq`. */
+    /**
+     * Live messages of one kind, newest first, older than `beforeSeq`. Self-destructing ones are
+     * left out here and in the counts: their files are for the view window alone.
+     */
     async mediaPage(
       chatId: string,
       type: MediaKind,
@@ -214,6 +217,7 @@ export function createMessageRepository(db: Db) {
         engineOf(db) === 'sqlite' ? sql`messages INDEXED BY messages_by_chat_type` : sql`messages`;
       const page = await sql<MessageRow>`SELECT * FROM ${table}
         WHERE chat_id = ${chatId} AND type = ${type} AND seq > ${afterSeq} AND seq < ${beforeSeq} AND is_deleted = 0
+          AND self_destruct_seconds IS NULL
         ORDER BY seq DESC LIMIT ${limit}`.execute(db);
       return page.rows;
     },
@@ -225,6 +229,7 @@ export function createMessageRepository(db: Db) {
         .where('chat_id', '=', chatId)
         .where('seq', '>', afterSeq)
         .where('is_deleted', '=', 0)
+        .where('self_destruct_seconds', 'is', null)
         .where('type', 'in', MEDIA_KINDS)
         .groupBy('type')
         .execute();
@@ -329,6 +334,49 @@ export function createMessageRepository(db: Db) {
         .where('message_id', '=', id)
         .execute();
       return new Map(seen.map((r) => [r.user_id, r.viewed_at]));
+    },
+    /** When this viewer's view of each of the messages began, by message id. */
+    async viewTimesOf(userId: string, ids: readonly string[]): Promise<Map<string, string>> {
+      if (ids.length === 0) return new Map();
+      const seen = await db
+        .selectFrom('message_views')
+        .select(['message_id', 'viewed_at'])
+        .where('user_id', '=', userId)
+        .where('message_id', 'in', ids)
+        .execute();
+      return new Map(seen.map((r) => [r.message_id, r.viewed_at]));
+    },
+    /** The sealed file of the message is looked at again at `dueAt`, unless a later look is due. */
+    async sweepDue(id: string, dueAt: string): Promise<void> {
+      await db
+        .insertInto('sealed_media_sweeps')
+        .values({ message_id: id, due_at: dueAt })
+        .onConflict((oc) =>
+          oc
+            .column('message_id')
+            .doUpdateSet({ due_at: (eb) => eb.ref('excluded.due_at') })
+            .whereRef('sealed_media_sweeps.due_at', '<', 'excluded.due_at'),
+        )
+        .execute();
+    },
+    /** Messages whose sealed file is due to be looked at by `now`, the longest due first. */
+    async sweepsDue(now: string, limit: number): Promise<string[]> {
+      const due = await db
+        .selectFrom('sealed_media_sweeps')
+        .select('message_id')
+        .where('due_at', '<=', now)
+        .orderBy('due_at')
+        .limit(limit)
+        .execute();
+      return due.map((r) => r.message_id);
+    },
+    /** The look that was due at `dueAt` is done; a later one noted meanwhile stays. */
+    async sweepDone(id: string, dueAt: string): Promise<void> {
+      await db
+        .deleteFrom('sealed_media_sweeps')
+        .where('message_id', '=', id)
+        .where('due_at', '<=', dueAt)
+        .execute();
     },
     recordView(id: string, userId: string): Promise<MessageRow> {
       const now = new Date().toISOString();

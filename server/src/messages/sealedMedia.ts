@@ -1,8 +1,18 @@
-// The files of self-destructing messages. They are kept apart from the public uploads (in a hidden
-// folder that the static route refuses) and reach a member only through a ticket signed for him and
-// the message. A recipient is served the file until his view window closes: the chosen seconds plus
-// a grace after he reported the view, or a fixed minute for a view-once item, whose close the server
-// does not learn. When every recipient's window has closed, the file is removed.
+// The files of self-destructing messages, who may still be served them, the tickets in their
+// addresses and their removal. The files are kept apart from the public uploads (in a hidden folder
+// that the static route refuses).
+//
+// Each recipient has a view window of his own. It opens at his first fetch of the file or at his
+// report of the view, whichever comes first; the moment is his row of the message's views, so every
+// node sees the same window. It lasts the chosen seconds plus a grace, or a fixed minute for a
+// view-once item, whose close the server does not learn. Past it the file is refused to him; once
+// every recipient's window has closed it is refused to everyone, the sender too, and removed.
+//
+// A ticket is the part of the address that names its viewer and ends (at most a day after it was
+// issued, and for a recipient when his window closes). A picture or video drawn by <img> or
+// <video> cannot send the bearer token, so the sender's own copy is served on his ticket alone;
+// a recipient's file is served only beside his own session, so a ticket passed to anyone else is
+// worthless.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -14,10 +24,21 @@ import { membersSeeing } from './audience';
 import { createMessageRepository, type MessageRow } from './repository';
 
 const SEALED_DIR = '.sealed';
+const HOUR_MS = 3600 * 1000;
+/** The longest a ticket lives after it was issued. */
+export const TICKET_LIFE_MS = 24 * HOUR_MS;
+/** How often every node looks for sealed files whose last window has closed. */
+const SWEEP_EVERY_MS = 30_000;
+const SWEEP_BATCH = 100;
 
-/** Milliseconds a recipient may still be served the file after reporting the view. */
+/** Milliseconds a recipient may be served the file from the opening of his window. */
 export function viewWindowMs(seconds: number): number {
   return ((seconds > 0 ? seconds : VIEW_ONCE_WINDOW_SECONDS) + SELF_DESTRUCT_GRACE_SECONDS) * 1000;
+}
+
+/** When a window that opened at `openedAt` closes, in milliseconds since the epoch. */
+export function windowEnd(openedAt: string, seconds: number): number {
+  return Date.parse(openedAt) + viewWindowMs(seconds);
 }
 
 function storedNameOf(fileUrl: string): string | null {
@@ -48,31 +69,40 @@ function ticketKey(tokenKey: string): Buffer {
   return crypto.createHmac('sha256', tokenKey).update('self-destruct-media').digest();
 }
 
-function signature(key: Buffer, messageId: string, userId: string): string {
-  return crypto.createHmac('sha256', key).update(`${messageId}\n${userId}`).digest('base64url');
+function signature(key: Buffer, messageId: string, userId: string, exp: string): string {
+  return crypto.createHmac('sha256', key).update(`${messageId}\n${userId}\n${exp}`).digest('base64url');
+}
+
+/** What a genuine ticket says. */
+export interface TicketClaims {
+  holder: string;
+  /** Milliseconds since the epoch after which the ticket is spent. */
+  expiresAt: number;
 }
 
 export interface Tickets {
-  /** The address under which this member is served the message's file. */
-  urlFor(messageId: string, userId: string): string;
-  /** The member a ticket was signed for, or null for a forged or foreign one. */
-  holder(messageId: string, ticket: string): string | null;
+  /** The address under which this member is served the message's file until `expiresAt`. */
+  urlFor(messageId: string, userId: string, expiresAt: number): string;
+  /** What the ticket says, or null for a forged one or one of another message. */
+  read(messageId: string, ticket: string): TicketClaims | null;
 }
 
 export function createTickets(tokenKey: string): Tickets {
   const key = ticketKey(tokenKey);
   return {
-    urlFor(messageId, userId) {
-      const t = `${Buffer.from(userId).toString('base64url')}.${signature(key, messageId, userId)}`;
+    urlFor(messageId, userId, expiresAt) {
+      const exp = String(Math.floor(expiresAt / 1000));
+      const t = `${Buffer.from(userId).toString('base64url')}.${exp}.${signature(key, messageId, userId, exp)}`;
       return `/api/messages/${encodeURIComponent(messageId)}/media?t=${t}`;
     },
-    holder(messageId, ticket) {
-      const [who, sig] = ticket.split('.');
-      if (!who || !sig) return null;
+    read(messageId, ticket) {
+      const [who, exp, sig, ...rest] = ticket.split('.');
+      if (!who || !exp || !sig || rest.length > 0 || !/^\d{1,12}$/.test(exp)) return null;
       const userId = Buffer.from(who, 'base64url').toString();
-      const expected = Buffer.from(signature(key, messageId, userId));
+      const expected = Buffer.from(signature(key, messageId, userId, exp));
       const given = Buffer.from(sig);
-      return expected.length === given.length && crypto.timingSafeEqual(expected, given) ? userId : null;
+      if (expected.length !== given.length || !crypto.timingSafeEqual(expected, given)) return null;
+      return { holder: userId, expiresAt: Number(exp) * 1000 };
     },
   };
 }
@@ -81,39 +111,91 @@ export const ticketsOf = (ctx: Pick<ServerContext, 'secrets'>): Tickets =>
   createTickets(ctx.secrets.tokenKey);
 
 /**
- * Removes the file once every recipient who sees the message has viewed it and all their windows
- * have closed; returns the milliseconds until that moment, or null while someone has not viewed it.
+ * The end of a sender's ticket issued now: a day ahead, held to the whole hour, so that the copies
+ * built within one hour carry the same address and a drawn picture is not fetched again.
+ */
+export function senderTicketEnd(now: number): number {
+  return Math.floor((now + TICKET_LIFE_MS) / HOUR_MS) * HOUR_MS;
+}
+
+/** The recipients who still see the message and when each one's window opened, if it has. */
+export interface SealedWindows {
+  recipients: string[];
+  opened: Map<string, string>;
+}
+
+export async function windowsOf(ctx: Pick<ServerContext, 'db'>, row: MessageRow): Promise<SealedWindows> {
+  const members = await createChatRepository(ctx.db).members(row.chat_id);
+  const recipients = membersSeeing(members, row).filter((id) => id !== row.sender_id);
+  return { recipients, opened: await createMessageRepository(ctx.db).viewTimes(row.id) };
+}
+
+/**
+ * Milliseconds until the last recipient's window closes (0 or less: closed for everyone), or null
+ * while a recipient has not opened his, or when nobody but the sender sees the message.
+ */
+export function untilAllClosed(windows: SealedWindows, seconds: number, now: number): number | null {
+  if (windows.recipients.length === 0) return null;
+  let last = 0;
+  for (const id of windows.recipients) {
+    const at = windows.opened.get(id);
+    if (!at) return null;
+    last = Math.max(last, windowEnd(at, seconds));
+  }
+  return last - now;
+}
+
+/**
+ * Removes the file once every recipient's window has closed; returns the milliseconds until that
+ * moment (0 once removed), or null while it is not in sight.
  */
 export async function sweepSealed(ctx: ServerContext, row: MessageRow): Promise<number | null> {
   if (row.self_destruct_seconds === null || !row.file_url) return null;
-  const members = await createChatRepository(ctx.db).members(row.chat_id);
-  const recipients = membersSeeing(members, row).filter((id) => id !== row.sender_id);
-  const views = await createMessageRepository(ctx.db).viewTimes(row.id);
-  let last = 0;
-  for (const id of recipients) {
-    const at = views.get(id);
-    if (!at) return null;
-    last = Math.max(last, Date.parse(at) + viewWindowMs(row.self_destruct_seconds));
-  }
-  const left = last - Date.now();
+  const left = untilAllClosed(await windowsOf(ctx, row), row.self_destruct_seconds, Date.now());
+  if (left === null) return null;
   if (left <= 0) removeSealed(ctx.uploads.dir, row.file_url);
   return Math.max(0, left);
 }
 
-/** After a view: removes the file when the last window closes (a later request sweeps it too). */
-export function scheduleSweep(ctx: ServerContext, row: MessageRow, timers: Set<NodeJS.Timeout>): void {
-  void sweepSealed(ctx, row).then(
-    (left) => {
-      if (left === null || left === 0) return;
-      const timer = setTimeout(() => {
-        timers.delete(timer);
-        void sweepSealed(ctx, row).catch((err: unknown) =>
-          ctx.log.warn({ err }, 'sweep of sealed media failed'),
-        );
-      }, left + 50);
-      timer.unref();
-      timers.add(timer);
-    },
-    (err: unknown) => ctx.log.warn({ err }, 'sweep of sealed media failed'),
-  );
+/** A window has opened on the message: its file is looked at again when that window closes. */
+export async function noteWindow(ctx: ServerContext, row: MessageRow, openedAt: number): Promise<void> {
+  if (row.self_destruct_seconds === null || !row.file_url) return;
+  const due = openedAt + viewWindowMs(row.self_destruct_seconds);
+  await createMessageRepository(ctx.db).sweepDue(row.id, new Date(due).toISOString());
+}
+
+/**
+ * One round of the sweep: every file whose look is due is removed when all its windows have
+ * closed. One still waiting for a recipient is looked at again when his window opens; one whose
+ * windows close later is looked at then. Nodes sweeping together remove a file twice at worst.
+ */
+export async function sweepDueSealed(ctx: ServerContext): Promise<void> {
+  const repo = createMessageRepository(ctx.db);
+  for (;;) {
+    const now = new Date().toISOString();
+    const ids = await repo.sweepsDue(now, SWEEP_BATCH);
+    for (const id of ids) {
+      const row = await repo.byId(id);
+      const left = row ? await sweepSealed(ctx, row) : null;
+      if (left && left > 0) await repo.sweepDue(id, new Date(Date.now() + left).toISOString());
+      else await repo.sweepDone(id, now);
+    }
+    if (ids.length < SWEEP_BATCH) return;
+  }
+}
+
+/** Runs the sweep on this node every half minute until the server closes. */
+export function startSealedSweeps(ctx: ServerContext): void {
+  let sweeping = false;
+  const timer = setInterval(() => {
+    if (sweeping) return;
+    sweeping = true;
+    sweepDueSealed(ctx)
+      .catch((err: unknown) => ctx.log.warn({ err }, 'sweep of sealed media failed'))
+      .finally(() => {
+        sweeping = false;
+      });
+  }, SWEEP_EVERY_MS);
+  timer.unref();
+  ctx.onClose(() => clearInterval(timer));
 }

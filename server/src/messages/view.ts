@@ -7,7 +7,7 @@ import { userViews } from '../users/view';
 import { createChatRepository } from '../chats/repository';
 import { createMessageRepository, type MessageRow } from './repository';
 import { reactionsOf } from './reactionSummaries';
-import { ticketsOf } from './sealedMedia';
+import { TICKET_LIFE_MS, senderTicketEnd, ticketsOf, windowEnd } from './sealedMedia';
 
 type ViewContext = Pick<ServerContext, 'db' | 'relations' | 'secrets'>;
 
@@ -34,7 +34,8 @@ export async function messageViews(
       ? { id, displayName: u.displayName, avatar: u.avatar ?? null }
       : { id, displayName: 'Удалённый аккаунт', avatar: null };
   };
-  const viewed = await repo.viewedBy(
+  // When the viewer's own window opened on each self-destructing message, if it has.
+  const opened = await repo.viewTimesOf(
     viewerId,
     rows.filter((r) => r.self_destruct_seconds !== null).map((r) => r.id),
   );
@@ -44,6 +45,18 @@ export async function messageViews(
     rows.map((r) => r.id),
   );
   const tickets = ticketsOf(ctx);
+  const now = Date.now();
+  /**
+   * A self-destructing item's file is reached only through the viewer's own ticket: the sender's
+   * for a day, a recipient's only while his window is open. Before it opens he is given no address
+   * at all (his bubble draws a cover), so nothing he holds fetches the file unawares.
+   */
+  const sealedUrl = (r: MessageRow): string | null => {
+    if (r.sender_id === viewerId) return tickets.urlFor(r.id, viewerId, senderTicketEnd(now));
+    const at = opened.get(r.id);
+    const end = at ? windowEnd(at, r.self_destruct_seconds ?? 0) : 0;
+    return end > now ? tickets.urlFor(r.id, viewerId, Math.min(end, now + TICKET_LIFE_MS)) : null;
+  };
   // How far the furthest other member has read, per chat of the viewer's own messages.
   const ownChats = [...new Set(rows.filter((r) => r.sender_id === viewerId).map((r) => r.chat_id))];
   const readUpTo = await createChatRepository(ctx.db).readUpToOfOthers(ownChats, viewerId);
@@ -57,8 +70,7 @@ export async function messageViews(
       sender: sender(r.sender_id),
       type: r.type,
       content: r.content,
-      // A self-destructing item's file is reached only through the viewer's own ticket.
-      fileUrl: r.file_url && r.self_destruct_seconds !== null ? tickets.urlFor(r.id, viewerId) : r.file_url,
+      fileUrl: r.file_url && r.self_destruct_seconds !== null ? sealedUrl(r) : r.file_url,
       fileName: r.file_name,
       fileSize: r.file_size,
       duration: r.duration,
@@ -80,7 +92,7 @@ export async function messageViews(
       ...(r.client_id && r.sender_id === viewerId ? { clientId: r.client_id } : {}),
       selfDestructSeconds: r.self_destruct_seconds,
       selfDestructViewedAt: r.self_destruct_viewed_at,
-      selfDestructViewedByMe: viewed.has(r.id),
+      selfDestructViewedByMe: opened.has(r.id),
     };
     if (r.sender_id === viewerId) message.readByOthers = Number(r.seq) <= (readUpTo.get(r.chat_id) ?? 0);
     const summary = reactions.get(r.id);

@@ -126,3 +126,29 @@ describe('the privacy shield', () => {
     window.removeEventListener('keydown', later);
   });
 });
+
+describe('the address of the file', () => {
+  test('is the one the report answers with; a refused report gives the reason and no address', async () => {
+    // The bubble's copy holds no address before it is opened.
+    const unopened = { ...pic(10), fileUrl: null };
+    viewSelfDestruct.mockResolvedValueOnce({ ...pic(10), fileUrl: '/api/messages/m1/media?t=bob' });
+    const first = open(unopened);
+    expect(first.view.mediaUrl.value).toBeNull();
+    await answered();
+    expect(first.view.mediaUrl.value).toBe('/api/messages/m1/media?t=bob');
+    expect(first.view.failure.value).toBeNull();
+    first.view.finish();
+    expect(first.view.mediaUrl.value).toBeNull();
+
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    viewSelfDestruct.mockRejectedValueOnce(
+      Object.assign(new Error('Request failed'), {
+        response: { status: 409, data: { message: 'Сообщение уже просмотрено' } },
+      }),
+    );
+    const second = open(unopened);
+    await answered();
+    expect(second.view.mediaUrl.value).toBeNull();
+    expect(second.view.failure.value).toBe('Сообщение уже просмотрено');
+  });
+});

@@ -1,7 +1,10 @@
-// What the self-destruct viewer runs for one message: the view report, then the countdown, and the
-// privacy shield that covers the media while the page is not in front or a screenshot key is pressed.
-import { onBeforeUnmount, ref, shallowRef, watch, type Ref } from 'vue';
+// What the self-destruct viewer runs for one message: the view report, whose answer carries the
+// address of the file (the message itself holds none before it is opened), then the countdown, and
+// the privacy shield that covers the media while the page is not in front or a screenshot key is
+// pressed.
+import { computed, onBeforeUnmount, ref, shallowRef, watch, type Ref } from 'vue';
 import type { Message } from '@contract/records';
+import { errorText } from '@/api/client';
 import { messageApi } from '@/api/messageApi';
 import { useMessageStore } from '@/stores/message';
 import { countdownTick, isScreenshotKey } from './viewerRules';
@@ -16,6 +19,10 @@ export function useSelfDestructView(message: Ref<Message | null | undefined>, on
   const remaining = ref<number | null>(null);
   const fraction = ref(1);
   const hidden = ref(false);
+  /** Why the report was refused (the server's reason); the media is not shown then. */
+  const failure = ref<string | null>(null);
+  /** The viewer's own address of the file, from the report's answer. */
+  const mediaUrl = computed(() => viewed.value?.fileUrl ?? null);
   let countdown: ReturnType<typeof setInterval> | null = null;
   let unhide: ReturnType<typeof setTimeout> | null = null;
   let run = 0;
@@ -62,11 +69,14 @@ export function useSelfDestructView(message: Ref<Message | null | undefined>, on
     const mine = ++run;
     shown.value = m;
     viewed.value = null;
+    failure.value = null;
     shield(true);
     try {
-      viewed.value = { ...(await messageApi.viewSelfDestruct(m.id)), selfDestructViewedByMe: true };
+      const answer = await messageApi.viewSelfDestruct(m.id);
+      if (mine === run) viewed.value = { ...answer, selfDestructViewedByMe: true };
     } catch (err) {
       console.error('Failed to report the view:', err);
+      if (mine === run) failure.value = errorText(err, 'Не удалось открыть сообщение');
     }
     if (mine !== run) return;
     const seconds = m.selfDestructSeconds ?? 0;
@@ -91,6 +101,7 @@ export function useSelfDestructView(message: Ref<Message | null | undefined>, on
     if (shown.value) shield(false);
     shown.value = null;
     viewed.value = null;
+    failure.value = null;
   }
 
   /** The countdown ran out or the viewer pressed beside the media. */
@@ -112,5 +123,5 @@ export function useSelfDestructView(message: Ref<Message | null | undefined>, on
   );
   onBeforeUnmount(end);
 
-  return { shown, remaining, fraction, hidden, finish };
+  return { shown, remaining, fraction, hidden, failure, mediaUrl, finish };
 }

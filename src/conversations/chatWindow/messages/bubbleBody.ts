@@ -38,7 +38,9 @@ export function bubbleBody(m: Message, isOwn: boolean): BubbleBody {
   if (isSelfDestructing(m) && (m.type === 'IMAGE' || m.type === 'VIDEO')) {
     const viewed = isOwn ? !!m.selfDestructViewedAt : m.selfDestructViewedByMe === true;
     if (viewed) return 'sd-viewed';
-    if (m.fileUrl) return isOwn ? 'sd-own' : 'sd-hidden';
+    // Another user's item is a cover until it is opened: the server gives no address for it before.
+    if (!isOwn) return 'sd-hidden';
+    if (m.fileUrl) return 'sd-own';
   }
   if (m.type === 'CALL') return 'call';
   if (!m.fileUrl) return 'none';
@@ -50,7 +52,9 @@ export function showsText(m: Message): boolean {
   return !m.isDeleted && !!m.content && m.type !== 'STICKER' && m.type !== 'CALL';
 }
 
+/** "Переслано · Новости": the source after a dot, so that its name needs no case ending. */
 export function forwardLabel(m: Message): string | null {
   if (!m.forwardedFrom && !m.forwardedChannelName) return null;
-  return `Переслано от ${m.forwardedChannelName || m.forwardedFrom?.sender?.displayName || 'пользователя'}`;
+  const source = m.forwardedChannelName || m.forwardedFrom?.sender?.displayName;
+  return source ? `Переслано · ${source}` : 'Переслано';
 }
