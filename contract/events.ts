@@ -1,6 +1,7 @@
 // The realtime event catalogue: what the server emits and what the client sends, typed once.
 // Every event carries at most one payload and none uses an acknowledgement.
 import type { ChatReadNotice } from './readMarks';
+import type { KeyClientEvents, KeyServerEvents } from './keys';
 import type { MediaServerEvents } from './media';
 import type {
   Channel,
@@ -14,8 +15,21 @@ import type {
   Story,
 } from './records';
 
-/** The message the server's handshake refusal carries when the access token is missing, expired or forged. */
+/**
+ * The message the server's handshake refusal carries when the access token is missing, expired or
+ * forged, or its session has ended.
+ */
 export const SOCKET_AUTH_ERROR = 'unauthorized';
+
+// ---- The connection's own token ------------------------------------------------------------------
+// Shortly before the access token a socket was admitted with expires, the server sends
+// "auth:expiring"; the client answers "auth:token" with a current token of the same user and a live
+// session, and the socket stays. A socket that has not answered some time after the expiry is
+// disconnected by the server, and the client reconnects with a fresh token.
+
+export interface AuthTokenSend {
+  token: string;
+}
 
 // ---- WebRTC signalling values, in their JSON form ------------------------------------------------
 
@@ -176,6 +190,17 @@ export interface CallAcceptedNotice {
   answer: SessionDescription;
 }
 
+/**
+ * Why a call ended before it was answered: "declined" by the callee (or refused to a caller who may
+ * not call her), "busy" in another call, "no-answer" when nobody answered in time or the caller
+ * withdrew before an answer, "limit" when the caller went past a limit of calls and nothing rang.
+ */
+export type CallRejectReason = 'declined' | 'busy' | 'no-answer' | 'limit';
+
+export interface CallRejectedNotice {
+  reason: CallRejectReason;
+}
+
 export interface CallTargetSend {
   targetUserId: string;
 }
@@ -258,6 +283,8 @@ export interface BroadcastStatusNotice {
   broadcasterName?: string | null;
   broadcasterAvatar?: string | null;
   title?: string | null;
+  /** When the live broadcast started (ISO 8601). */
+  startedAt?: string | null;
 }
 
 export interface BroadcastViewerNotice {
@@ -328,7 +355,9 @@ export interface ScheduleChangedNotice {
 
 // ---- The two maps --------------------------------------------------------------------------------
 
-export interface ServerToClientEvents extends MediaServerEvents {
+export interface ServerToClientEvents extends MediaServerEvents, KeyServerEvents {
+  'auth:expiring': () => void;
+
   'chat:typing': (p: TypingNotice) => void;
   'chat:stopTyping': (p: StopTypingNotice) => void;
   'chat:updated': (p: ChatUpdatedNotice) => void;
@@ -369,7 +398,7 @@ export interface ServerToClientEvents extends MediaServerEvents {
 
   'call:incoming': (p: CallIncomingNotice) => void;
   'call:accepted': (p: CallAcceptedNotice) => void;
-  'call:rejected': () => void;
+  'call:rejected': (p: CallRejectedNotice) => void;
   'call:ended': () => void;
   'call:ice-candidate': (p: CallIceNotice) => void;
   'call:toggle-media': (p: CallToggleMediaNotice) => void;
@@ -392,7 +421,9 @@ export interface ServerToClientEvents extends MediaServerEvents {
   'broadcast:schedule-deleted': (p: ScheduleDeletedNotice) => void;
 }
 
-export interface ClientToServerEvents {
+export interface ClientToServerEvents extends KeyClientEvents {
+  'auth:token': (p: AuthTokenSend) => void;
+
   /** Payload is the bare chat id. */
   'chat:join': (chatId: string) => void;
   /** Payload is the bare chat id. */
@@ -430,4 +461,8 @@ export interface InterServerEvents {}
 
 export interface SocketData {
   userId: string;
+  /** The session of the token the socket holds; null for a token signed without one. */
+  sessionId: string | null;
+  /** When that token expires, in milliseconds since the epoch. */
+  tokenExpiresAt: number;
 }

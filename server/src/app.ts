@@ -25,6 +25,7 @@ import { createMemoryPresence, createRedisPresence, type Presence } from './real
 import { closeRedis, connectRedis, type RedisClient } from './cluster/redis';
 import { createMemorySharedState, createRedisSharedState } from './cluster/sharedState';
 import { createFailureLimiter, createRedisFailureLimiter } from './auth/limiter';
+import { createSessions } from './auth/sessions';
 import proxyAddr from 'proxy-addr';
 import { createBus } from './bus';
 import { domains as allDomains } from './domains';
@@ -84,10 +85,12 @@ export async function buildServer(options: BuildOptions = {}): Promise<TarvikSer
   const tables = await tableNames(db);
   const relations = createRelations(db, {
     chats: tables.has('chat_members'),
+    messages: tables.has('messages'),
     channels: tables.has('channel_members'),
   });
 
   const tokens = createAccessTokens(secrets.tokenKey, config.accessTokenTtlSec);
+  const sessions = createSessions(db);
   const uploads = createUploadStore(config.uploadsDir, config.uploadMaxBytes);
 
   // With Redis: one connection for presence, limits and shared state, which fails fast while Redis
@@ -116,6 +119,9 @@ export async function buildServer(options: BuildOptions = {}): Promise<TarvikSer
     : createMemorySharedState();
   const { io, onSocket } = createSocketServer(app.server, {
     tokens,
+    sessions,
+    accessTokenTtlSec: config.accessTokenTtlSec,
+    tokenGraceMs: config.socketTokenGraceMs,
     publicOrigin: config.publicOrigin,
     presence,
     log: app.log,
@@ -149,12 +155,14 @@ export async function buildServer(options: BuildOptions = {}): Promise<TarvikSer
     async authenticate(request) {
       const header = request.headers.authorization ?? '';
       const token = header.startsWith('Bearer ') ? header.slice(7).trim() : '';
-      const userId = token ? await tokens.verify(token) : null;
-      if (!userId) throw new HttpError(401, 'Требуется вход');
-      request.userId = userId;
+      const claims = token ? await tokens.verify(token) : null;
+      // An ended session (signed out, replayed, its user deleted) stops its tokens at once.
+      if (!claims || !(await sessions.admits(claims))) throw new HttpError(401, 'Требуется вход');
+      request.userId = claims.userId;
     },
   };
 
+  app.decorate('rateLimits', ctx.rateLimits);
   await app.register(multipart, {
     limits: {
       fileSize: config.uploadMaxBytes,

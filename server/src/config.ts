@@ -33,6 +33,11 @@ export interface ServerConfig {
   /** Folder with the built client (index.html and its assets); served when it exists. */
   clientDir: string;
   accessTokenTtlSec: number;
+  /**
+   * How long a socket whose access token expired may go on unanswered before it is disconnected,
+   * in milliseconds. Not read from the environment; tests shorten it.
+   */
+  socketTokenGraceMs: number;
   refreshTokenTtlSec: number;
   /** Largest accepted file in one upload field, in bytes. */
   uploadMaxBytes: number;
@@ -161,6 +166,7 @@ export function loadConfig(
     trustProxy: proxyList(env.TRUST_PROXY),
     clientDir: path.resolve(env.CLIENT_DIR || './dist'),
     accessTokenTtlSec: int(env.ACCESS_TOKEN_TTL, 15 * 60, 'ACCESS_TOKEN_TTL'),
+    socketTokenGraceMs: 30_000,
     refreshTokenTtlSec: int(env.REFRESH_TOKEN_TTL, 30 * 24 * 3600, 'REFRESH_TOKEN_TTL'),
     uploadMaxBytes: int(env.UPLOAD_MAX_BYTES, 100 * 1024 * 1024, 'UPLOAD_MAX_BYTES'),
     uploadMaxFiles: int(env.UPLOAD_MAX_FILES, 20, 'UPLOAD_MAX_FILES'),

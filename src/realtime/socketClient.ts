@@ -2,6 +2,8 @@
 // presents the access token stored at that moment, so a pair refreshed by the REST client is picked
 // up without replacing the connection object. A handshake refused for its token refreshes the pair
 // once and tries again; a second refusal in a row gives up instead of looping with a dead token.
+// While connected, the server asks for a current token shortly before the one the connection holds
+// expires ("auth:expiring"), and gets one ("auth:token") without the connection being dropped.
 import { io, type Socket } from 'socket.io-client';
 import { computed, readonly, shallowRef } from 'vue';
 import { SOCKET_AUTH_ERROR, type ClientToServerEvents, type ServerToClientEvents } from '@contract/events';
@@ -20,8 +22,10 @@ let generation = 0;
 let fallbackToken: string | null = null;
 /** True between a refused handshake's refresh and the next successful connection. */
 let refreshTried = false;
-/** The token the latest handshake presented. */
+/** The token the server holds for the connection: presented at the latest handshake, or renewed since. */
 let presentedToken = '';
+/** A server-side close is followed by a new handshake within this time (spread, not all at once). */
+const SERVER_CLOSE_RECONNECT_MS = 1000;
 const reconnectCallbacks = new Set<() => void>();
 
 /**
@@ -90,6 +94,33 @@ async function onConnectError(target: AppSocket, err: Error): Promise<void> {
   target.connect();
 }
 
+/**
+ * The server's notice that the connection's token is about to expire: it gets the stored token when
+ * the REST client has refreshed the pair since, otherwise a freshly refreshed one. Without a token
+ * (the refresh failed) nothing is sent; the server then closes the connection and the handshake
+ * that follows is refused, which ends in the usual way.
+ */
+async function renewToken(target: AppSocket): Promise<void> {
+  const stored = getAccessToken();
+  const token = stored && stored !== presentedToken ? stored : await refreshSession();
+  if (socket !== target || !token || !target.connected) return;
+  presentedToken = token;
+  target.emit('auth:token', { token });
+}
+
+/**
+ * The server closed the connection (its token expired unanswered, its session ended, the node is
+ * going down): the protocol does not reconnect after that by itself. A new handshake presents the
+ * stored token; one refused for its token refreshes the pair once (`onConnectError`), and one of an
+ * ended session stays refused. Every socket of a node going down hears this at once, so the new
+ * handshakes are spread over a second.
+ */
+function reconnectAfterServerClose(target: AppSocket): void {
+  setTimeout(() => {
+    if (socket === target && !target.active) target.connect();
+  }, Math.random() * SERVER_CLOSE_RECONNECT_MS);
+}
+
 function createSocket(): AppSocket {
   const created: AppSocket = io(apiOrigin, {
     path: '/socket.io/',
@@ -112,8 +143,13 @@ function createSocket(): AppSocket {
     // presence and waiting calls however its mount and the first handshake interleave.
     runReconnectCallbacks();
   });
-  created.on('disconnect', () => {
-    if (socket === created) status.value = 'connecting';
+  created.on('disconnect', (reason) => {
+    if (socket !== created) return;
+    status.value = 'connecting';
+    if (reason === 'io server disconnect') reconnectAfterServerClose(created);
+  });
+  created.on('auth:expiring', () => {
+    if (socket === created) void renewToken(created);
   });
   created.on('connect_error', (err) => {
     if (socket !== created) return;

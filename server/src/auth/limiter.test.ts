@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { createFailureLimiter, createRedisFailureLimiter, type FailureLimiter } from './limiter';
 import { describeWithRedis, dropKeys, testRedis, uniquePrefix } from '../testing/services';
 import type { RedisClient } from '../cluster/redis';
@@ -6,70 +6,120 @@ import { HttpError } from '../http/errors';
 
 const HOUR = 3600_000;
 
-type Make = (opts: { limit: number; windowMs: number }) => FailureLimiter;
+type Make = (opts: { limit: number }) => FailureLimiter;
+
+/**
+ * The time a limiter is tried in: in memory a faked clock over an hour's window, exact to the
+ * millisecond; in Redis, which keeps its own time, the real clock over a window of one second,
+ * exact to `margin`.
+ */
+interface Clock {
+  windowMs: number;
+  margin: number;
+  now(): number;
+  advance(ms: number): Promise<void>;
+}
+
+const near = (actual: number | null, expected: number, margin: number) => {
+  expect(actual).not.toBeNull();
+  expect(Math.abs(actual! - expected)).toBeLessThanOrEqual(margin);
+};
 
 /** What every kind of limiter must do alike. */
-function sharedBehaviour(make: () => Make) {
-  test('a key is refused after the limit until its oldest failures leave the window', async () => {
-    const limiter = make()({ limit: 3, windowMs: HOUR });
-    await limiter.fail('a', 0);
-    await limiter.fail('a', 10 * 60_000);
-    expect(await limiter.exceeded('a', 20 * 60_000)).toBe(false);
-    await limiter.fail('a', 20 * 60_000);
-    expect(await limiter.exceeded('a', 20 * 60_000)).toBe(true);
-    expect(await limiter.exceeded('b', 20 * 60_000)).toBe(false);
-    // The first failure leaves the window: one more attempt is allowed, not a whole new hour.
-    expect(await limiter.exceeded('a', HOUR)).toBe(false);
-    await limiter.fail('a', HOUR);
-    expect(await limiter.exceeded('a', HOUR)).toBe(true);
+function sharedBehaviour(make: () => Make, clock: Clock) {
+  const { windowMs: W, margin } = clock;
+
+  test('a key is refused after the limit until its window, opened by its first failure, closes', async () => {
+    const limiter = make()({ limit: 3 });
+    const start = clock.now();
+    await limiter.fail('a');
+    await clock.advance(W / 6);
+    await limiter.fail('a');
+    expect(await limiter.exceeded('a')).toBe(false);
+    await clock.advance(W / 6);
+    await limiter.fail('a');
+    expect(await limiter.exceeded('a')).toBe(true);
+    expect(await limiter.exceeded('b')).toBe(false);
+    // Refused to the end of the window counted from the first failure, not from the last.
+    await clock.advance(start + W - margin - clock.now());
+    expect(await limiter.exceeded('a')).toBe(true);
+    await clock.advance(2 * margin);
+    expect(await limiter.exceeded('a')).toBe(false);
+    // The next failure opens a window of its own.
+    await limiter.fail('a');
+    expect((await limiter.window('a')).count).toBe(1);
+    near((await limiter.window('a')).oldest, clock.now(), margin);
   });
 
-  test('the window of a key counts only its failures within the window, with the oldest and newest', async () => {
-    const limiter = make()({ limit: 3, windowMs: HOUR });
-    expect(await limiter.window('a', 0)).toEqual({ count: 0, oldest: null, newest: null });
-    for (const at of [1000, 5000, 9000]) await limiter.fail('a', at);
-    expect(await limiter.window('a', 10_000)).toEqual({ count: 3, oldest: 1000, newest: 9000 });
-    expect(await limiter.window('a', 1000 + HOUR)).toEqual({ count: 2, oldest: 5000, newest: 9000 });
-    expect(await limiter.window('a', 9000 + HOUR)).toEqual({ count: 0, oldest: null, newest: null });
-    expect(await limiter.window('b', 10_000)).toEqual({ count: 0, oldest: null, newest: null });
+  test('the window of a key counts its failures, with the first and the newest', async () => {
+    const limiter = make()({ limit: 3 });
+    expect(await limiter.window('a')).toEqual({ count: 0, oldest: null, newest: null });
+    const start = clock.now();
+    for (const step of [0, W / 10, W / 10]) {
+      await clock.advance(step);
+      await limiter.fail('a');
+    }
+    const seen = await limiter.window('a');
+    expect(seen.count).toBe(3);
+    near(seen.oldest, start, margin);
+    near(seen.newest, start + W / 5, margin);
+    expect(await limiter.window('b')).toEqual({ count: 0, oldest: null, newest: null });
+    await clock.advance(start + W + margin - clock.now());
+    expect(await limiter.window('a')).toEqual({ count: 0, oldest: null, newest: null });
   });
 
   test('clear forgets a key', async () => {
-    const limiter = make()({ limit: 1, windowMs: HOUR });
-    await limiter.fail('a', 0);
+    const limiter = make()({ limit: 1 });
+    await limiter.fail('a');
     await limiter.clear('a');
-    expect(await limiter.exceeded('a', 1)).toBe(false);
+    expect(await limiter.exceeded('a')).toBe(false);
+    expect(await limiter.window('a')).toEqual({ count: 0, oldest: null, newest: null });
   });
 
-  test('a key hammered many times is refused exactly until the newest failures age out', async () => {
-    const limiter = make()({ limit: 2, windowMs: HOUR });
-    await Promise.all(Array.from({ length: 2000 }, (_, i) => limiter.fail('a', i)));
-    // Two failures at the end of the run: refused until the older of them is an hour old.
-    expect(await limiter.exceeded('a', 1998 + HOUR - 1)).toBe(true);
-    expect(await limiter.exceeded('a', 1998 + HOUR)).toBe(false);
+  test('a key hammered at once loses no failure and is refused exactly until its window closes', async () => {
+    const limiter = make()({ limit: 2 });
+    const start = clock.now();
+    await Promise.all(Array.from({ length: 2000 }, () => limiter.fail('a')));
+    expect((await limiter.window('a')).count).toBe(2000);
+    await clock.advance(start + W - margin - clock.now());
+    expect(await limiter.exceeded('a')).toBe(true);
+    await clock.advance(2 * margin);
+    expect(await limiter.exceeded('a')).toBe(false);
   });
 }
 
 describe('failure limiter in memory', () => {
-  sharedBehaviour(() => (opts) => createFailureLimiter({ ...opts, maxKeys: 10 }));
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-03-01T10:00:00Z'));
+  });
+  afterEach(() => vi.useRealTimers());
+
+  sharedBehaviour(() => (opts) => createFailureLimiter({ ...opts, windowMs: HOUR, maxKeys: 10 }), {
+    windowMs: HOUR,
+    margin: 1,
+    now: () => Date.now(),
+    advance: async (ms) => void vi.setSystemTime(Date.now() + ms),
+  });
 
   test('memory stays bounded: the least recently failed keys are dropped first', async () => {
     const limiter = createFailureLimiter({ limit: 1, windowMs: HOUR, maxKeys: 100 });
-    await limiter.fail('kept', 0);
+    await limiter.fail('kept');
     for (let i = 0; i < 1000; i++) {
-      await limiter.fail(`k${i}`, i);
-      if (i % 50 === 0) await limiter.fail('kept', i);
+      await limiter.fail(`k${i}`);
+      if (i % 50 === 0) await limiter.fail('kept');
     }
     expect(limiter.size).toBe(100);
-    expect(await limiter.exceeded('kept', 1000)).toBe(true);
-    expect(await limiter.exceeded('k0', 1000)).toBe(false);
+    expect(await limiter.exceeded('kept')).toBe(true);
+    expect(await limiter.exceeded('k0')).toBe(false);
+    expect(await limiter.exceeded('k999')).toBe(true);
   });
 
-  test('a key hammered many times keeps only what the decision needs', async () => {
+  test('a key hammered many times stays one key with its count', async () => {
     const limiter = createFailureLimiter({ limit: 2, windowMs: HOUR, maxKeys: 10 });
-    for (let i = 0; i < 10_000; i++) await limiter.fail('a', i);
-    expect(await limiter.exceeded('a', 9_998 + HOUR - 1)).toBe(true);
-    expect(await limiter.exceeded('a', 9_998 + HOUR)).toBe(false);
+    for (let i = 0; i < 10_000; i++) await limiter.fail('a');
+    expect(limiter.size).toBe(1);
+    expect((await limiter.window('a')).count).toBe(10_000);
   });
 });
 
@@ -85,26 +135,40 @@ describeWithRedis('failure limiter in Redis', () => {
     await redis.quit();
   });
 
-  sharedBehaviour(() => {
-    const name = `limiter${++seq}`;
-    return (opts) => createRedisFailureLimiter(redis, name, { ...opts, prefix });
-  });
+  const SECOND = 1000;
+  sharedBehaviour(
+    () => {
+      const name = `limiter${++seq}`;
+      return (opts) => createRedisFailureLimiter(redis, name, { ...opts, windowMs: SECOND, prefix });
+    },
+    {
+      windowMs: SECOND,
+      margin: 150,
+      now: () => Date.now(),
+      advance: (ms) => new Promise((resolve) => setTimeout(resolve, Math.max(0, ms))),
+    },
+  );
 
   test('two nodes count the same failures; another name counts apart', async () => {
     const opts = { limit: 2, windowMs: HOUR, prefix };
     const node1 = createRedisFailureLimiter(redis, 'shared', opts);
     const node2 = createRedisFailureLimiter(redis, 'shared', opts);
     const other = createRedisFailureLimiter(redis, 'other', opts);
-    await node1.fail('acc', 1000);
-    await node2.fail('acc', 1000);
-    expect(await node1.exceeded('acc', 2000)).toBe(true);
-    expect(await other.exceeded('acc', 2000)).toBe(false);
-    // Only the newest `limit` failures are kept, and the key goes a window after the last one.
-    await Promise.all([3000, 4000, 5000].map((t) => node1.fail('acc', t)));
-    expect(await redis.zCard(`${prefix}shared:acc`)).toBe(2);
-    expect(await redis.pTTL(`${prefix}shared:acc`)).toBeGreaterThan(HOUR - 60_000);
+    await node1.fail('acc');
+    await node2.fail('acc');
+    expect(await node1.exceeded('acc')).toBe(true);
+    expect(await other.exceeded('acc')).toBe(false);
+    // A key is one count and one record of its newest failure, both gone within a window.
+    await Promise.all([1, 2, 3].map(() => node1.fail('acc')));
+    expect(await redis.get(`${prefix}shared:count:acc`)).toBe('5');
+    for (const key of [`${prefix}shared:count:acc`, `${prefix}shared:last:acc`]) {
+      const ttl = await redis.pTTL(key);
+      expect(ttl).toBeGreaterThan(HOUR - 60_000);
+      expect(ttl).toBeLessThanOrEqual(HOUR);
+    }
     await node2.clear('acc');
-    expect(await node1.exceeded('acc', 5000)).toBe(false);
+    expect(await node1.exceeded('acc')).toBe(false);
+    expect(await redis.exists([`${prefix}shared:count:acc`, `${prefix}shared:last:acc`])).toBe(0);
   });
 
   test('with the connection down every call answers 503 in Russian', async () => {

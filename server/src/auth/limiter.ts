@@ -1,95 +1,111 @@
-// Counts failed sign-ins per key (an address or an account) within a sliding window: in memory for
-// one process, or in Redis so that every node of a service counts the same failures. In memory the
-// number of keys is bounded: when full, the keys seen least recently are dropped first; in Redis each
-// key expires a window after its last failure.
+// Counts failed sign-ins per key (an address, an account, or the pair of both) with
+// rate-limiter-flexible: in memory for one process, or in Redis so that every node of a service counts
+// the same failures. A key's window opens with its first failure and closes a window later, when the
+// key starts afresh; beside the count, the moment of the key's newest failure is kept (a record that
+// every failure sets again), for the waits that grow with each failure. In memory the number of keys
+// is bounded: when full, the keys that failed least recently are dropped first.
+import { RateLimiterMemory, RateLimiterRedis, type RateLimiterAbstract } from 'rate-limiter-flexible';
 import type { RedisClient } from '../cluster/redis';
 import { viaRedis } from '../cluster/redis';
 
-/** The failures of a key that count now: how many, and the moments of the oldest and newest. */
+/** The failures of a key that count now: how many, when its window opened and the newest one. */
 export interface FailureWindow {
   count: number;
+  /** The first failure of the window: the key starts afresh a window after it. */
   oldest: number | null;
   newest: number | null;
 }
 
 export interface FailureLimiter {
-  /** Whether the key has used up its failures in the current window. */
-  exceeded(key: string, now?: number): Promise<boolean>;
-  /** The key's counted failures (at most the newest `limit` of the window). */
-  window(key: string, now?: number): Promise<FailureWindow>;
-  fail(key: string, now?: number): Promise<void>;
+  /** Whether the key has used up its failures in its current window. */
+  exceeded(key: string): Promise<boolean>;
+  window(key: string): Promise<FailureWindow>;
+  fail(key: string): Promise<void>;
   clear(key: string): Promise<void>;
 }
 
 export interface FailureLimiterOptions {
   limit: number;
+  /** Counted in whole seconds, as the library counts. */
   windowMs: number;
   maxKeys: number;
+}
+
+const NONE: FailureWindow = { count: 0, oldest: null, newest: null };
+
+interface Stores {
+  /** Failures of the key in its window. */
+  counts: RateLimiterAbstract;
+  /** Set again by every failure, so that it expires a window after the newest one. */
+  latest: RateLimiterAbstract;
+}
+
+const windowSecOf = (windowMs: number) => Math.max(1, Math.ceil(windowMs / 1000));
+
+function failureLimiter(
+  { counts, latest }: Stores,
+  limit: number,
+  windowSec: number,
+  run: <T>(operation: () => Promise<T>) => Promise<T>,
+): FailureLimiter {
+  const windowMs = windowSec * 1000;
+  const window = (key: string) =>
+    run(async () => {
+      const [count, last] = await Promise.all([counts.get(key), latest.get(key)]);
+      // In memory a record is dropped by a timer, which may come late: past its time it is gone.
+      if (!count || count.consumedPoints <= 0 || count.msBeforeNext <= 0) return NONE;
+      const now = Date.now();
+      const oldest = now + count.msBeforeNext - windowMs;
+      const newest = last && last.msBeforeNext > 0 ? now + last.msBeforeNext - windowMs : oldest;
+      return { count: count.consumedPoints, oldest, newest: Math.max(oldest, newest) };
+    });
+  return {
+    window,
+    exceeded: async (key) => (await window(key)).count >= limit,
+    fail: (key) =>
+      run(async () => {
+        // A penalty adds to the count without a refusal of its own: the gate decides.
+        await Promise.all([counts.penalty(key, 1), latest.set(key, 1, windowSec)]);
+      }),
+    clear: (key) =>
+      run(async () => {
+        await Promise.all([counts.delete(key), latest.delete(key)]);
+      }),
+  };
 }
 
 export function createFailureLimiter(
   opts: FailureLimiterOptions,
 ): FailureLimiter & { readonly size: number } {
-  const failures = new Map<string, number[]>();
-
-  const recent = (key: string, now: number): number[] => {
-    const list = failures.get(key);
-    if (!list) return [];
-    const from = list.findIndex((t) => now - t < opts.windowMs);
-    if (from === -1) {
-      failures.delete(key);
-      return [];
-    }
-    if (from > 0) list.splice(0, from);
-    return list;
+  const windowSec = windowSecOf(opts.windowMs);
+  const stores: Stores = {
+    counts: new RateLimiterMemory({ points: opts.limit, duration: windowSec }),
+    latest: new RateLimiterMemory({ points: 1, duration: windowSec }),
   };
-
+  const limiter = failureLimiter(stores, opts.limit, windowSec, (operation) => operation());
+  // The keys by their latest failure, oldest first: the bound of what the stores hold.
+  const recent = new Set<string>();
   return {
-    async exceeded(key, now = Date.now()) {
-      return recent(key, now).length >= opts.limit;
-    },
-    async window(key, now = Date.now()) {
-      const list = recent(key, now);
-      return { count: list.length, oldest: list[0] ?? null, newest: list.at(-1) ?? null };
-    },
-    async fail(key, now = Date.now()) {
-      const list = recent(key, now);
-      failures.delete(key);
-      list.push(now);
-      // Only the newest `limit` failures matter for the decision.
-      if (list.length > opts.limit) list.splice(0, list.length - opts.limit);
-      failures.set(key, list);
-      while (failures.size > opts.maxKeys) {
-        const oldest = failures.keys().next().value as string;
-        failures.delete(oldest);
+    ...limiter,
+    async fail(key) {
+      recent.delete(key);
+      recent.add(key);
+      while (recent.size > opts.maxKeys) {
+        const dropped = recent.values().next().value as string;
+        recent.delete(dropped);
+        await limiter.clear(dropped);
       }
+      await limiter.fail(key);
     },
     async clear(key) {
-      failures.delete(key);
+      recent.delete(key);
+      await limiter.clear(key);
     },
     get size() {
-      return failures.size;
+      return recent.size;
     },
   };
 }
-
-// A sorted set of failure moments per key; a failure keeps only the newest `limit` of those in the
-// window, so a hammered key stays small.
-const FAIL = `
-redis.call('ZREMRANGEBYSCORE', KEYS[1], '-inf', tonumber(ARGV[1]) - tonumber(ARGV[2]))
-redis.call('ZADD', KEYS[1], tonumber(ARGV[1]), ARGV[4])
-redis.call('ZREMRANGEBYRANK', KEYS[1], 0, -(tonumber(ARGV[3]) + 1))
-redis.call('PEXPIRE', KEYS[1], tonumber(ARGV[2]))
-return 1`;
-
-// The counted failures of a key and the moments of the oldest and the newest, read at once.
-const WINDOW = `
-local from = '(' .. ARGV[1]
-local n = redis.call('ZCOUNT', KEYS[1], from, '+inf')
-if n == 0 then return {0, '', ''} end
-local first = redis.call('ZRANGE', KEYS[1], from, '+inf', 'BYSCORE', 'LIMIT', 0, 1, 'WITHSCORES')
-local last = redis.call('ZRANGE', KEYS[1], '+inf', from, 'BYSCORE', 'REV', 'LIMIT', 0, 1, 'WITHSCORES')
-return {n, first[2], last[2]}`;
 
 /** `name` tells limiters apart ("login-account", "login-address"); errors of Redis answer 503. */
 export function createRedisFailureLimiter(
@@ -97,37 +113,20 @@ export function createRedisFailureLimiter(
   name: string,
   opts: Omit<FailureLimiterOptions, 'maxKeys'> & { prefix?: string },
 ): FailureLimiter {
-  const prefix = `${opts.prefix ?? 'tarvik:limit:'}${name}:`;
-  let seq = 0;
-  return {
-    exceeded: (key, now = Date.now()) =>
-      viaRedis(async () => {
-        // Within the window means younger than it: strictly after now − window.
-        const count = await redis.zCount(prefix + key, `(${now - opts.windowMs}`, '+inf');
-        return count >= opts.limit;
-      }),
-    window: (key, now = Date.now()) =>
-      viaRedis(async () => {
-        const [count, oldest, newest] = (await redis.eval(WINDOW, {
-          keys: [prefix + key],
-          arguments: [String(now - opts.windowMs)],
-        })) as [number, string, string];
-        return count === 0
-          ? { count: 0, oldest: null, newest: null }
-          : { count: Number(count), oldest: Number(oldest), newest: Number(newest) };
-      }),
-    fail: (key, now = Date.now()) =>
-      viaRedis(async () => {
-        seq = (seq + 1) % 1e9;
-        const member = `${now}:${process.pid}:${seq}:${Math.random().toString(36).slice(2, 8)}`;
-        await redis.eval(FAIL, {
-          keys: [prefix + key],
-          arguments: [String(now), String(opts.windowMs), String(opts.limit), member],
-        });
-      }),
-    clear: (key) =>
-      viaRedis(async () => {
-        await redis.del(prefix + key);
-      }),
-  };
+  const windowSec = windowSecOf(opts.windowMs);
+  const prefix = `${opts.prefix ?? 'tarvik:limit:'}${name}`;
+  const store = (suffix: string, points: number) =>
+    new RateLimiterRedis({
+      storeClient: redis,
+      useRedisPackage: true,
+      points,
+      duration: windowSec,
+      keyPrefix: `${prefix}:${suffix}`,
+    });
+  return failureLimiter(
+    { counts: store('count', opts.limit), latest: store('last', 1) },
+    opts.limit,
+    windowSec,
+    viaRedis,
+  );
 }

@@ -1,6 +1,7 @@
 // Refresh tokens: 32 random bytes, handed out once and kept only as a hash. Every refresh replaces the
 // presented token with a new one of the same family; a token presented again after its replacement
-// means it was copied, so the whole family is revoked.
+// means it was copied, so the whole family is revoked. A family is a session: the access tokens
+// issued with its refresh tokens name it, and they stop with it.
 import crypto from 'node:crypto';
 import type { Db } from '../db/database';
 import { inTransaction, newId } from '../db/database';
@@ -21,12 +22,12 @@ interface TokenRow {
 }
 
 export type RotateResult =
-  | { ok: true; userId: string; refreshToken: string }
+  | { ok: true; userId: string; sessionId: string; refreshToken: string }
   | { ok: false; reason: 'unknown' | 'expired' | 'revoked' | 'reused' };
 
 export interface RefreshTokens {
-  /** A new token in a new family (sign-in, registration). */
-  issue(userId: string): Promise<string>;
+  /** A new token in a new family (sign-in, registration); the family's id may be given. */
+  issue(userId: string, sessionId?: string): Promise<string>;
   /** Replaces the presented token with a new one of its family. */
   rotate(token: string): Promise<RotateResult>;
   /** Revokes the family of the presented token; an unknown token changes nothing. */
@@ -35,7 +36,16 @@ export interface RefreshTokens {
 
 const hashOf = (token: string) => crypto.createHash('sha256').update(token).digest('hex');
 
-export function createRefreshTokens(db: Db, ttlSec: number, now: () => number = Date.now): RefreshTokens {
+/**
+ * `onRevoked` hears of every family revoked (sign-out, a replayed token) once the revocation is
+ * stored, so that whatever the session still holds open can be closed.
+ */
+export function createRefreshTokens(
+  db: Db,
+  ttlSec: number,
+  now: () => number = Date.now,
+  onRevoked: (sessionId: string) => void = () => undefined,
+): RefreshTokens {
   const find = (ex: Db, hash: string): Promise<TokenRow | undefined> =>
     ex
       .selectFrom('refresh_tokens')
@@ -67,8 +77,9 @@ export function createRefreshTokens(db: Db, ttlSec: number, now: () => number = 
     return token;
   };
 
-  const rotate = (token: string) =>
-    inTransaction(db, async (tx): Promise<RotateResult> => {
+  const rotate = async (token: string) => {
+    let replayed = null as string | null;
+    const result = await inTransaction(db, async (tx): Promise<RotateResult> => {
       const t = now();
       const row = await find(tx, hashOf(token));
       if (!row) return { ok: false, reason: 'unknown' };
@@ -76,6 +87,7 @@ export function createRefreshTokens(db: Db, ttlSec: number, now: () => number = 
       if (row.expires_at <= t) return { ok: false, reason: 'expired' };
       if (row.used_at !== null && t - row.used_at > REUSE_GRACE_MS) {
         await revokeFamily(tx, row.family_id, t);
+        replayed = row.family_id;
         return { ok: false, reason: 'reused' };
       }
       await tx
@@ -84,23 +96,29 @@ export function createRefreshTokens(db: Db, ttlSec: number, now: () => number = 
         .where('token_hash', '=', row.token_hash)
         .where('used_at', 'is', null)
         .execute();
-      return { ok: true, userId: row.user_id, refreshToken: await create(tx, row.user_id, row.family_id) };
+      const refreshToken = await create(tx, row.user_id, row.family_id);
+      return { ok: true, userId: row.user_id, sessionId: row.family_id, refreshToken };
     });
+    if (replayed) onRevoked(replayed);
+    return result;
+  };
 
   let lastPurge = 0;
   return {
-    async issue(userId) {
+    async issue(userId, sessionId = newId()) {
       const t = now();
       if (t - lastPurge > 3600_000) {
         lastPurge = t;
         await db.deleteFrom('refresh_tokens').where('expires_at', '<', t).execute();
       }
-      return create(db, userId, newId());
+      return create(db, userId, sessionId);
     },
     rotate,
     async revokeFamilyOf(token) {
       const row = await find(db, hashOf(token));
-      if (row) await revokeFamily(db, row.family_id, now());
+      if (!row) return;
+      await revokeFamily(db, row.family_id, now());
+      onRevoked(row.family_id);
     },
   };
 }

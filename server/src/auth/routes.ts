@@ -10,6 +10,7 @@ import { createUserRepository } from '../users/repository';
 import { dummyHash, hashPassword, verifyPassword } from './passwords';
 import { createRefreshTokens } from './refreshTokens';
 import { signInGate } from './signInGate';
+import { closeSessionSockets } from './sessions';
 import type { Post } from '../http/routes';
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -53,7 +54,13 @@ function validateRegistration(raw: unknown) {
 
 export function registerAuthRoutes(api: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
-  const refreshTokens = createRefreshTokens(db, ctx.config.refreshTokenTtlSec);
+  // A session revoked (sign-out, a replayed refresh token) takes its sockets with it, on every node.
+  const refreshTokens = createRefreshTokens(
+    db,
+    ctx.config.refreshTokenTtlSec,
+    () => Date.now(),
+    (sessionId) => closeSessionSockets(ctx.io, sessionId),
+  );
   const hour = 3600_000;
   const limit = ctx.config.loginFailuresPerHour;
   const byAccount = ctx.failureLimiter('login-account', { limit, windowMs: hour, maxKeys: 50_000 });
@@ -64,11 +71,15 @@ export function registerAuthRoutes(api: FastifyInstance, ctx: ServerContext): vo
 
   const users = createUserRepository(db);
 
-  const answer = async (row: UserRow): Promise<AuthAnswer> => ({
-    accessToken: await ctx.tokens.sign(row.id),
-    refreshToken: await refreshTokens.issue(row.id),
-    user: ownUser(row, await ctx.presence.isOnline(row.id)),
-  });
+  // A new session: its refresh-token family, named by its access tokens.
+  const answer = async (row: UserRow): Promise<AuthAnswer> => {
+    const sessionId = newId();
+    return {
+      accessToken: await ctx.tokens.sign(row.id, sessionId),
+      refreshToken: await refreshTokens.issue(row.id, sessionId),
+      user: ownUser(row, await ctx.presence.isOnline(row.id)),
+    };
+  };
 
   const checkTaken = async (email: string, username: string) => {
     const hit = await users.taken(email, username);
@@ -77,6 +88,8 @@ export function registerAuthRoutes(api: FastifyInstance, ctx: ServerContext): vo
 
   api.post<Post<'/auth/register'>>('/auth/register', async (request, reply) => {
     const input = validateRegistration(request.body);
+    // Every well-formed attempt counts, a refused one too: it learnt whether the e-mail or name was free.
+    await ctx.rateLimits.take('registration', request.ip);
     await checkTaken(input.email, input.username);
     const passwordHash = await hashPassword(input.password);
     const id = newId();
@@ -103,9 +116,9 @@ export function registerAuthRoutes(api: FastifyInstance, ctx: ServerContext): vo
     const pairKey = `${addressKey} ${email}`;
     const now = Date.now();
     const [pair, address, account] = await Promise.all([
-      byPair.window(pairKey, now),
-      byAddress.window(addressKey, now),
-      byAccount.window(accountKey, now),
+      byPair.window(pairKey),
+      byAddress.window(addressKey),
+      byAccount.window(accountKey),
     ]);
     const { retryAfterSec } = signInGate({ pair, address, account, limit, windowMs: hour, now });
     if (retryAfterSec !== null) {
@@ -134,7 +147,8 @@ export function registerAuthRoutes(api: FastifyInstance, ctx: ServerContext): vo
     if (!token) throw unauthorized(MESSAGES.badRefresh);
     const result = await refreshTokens.rotate(token);
     if (!result.ok) throw unauthorized(MESSAGES.badRefresh);
-    return { accessToken: await ctx.tokens.sign(result.userId), refreshToken: result.refreshToken };
+    const accessToken = await ctx.tokens.sign(result.userId, result.sessionId);
+    return { accessToken, refreshToken: result.refreshToken };
   });
 
   api.post<Post<'/auth/logout'>>('/auth/logout', async (request, reply) => {

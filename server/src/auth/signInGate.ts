@@ -1,6 +1,6 @@
 // Whether a sign-in attempt may be checked now. Failures are counted per account and address pair
-// and per address; either one used up refuses that pair or that address until its oldest counted
-// failure leaves the window. An account that failed too often from anywhere is not locked: an
+// and per address; either one used up refuses that pair or that address until its window, opened by
+// its first failure, closes. An account that failed too often from anywhere is not locked: an
 // address that has not failed on it is let through at once (its owner, say), and one that has is
 // slowed down, with a wait that doubles with each of its failures.
 import type { FailureWindow } from './limiter';

@@ -53,6 +53,8 @@ export function registerPostRoutes(api: FastifyInstance, routes: ChannelRouteCon
       return s;
     };
     await check();
+    // Before the body is read, so that a refused post stores nothing.
+    await ctx.rateLimits.take('send', userId);
     const form = await readMultipart(request, ctx.uploads);
     try {
       return { form, standing: await check() };

@@ -31,6 +31,8 @@ export function registerProfileRoutes(api: FastifyInstance, routes: ChannelRoute
     async (request) => {
       // Rights first, so that a refused caller's upload is never kept.
       const s = await access.managed(request.params.id, request.userId);
+      // One budget with the user's own avatar, taken before the body is read.
+      await ctx.rateLimits.take('avatarUpload', request.userId);
       const form = await readMultipart(request, ctx.uploads);
       const files = Object.entries(form.files);
       const avatar = form.files.avatar?.[0];

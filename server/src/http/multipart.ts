@@ -1,7 +1,9 @@
-// Reads a multipart form: text fields into a record, files streamed into the upload store. When the
-// request fails part-way (too large, cancelled, malformed), every file already stored is removed again.
+// Reads a multipart form: text fields into a record, files streamed into the upload store, each
+// drawn from the uploader's hourly budget of bytes. When the request fails part-way (too large,
+// cancelled, malformed, out of budget), every file already stored is removed again.
 import type { FastifyRequest } from 'fastify';
 import type { StoredFile, UploadStore } from '../uploads/store';
+import { uploadBudget } from '../limits/uploadBudget';
 import { HttpError, badRequest } from './errors';
 
 /**
@@ -26,11 +28,14 @@ export async function readMultipart(request: FastifyRequest, uploads: UploadStor
   if (!request.isMultipart()) throw badRequest('Ожидалась форма multipart/form-data');
   const form: MultipartForm = { fields: {}, files: {} };
   const saved: StoredFile[] = [];
+  const budget = uploadBudget(request);
   try {
     for await (const part of request.parts()) {
       if (part.type === 'file') {
+        await budget?.admit();
         const stored = await uploads.save(part);
         saved.push(stored);
+        await budget?.spend(stored.size);
         (form.files[part.fieldname] ??= []).push(stored);
       } else {
         form.fields[part.fieldname] = typeof part.value === 'string' ? part.value : String(part.value ?? '');

@@ -1,10 +1,24 @@
-// Short-lived signed access tokens (HS256). Refresh tokens live in the auth domain.
+// Short-lived signed access tokens (HS256). Refresh tokens live in the auth domain. A token names the
+// session it was issued to (the refresh-token family, claim "sid"), so that ending the session stops
+// its access tokens and its sockets at once.
 import { SignJWT, jwtVerify, errors } from 'jose';
 
+/** What a valid access token says. */
+export interface AccessClaims {
+  userId: string;
+  /**
+   * The session the token belongs to. Null only for a token signed without one, which the server
+   * itself no longer issues (tools and tests sign such tokens with the server's key).
+   */
+  sessionId: string | null;
+  /** When the token stops being valid, in milliseconds since the epoch. */
+  expiresAt: number;
+}
+
 export interface AccessTokens {
-  sign(userId: string): Promise<string>;
-  /** The user id of a valid token, or null for an expired, forged or malformed one. */
-  verify(token: string): Promise<string | null>;
+  sign(userId: string, sessionId?: string): Promise<string>;
+  /** The claims of a valid token, or null for an expired, forged or malformed one. */
+  verify(token: string): Promise<AccessClaims | null>;
 }
 
 export function createAccessTokens(tokenKey: string, ttlSec: number): AccessTokens {
@@ -20,8 +34,8 @@ export function createAccessTokens(tokenKey: string, ttlSec: number): AccessToke
       ['sign', 'verify'],
     ));
   return {
-    async sign(userId) {
-      return new SignJWT({})
+    async sign(userId, sessionId) {
+      return new SignJWT(sessionId ? { sid: sessionId } : {})
         .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
         .setSubject(userId)
         .setIssuedAt()
@@ -32,7 +46,10 @@ export function createAccessTokens(tokenKey: string, ttlSec: number): AccessToke
     async verify(token) {
       try {
         const { payload } = await jwtVerify(token, await hmacKey(), { algorithms: ['HS256'] });
-        return typeof payload.sub === 'string' && payload.sub ? payload.sub : null;
+        const { sub, sid, exp } = payload;
+        if (typeof sub !== 'string' || !sub || typeof exp !== 'number') return null;
+        if (sid !== undefined && (typeof sid !== 'string' || !sid)) return null;
+        return { userId: sub, sessionId: sid ?? null, expiresAt: exp * 1000 };
       } catch (err) {
         if (err instanceof errors.JOSEError || err instanceof TypeError) return null;
         throw err;

@@ -26,6 +26,7 @@ export interface RateLimitSettings {
   callsPerHour: number;
   strangerCallsPerHour: number;
   translationsPerMinute: number;
+  recoveryFetchesPerHour: number;
 }
 
 /** Setting name in the environment and default of each budget. */
@@ -41,6 +42,7 @@ export const RATE_LIMIT_SETTINGS: Record<keyof RateLimitSettings, { env: string;
   callsPerHour: { env: 'RATE_CALLS_PER_HOUR', fallback: 20 },
   strangerCallsPerHour: { env: 'RATE_STRANGER_CALLS_PER_HOUR', fallback: 3 },
   translationsPerMinute: { env: 'RATE_TRANSLATIONS_PER_MINUTE', fallback: 30 },
+  recoveryFetchesPerHour: { env: 'RATE_RECOVERY_FETCHES_PER_HOUR', fallback: 10 },
 };
 
 interface Window {
@@ -91,6 +93,11 @@ const RULES = {
   translation: {
     windows: [{ budget: 'translationsPerMinute', durationSec: 60 }],
     message: 'Слишком много переводов, подождите немного',
+  },
+  // The recovery blob is opened on the device, so its hand-outs are what the server can limit.
+  recoveryKeyFetch: {
+    windows: [{ budget: 'recoveryFetchesPerHour', durationSec: 3600 }],
+    message: 'Слишком много попыток получить ключ восстановления, попробуйте позже',
   },
 } satisfies Record<string, { windows: Window[]; message: string }>;
 

@@ -35,6 +35,7 @@ export function registerForwardPostRoute(api: FastifyInstance, ctx: ServerContex
         if (peer && (await ctx.relations.blockedEitherWay(me, peer)))
           throw forbidden('Нельзя отправить сообщение: один из вас заблокировал другого');
       }
+      await ctx.rateLimits.take('send', me);
       const message = await postMessage(
         ctx,
         {

@@ -36,6 +36,7 @@ export function registerForwardingRoutes(api: FastifyInstance, ctx: ServerContex
       if (source.is_deleted) throw badRequest('Удалённое сообщение нельзя переслать');
       if (source.self_destruct_seconds !== null || source.type === 'CALL')
         throw badRequest('Это сообщение нельзя переслать');
+      await ctx.rateLimits.take('send', me);
       // A text kept as the envelope of its personal chat can be opened only there: the forwarding
       // member, who can read it, sends the copy's content sealed for the target chat instead.
       const resealed =

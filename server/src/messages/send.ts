@@ -76,6 +76,8 @@ export function registerSendRoutes(api: FastifyInstance, ctx: ServerContext): vo
    */
   const readSendForm = async (request: FastifyRequest, chatId: string) => {
     await requireWriter(chatId, request.userId);
+    // Before the body is read, so that a refused send stores nothing.
+    await ctx.rateLimits.take('send', request.userId);
     const form = await readMultipart(request, ctx.uploads);
     const chat = await withForm(form, () => requireWriter(chatId, request.userId));
     return { chat, form };

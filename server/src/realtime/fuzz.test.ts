@@ -8,6 +8,7 @@ import { closedAfterEach, form, person, waitUntil, type Ear, type Person } from 
 
 /** Every client-to-server event; the type makes this list fail the build when one is missing. */
 const EVENTS: Record<keyof ClientToServerEvents, true> = {
+  'auth:token': true,
   'chat:join': true,
   'chat:leave': true,
   'chat:typing': true,
@@ -31,6 +32,7 @@ const EVENTS: Record<keyof ClientToServerEvents, true> = {
   'broadcast:leave': true,
   'broadcast:toggle-media': true,
   'broadcast:schedule': true,
+  'keys:transfer': true,
 };
 
 /** socket.io refuses frames over 1 MB (maxHttpBufferSize); this string fills one to just below. */

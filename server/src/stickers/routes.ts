@@ -128,6 +128,7 @@ export function registerStickerRoutes(api: FastifyInstance, ctx: ServerContext):
     '/stickers/packs/:id/stickers',
     { ...auth, schema: { params: idParam } },
     async (request, reply) => {
+      await ctx.rateLimits.take('stickerUpload', request.userId);
       const form = await readMultipart(request, ctx.uploads);
       try {
         const files = form.files.file ?? [];
