@@ -1,5 +1,6 @@
 // What a row of the call history says: the other party, the outcome label and its icon, the time.
 import type { CallRecord } from '@contract/calls';
+import { formatDate } from '@/widgets/russian';
 
 export type CallIcon = 'missed' | 'outgoing' | 'incoming';
 
@@ -44,5 +45,5 @@ export function callTimeLabel(startedAt: string, now: number = Date.now()): stri
   const days = Math.floor((now - date.getTime()) / DAY_MS);
   if (days <= 0) return clock(date);
   if (days === 1) return `Вчера в ${clock(date)}`;
-  return `${date.toLocaleDateString('ru-RU', { day: 'numeric', month: 'short' })} в ${clock(date)}`;
+  return `${formatDate(date, { month: 'short', year: false })} в ${clock(date)}`;
 }

@@ -1,4 +1,6 @@
 // Time labels of the chat list, the headers and the presence lines, in the Russian locale.
+import { formatDate } from '@/widgets/russian';
+
 const LOCALE = 'ru-RU';
 const MINUTE = 60_000;
 const DAY = 86_400_000;
@@ -9,7 +11,6 @@ const shortDateFormat = new Intl.DateTimeFormat(LOCALE, {
   month: '2-digit',
   year: '2-digit',
 });
-const dayMonthFormat = new Intl.DateTimeFormat(LOCALE, { day: 'numeric', month: 'short' });
 
 function parse(time: string | null | undefined): Date | null {
   if (!time) return null;
@@ -55,7 +56,7 @@ export function formatLastSeen(time: string | null | undefined): string {
   if (minutes < 60) return `${minutes} мин. назад`;
   const hours = Math.floor(minutes / 60);
   if (hours < 24) return `${hours} ч. назад`;
-  return `был(а) ${dayMonthFormat.format(date)}`;
+  return `был(а) ${formatDate(date, { month: 'short', year: false })}`;
 }
 
 const fullDateTimeFormat = new Intl.DateTimeFormat(LOCALE, {

@@ -23,7 +23,7 @@ export type FieldPrivacyKey = 'avatarPrivacy' | 'bioPrivacy' | 'lastSeenPrivacy'
 /** The rows of the privacy section, in order. */
 export const FIELD_PRIVACY_ROWS: readonly { key: FieldPrivacyKey; label: string }[] = [
   { key: 'avatarPrivacy', label: 'Фото профиля' },
-  { key: 'bioPrivacy', label: 'О себе (bio)' },
+  { key: 'bioPrivacy', label: 'О себе' },
   { key: 'lastSeenPrivacy', label: 'Время последнего визита' },
   { key: 'createdAtPrivacy', label: 'Дата регистрации' },
 ];

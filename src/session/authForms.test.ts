@@ -5,7 +5,7 @@ describe('validateLogin', () => {
   test.each([
     [
       { email: '', password: '' },
-      { email: 'Введите email', password: 'Введите пароль' },
+      { email: 'Введите эл. почту', password: 'Введите пароль' },
     ],
     // No trimming on sign-in: spaces pass the screen's check.
     [
@@ -26,8 +26,8 @@ describe('validateRegistration', () => {
     const errors = validateRegistration({ displayName: '  ', username: '', email: ' ', password: '12345' });
     expect(errors).toEqual({
       displayName: 'Введите имя',
-      username: 'Введите username',
-      email: 'Введите email',
+      username: 'Введите имя пользователя',
+      email: 'Введите эл. почту',
       password: 'Минимум 6 символов',
     });
     expect(hasErrors(errors)).toBe(true);

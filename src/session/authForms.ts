@@ -14,7 +14,7 @@ export interface RegistrationErrors {
 
 export function validateLogin(form: { email: string; password: string }): LoginErrors {
   return {
-    email: form.email === '' ? 'Введите email' : '',
+    email: form.email === '' ? 'Введите эл. почту' : '',
     password: form.password === '' ? 'Введите пароль' : '',
   };
 }
@@ -22,8 +22,8 @@ export function validateLogin(form: { email: string; password: string }): LoginE
 export function validateRegistration(form: RegistrationErrors): RegistrationErrors {
   return {
     displayName: form.displayName.trim() === '' ? 'Введите имя' : '',
-    username: form.username.trim() === '' ? 'Введите username' : '',
-    email: form.email.trim() === '' ? 'Введите email' : '',
+    username: form.username.trim() === '' ? 'Введите имя пользователя' : '',
+    email: form.email.trim() === '' ? 'Введите эл. почту' : '',
     password: form.password.length < 6 ? 'Минимум 6 символов' : '',
   };
 }

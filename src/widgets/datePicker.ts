@@ -1,19 +1,7 @@
 // The calendar of the date picker and the columns of the time picker, without a screen.
+import { formatIsoDay } from './russian';
 
-export const MONTH_NAMES = [
-  'Январь',
-  'Февраль',
-  'Март',
-  'Апрель',
-  'Май',
-  'Июнь',
-  'Июль',
-  'Август',
-  'Сентябрь',
-  'Октябрь',
-  'Ноябрь',
-  'Декабрь',
-] as const;
+export { MONTH_NAMES } from './russian';
 export const WEEKDAY_NAMES = ['Пн', 'Вт', 'Ср', 'Чт', 'Пт', 'Сб', 'Вс'] as const;
 
 export interface DayCell {
@@ -54,11 +42,9 @@ export function monthGrid(
   return cells;
 }
 
-/** "5 Январь 2025" for "2025-01-05"; empty for an empty or malformed value. */
+/** "5 января 2025" for "2025-01-05"; empty for an empty or malformed value. */
 export function dateLabel(value: string): string {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
-  if (!m) return '';
-  return `${Number(m[3])} ${MONTH_NAMES[Number(m[2]) - 1]} ${m[1]}`;
+  return formatIsoDay(value);
 }
 
 export const HOURS = Array.from({ length: 24 }, (_, h) => pad(h));

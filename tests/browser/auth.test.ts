@@ -13,8 +13,8 @@ async function registerInUi(
 ) {
   await page.goto('/register');
   await page.getByPlaceholder('Ваше имя').fill(who.name);
-  await page.getByPlaceholder('Username').fill(who.username);
-  await page.getByPlaceholder('Email').fill(who.email);
+  await page.getByPlaceholder('Имя пользователя').fill(who.username);
+  await page.getByPlaceholder('Эл. почта').fill(who.email);
   await page.getByPlaceholder('Пароль (мин. 6 символов)').fill(who.password);
   await page.getByRole('button', { name: 'Зарегистрироваться' }).click();
 }
@@ -75,7 +75,7 @@ describe('sign-in and registration', () => {
     await signOutInUi(page);
     await page.waitForURL(`${suite.app.url}/login`);
 
-    await page.getByPlaceholder('Email').fill('boris@example.ru');
+    await page.getByPlaceholder('Эл. почта').fill('boris@example.ru');
     await page.getByPlaceholder('Пароль').fill('wrong-password');
     // A full page load would drop this mark together with the reason shown.
     await page.evaluate(() => Object.assign(window, { samePage: true }));

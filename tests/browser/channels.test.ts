@@ -66,7 +66,7 @@ describe('a public channel', () => {
     const [po, pr] = [await signedIn(owner), await signedIn(reader)];
 
     await openChannelTab(po, name);
-    await expect.poll(() => countLine(po).textContent()).toBe('1 подписчиков');
+    await expect.poll(() => countLine(po).textContent()).toBe('1 подписчик');
 
     // The reader finds it in the sidebar search and subscribes.
     await pr.getByPlaceholder('Поиск...').fill('город');
@@ -74,8 +74,8 @@ describe('a public channel', () => {
     // The search subscribes; done here too, which changes nothing when it already did.
     await api(`/channels/${channelId}/subscribe`, { method: 'POST', token: reader.accessToken });
     await pr.locator('.cw-title__name', { hasText: name }).waitFor();
-    await expect.poll(() => countLine(pr).textContent()).toBe('2 подписчиков');
-    await expect.poll(() => countLine(po).textContent()).toBe('2 подписчиков');
+    await expect.poll(() => countLine(pr).textContent()).toBe('2 подписчика');
+    await expect.poll(() => countLine(po).textContent()).toBe('2 подписчика');
     // A subscriber who may not publish sees no composer button and no management entries.
     expect(await pr.getByTitle('Новая публикация').count()).toBe(0);
 

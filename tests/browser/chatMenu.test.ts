@@ -70,7 +70,7 @@ describe('new chat dialog and group members', () => {
     expect((await refused.json()).message).toBe('Удалять участников может только администратор');
     await openChat(pb, groupId!);
     await pb.locator('.chat-header__title').click();
-    await pb.getByRole('dialog', { name: 'Настройки чата' }).getByText('3 участников').waitFor();
+    await pb.getByRole('dialog', { name: 'Настройки чата' }).getByText('3 участника').waitFor();
     expect(await pb.locator('.chat-settings__remove').count()).toBe(0);
     expect(await pb.getByPlaceholder('Добавить участника...').count()).toBe(0);
 
@@ -79,8 +79,8 @@ describe('new chat dialog and group members', () => {
     await settings.locator('.chat-settings__member', { hasText: 'Админ' }).first().waitFor();
     await settings.getByRole('button', { name: 'Удалить Вера' }).click();
     await row(pv, groupId!).waitFor({ state: 'detached' });
-    await settings.getByText('2 участников').waitFor();
-    await pb.getByRole('dialog', { name: 'Настройки чата' }).getByText('2 участников').waitFor();
+    await settings.getByText('2 участника').waitFor();
+    await pb.getByRole('dialog', { name: 'Настройки чата' }).getByText('2 участника').waitFor();
   });
 });
 

@@ -78,7 +78,7 @@ describe('folders', () => {
     await page.getByRole('button', { name: 'Меню' }).click();
     await page.getByRole('menuitem', { name: 'Папки' }).click();
     const familyRow = page.locator('.folder-manager__row', { hasText: 'Семья' });
-    expect(await familyRow.locator('.folder-manager__count').textContent()).toBe('2 чатов');
+    expect(await familyRow.locator('.folder-manager__count').textContent()).toBe('2 чата');
     await familyRow.getByTitle('Удалить').click();
     await page
       .locator('.app-confirm, [role="dialog"]', { hasText: 'Папка будет удалена' })

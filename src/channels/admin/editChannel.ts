@@ -3,6 +3,7 @@
 import type { Channel, ChannelMemberEntry } from '@contract/records';
 import type { ChannelAction, ChannelActionCode } from '@contract/channels';
 import type { ChannelType } from '@contract/records';
+import { formatDate } from '@/widgets/russian';
 
 /** The colours offered for a channel's theme, in this order. */
 export const channelThemeColors = [
@@ -137,7 +138,7 @@ export function actionText(entry: Pick<ChannelAction, 'action' | 'target'>): str
 /** Day, short month name, then hours:minutes, as ru-RU writes them. */
 export function actionTime(iso: string): string {
   const at = new Date(iso);
-  const day = at.toLocaleDateString('ru-RU', { day: 'numeric', month: 'short' });
+  const day = formatDate(at, { month: 'short', year: false });
   const time = at.toLocaleTimeString('ru-RU', { hour: '2-digit', minute: '2-digit' });
   return `${day} ${time}`;
 }

@@ -1,14 +1,15 @@
 // The lines that describe a channel in its window: the subscriber count under its name and the
 // day it was created in its description.
 import type { Channel } from '@contract/records';
+import { countOf, formatDate, NOUNS } from '@/widgets/russian';
 
+/** "1 подписчик", "3 подписчика", "5 подписчиков". */
 export function subscribersLine(channel: Pick<Channel, '_count'>): string {
-  return `${channel._count?.subscribers ?? 0} подписчиков`;
+  return countOf(channel._count?.subscribers ?? 0, NOUNS.subscriber);
 }
 
-/** "Создан" and the full date as ru-RU writes it; empty when the date is missing or unreadable. */
+/** "Создан 5 марта 2026"; empty when the date is missing or unreadable. */
 export function createdLine(channel: Pick<Channel, 'createdAt'>): string {
-  const at = channel.createdAt ? new Date(channel.createdAt) : null;
-  if (!at || Number.isNaN(at.getTime())) return '';
-  return 'Создан ' + at.toLocaleDateString('ru-RU', { day: 'numeric', month: 'long', year: 'numeric' });
+  const day = formatDate(channel.createdAt);
+  return day ? `Создан ${day}` : '';
 }

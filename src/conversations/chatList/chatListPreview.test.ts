@@ -43,16 +43,12 @@ describe('chatListPreview', () => {
     ['voice', { type: 'VOICE' }, 'Голосовое сообщение'],
     ['round video', { type: 'VIDEO_CIRCLE' }, 'Видеосообщение'],
     ['forwarded sticker has no prefix', { type: 'STICKER', forwardedFrom: fromAnna }, 'Стикер'],
-    ['forwarded from a chat', { content: 'текст', forwardedFrom: fromAnna }, 'Переслано от Анна: текст'],
-    [
-      'forwarded from someone unnamed',
-      { type: 'IMAGE', forwardedFrom: {} },
-      'Переслано от пользователя: Фото',
-    ],
+    ['forwarded from a chat', { content: 'текст', forwardedFrom: fromAnna }, 'Переслано · Анна: текст'],
+    ['forwarded from someone unnamed', { type: 'IMAGE', forwardedFrom: {} }, 'Переслано: Фото'],
     [
       'forwarded channel post names the channel',
       { type: 'VIDEO', forwardedChannelName: 'Новости', forwardedFrom: fromAnna },
-      'Переслано от Новости: Видео',
+      'Переслано · Новости: Видео',
     ],
   ])('%s', (_case, fields, preview) => {
     expect(chatListPreview(msg(fields))).toBe(preview);

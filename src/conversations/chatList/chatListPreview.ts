@@ -1,12 +1,11 @@
 // The one-line preview of a chat's last message in the chat list.
 import type { CallInfo, Message } from '@contract/records';
 
+/** "Переслано · Анна: ": the source after a dot, so that its name needs no case ending. */
 function forwardPrefix(message: Message): string {
-  if (message.forwardedChannelName) return `Переслано от ${message.forwardedChannelName}: `;
-  if (message.forwardedFrom) {
-    return `Переслано от ${message.forwardedFrom.sender?.displayName || 'пользователя'}: `;
-  }
-  return '';
+  if (!message.forwardedChannelName && !message.forwardedFrom) return '';
+  const source = message.forwardedChannelName || message.forwardedFrom?.sender?.displayName;
+  return source ? `Переслано · ${source}: ` : 'Переслано: ';
 }
 
 function callPreview(content: string | null | undefined): string {

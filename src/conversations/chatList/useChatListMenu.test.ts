@@ -108,7 +108,7 @@ describe('confirmed actions', () => {
     await done;
     expect(asked).toMatchObject({
       title: 'Очистить историю',
-      checkbox: 'Также очистить для Борис',
+      checkbox: 'Также очистить у собеседника',
       variant: 'danger',
     });
     expect(chatApi.clearHistory).toHaveBeenCalledWith('p1', true);

@@ -81,10 +81,10 @@ export function useChatListMenu(currentUserId: () => string, hooks: ChatListMenu
     menu.visible = false;
   }
 
-  /** The "also for the peer" checkbox: only in a personal chat whose peer has a name. */
+  /** The "also for the peer" checkbox: only in a personal chat whose peer is known. */
   function peerCheckbox(chat: Chat | undefined, label: string): string | undefined {
     const name = chat?.type === 'PERSONAL' ? peerOf(chat, currentUserId())?.user?.displayName : undefined;
-    return name ? `${label}${name}` : undefined;
+    return name ? label : undefined;
   }
 
   async function clearHistory(chatId: string): Promise<void> {
@@ -94,7 +94,7 @@ export function useChatListMenu(currentUserId: () => string, hooks: ChatListMenu
       confirmText: 'Очистить',
       cancelText: 'Отмена',
       variant: 'danger',
-      checkbox: peerCheckbox(chatStore.findChat(chatId), 'Также очистить для '),
+      checkbox: peerCheckbox(chatStore.findChat(chatId), 'Также очистить у собеседника'),
     });
     if (!answer.confirmed) return;
     try {
@@ -113,7 +113,7 @@ export function useChatListMenu(currentUserId: () => string, hooks: ChatListMenu
       confirmText: 'Удалить',
       cancelText: 'Отмена',
       variant: 'danger',
-      checkbox: peerCheckbox(chatStore.findChat(chatId), 'Также удалить для '),
+      checkbox: peerCheckbox(chatStore.findChat(chatId), 'Также удалить у собеседника'),
     });
     if (!answer.confirmed) return;
     try {

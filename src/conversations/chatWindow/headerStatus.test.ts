@@ -28,7 +28,7 @@ describe('header status line', () => {
     [
       'two typists in a group',
       { typing: ['Анна', 'Борис'], isGroup: true, memberCount: 5 },
-      '2 человек печатают...',
+      '2 человека печатают...',
     ],
     ['a group counts its members', { isGroup: true, memberCount: 5, peerOnline: true }, '5 участников'],
     ['online peer', { peerOnline: true, lastSeen: '2026-12-23T11:00:00Z' }, 'в сети'],

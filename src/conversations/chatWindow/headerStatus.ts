@@ -1,4 +1,5 @@
 // The status line under a chat's title in the header.
+import { countOf, NOUNS } from '@/widgets/russian';
 import { formatLastSeen } from '../formatters';
 
 export interface HeaderStatusInput {
@@ -15,8 +16,8 @@ export interface HeaderStatusInput {
 export function headerStatus(input: HeaderStatusInput): string {
   if (input.blockedByOther) return 'последний визит скрыт';
   if (input.typing.length === 1) return `${input.typing[0]} печатает...`;
-  if (input.typing.length > 1) return `${input.typing.length} человек печатают...`;
-  if (input.isGroup) return `${input.memberCount} участников`;
+  if (input.typing.length > 1) return `${countOf(input.typing.length, NOUNS.person)} печатают...`;
+  if (input.isGroup) return countOf(input.memberCount, NOUNS.member);
   if (input.peerOnline) return 'в сети';
   return input.lastSeen ? formatLastSeen(input.lastSeen) : '';
 }

@@ -109,8 +109,8 @@ describe('member settings', () => {
 
 describe('clearing and deleting', () => {
   test.each([
-    { chat: personal, checkbox: 'Также удалить для Борис', ticked: true, forBoth: true },
-    { chat: personal, checkbox: 'Также удалить для Борис', ticked: false, forBoth: undefined },
+    { chat: personal, checkbox: 'Также удалить у собеседника', ticked: true, forBoth: true },
+    { chat: personal, checkbox: 'Также удалить у собеседника', ticked: false, forBoth: undefined },
     { chat: group, checkbox: undefined, ticked: true, forBoth: undefined },
   ])('deleting $chat.type with the box ticked: $ticked', async ({ chat, checkbox, ticked, forBoth }) => {
     vi.mocked(chatApi.getMemberSettings).mockResolvedValue({
@@ -146,7 +146,7 @@ describe('clearing and deleting', () => {
     await done;
     expect(chatApi.clearHistory).not.toHaveBeenCalled();
     done = menu.clearHistory();
-    expect((await answer(true, true)).checkbox).toBe('Также очистить для Борис');
+    expect((await answer(true, true)).checkbox).toBe('Также очистить у собеседника');
     await done;
     expect(chatApi.clearHistory).toHaveBeenCalledWith('c1', true);
     expect(store.findChat('c1')?.lastMessage).toBeNull();

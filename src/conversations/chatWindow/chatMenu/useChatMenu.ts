@@ -96,13 +96,13 @@ export function useChatMenu(chat: Ref<Chat>, currentUserId: Ref<string>, hooks: 
   }
 
   function exportHistory(): void {
-    const text = historyLines(messageStore.getMessages(chat.value.id));
+    const text = historyLines(messageStore.getMessages(chat.value.id), currentUserId.value);
     downloadText(text, historyFileName(chatTitle(chat.value, currentUserId.value)));
   }
 
   async function clearHistory(): Promise<void> {
     const name = peerName();
-    const checkbox = name ? `Также очистить для ${name}` : undefined;
+    const checkbox = name ? 'Также очистить у собеседника' : undefined;
     const answer = await confirm({
       title: 'Очистить историю',
       message: 'Все сообщения в этом чате будут удалены. Это действие нельзя отменить.',
@@ -129,7 +129,7 @@ export function useChatMenu(chat: Ref<Chat>, currentUserId: Ref<string>, hooks: 
     let forBoth = false;
     if (withOption) {
       const name = peerName();
-      const checkbox = name ? `Также удалить для ${name}` : undefined;
+      const checkbox = name ? 'Также удалить у собеседника' : undefined;
       const answer = await confirm({
         title: 'Удалить чат',
         message: 'Чат и вся история сообщений будут удалены безвозвратно. Это нельзя будет отменить.',

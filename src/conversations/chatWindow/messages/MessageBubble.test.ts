@@ -93,7 +93,7 @@ describe('MessageBubble', () => {
         showSender: true,
       },
     });
-    expect(w.text()).toContain('Переслано от Новости');
+    expect(w.text()).toContain('Переслано · Новости');
     expect(w.find('.bubble__reply').text()).toBe('АннаМедиа');
     expect(w.find('.bubble__sender').text()).toBe('Борис');
     expect(w.text()).toContain('Сообщение удалено');

@@ -40,8 +40,8 @@ describe('formatDateSeparator', () => {
     [new Date(2024, 2, 13, 23, 59), 'Вчера'],
     [new Date(2024, 2, 12, 10, 0), 'вторник'],
     [new Date(2024, 2, 8, 10, 0), 'пятница'],
-    [new Date(2024, 2, 7, 10, 0), '7 марта 2024 г.'],
-    [new Date(2023, 11, 31, 12, 0), '31 декабря 2023 г.'],
+    [new Date(2024, 2, 7, 10, 0), '7 марта 2024'],
+    [new Date(2023, 11, 31, 12, 0), '31 декабря 2023'],
   ])('%s → %s', (date, label) => {
     expect(formatDateSeparator(date.toISOString(), now)).toBe(label);
   });

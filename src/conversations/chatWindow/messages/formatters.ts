@@ -1,9 +1,10 @@
 // Labels of the message list: day separators, playback times and file sizes.
+import { formatDate } from '@/widgets/russian';
+
 const LOCALE = 'ru-RU';
 const DAY = 86_400_000;
 
 const weekdayFormat = new Intl.DateTimeFormat(LOCALE, { weekday: 'long' });
-const fullDateFormat = new Intl.DateTimeFormat(LOCALE, { day: 'numeric', month: 'long', year: 'numeric' });
 
 function startOfLocalDay(date: Date): number {
   return new Date(date.getFullYear(), date.getMonth(), date.getDate()).getTime();
@@ -15,7 +16,7 @@ export function localDayKey(time: string | null | undefined): number {
   return Number.isNaN(date.getTime()) ? Number.NaN : startOfLocalDay(date);
 }
 
-/** "Сегодня", "Вчера", the weekday within a week, else "5 марта 2024 г.". */
+/** "Сегодня", "Вчера", the weekday within a week, else "5 марта 2024". */
 export function formatDateSeparator(time: string | null | undefined, now: Date = new Date()): string {
   const date = new Date(time ?? '');
   if (Number.isNaN(date.getTime())) return '';
@@ -24,7 +25,7 @@ export function formatDateSeparator(time: string | null | undefined, now: Date =
   if (days === 0) return 'Сегодня';
   if (days === 1) return 'Вчера';
   if (days > 1 && days < 7) return weekdayFormat.format(date);
-  return fullDateFormat.format(date);
+  return formatDate(date);
 }
 
 /** Whole minutes, ":", seconds of the minute as two digits: 75.6 gives "1:15". */

@@ -1,6 +1,7 @@
 import { expect, test } from 'vitest';
 import type { Message } from '@contract/records';
-import { countWord, fileSize, groupByMonth, MEDIA_KINDS, mediaSummary, registeredDate } from './profileRules';
+import { plural } from '@/widgets/russian';
+import { fileSize, groupByMonth, MEDIA_KINDS, mediaSummary, registeredDate } from './profileRules';
 
 test.each([
   [1, 'фотография'],
@@ -10,7 +11,7 @@ test.each([
   [21, 'фотография'],
   [112, 'фотографий'],
 ])('%i photos read "%s"', (n, word) => {
-  expect(countWord(n, MEDIA_KINDS[0]!.words)).toBe(word);
+  expect(plural(n, MEDIA_KINDS[0]!.words)).toBe(word);
 });
 
 test.each([
@@ -45,7 +46,7 @@ test('the media summary lists the kinds held, in the fixed order, whatever order
 test.each([
   [undefined, ''],
   ['', ''],
-  ['2026-03-05T12:00:00', '5 марта 2026 г.'],
+  ['2026-03-05T12:00:00', '5 марта 2026'],
 ])('registered %j reads "%s"', (createdAt, text) => {
   expect(registeredDate(createdAt)).toBe(text);
 });

@@ -1,7 +1,8 @@
 // The profile panel's wording: counts of media, sizes, dates and month groups.
 import type { MediaKind, MediaStats, Message } from '@contract/records';
+import { countOf, formatDate, formatMonthYear, type NounForms } from '@/widgets/russian';
 
-export const MEDIA_KINDS: readonly { kind: MediaKind; title: string; words: [string, string, string] }[] = [
+export const MEDIA_KINDS: readonly { kind: MediaKind; title: string; words: NounForms }[] = [
   { kind: 'IMAGE', title: 'Фотографии', words: ['фотография', 'фотографии', 'фотографий'] },
   { kind: 'VIDEO', title: 'Видео', words: ['видео', 'видео', 'видео'] },
   {
@@ -14,15 +15,6 @@ export const MEDIA_KINDS: readonly { kind: MediaKind; title: string; words: [str
   { kind: 'STICKER', title: 'Стикеры', words: ['стикер', 'стикера', 'стикеров'] },
 ];
 
-export function countWord(n: number, [one, few, many]: readonly [string, string, string]): string {
-  const tens = n % 100;
-  if (tens >= 11 && tens <= 19) return many;
-  const units = n % 10;
-  if (units === 1) return one;
-  if (units >= 2 && units <= 4) return few;
-  return many;
-}
-
 export interface MediaSummaryRow {
   kind: MediaKind;
   text: string;
@@ -32,7 +24,7 @@ export interface MediaSummaryRow {
 export function mediaSummary(stats: MediaStats): MediaSummaryRow[] {
   return MEDIA_KINDS.flatMap(({ kind, words }) => {
     const n = stats[kind] ?? 0;
-    return n > 0 ? [{ kind, text: `${n} ${countWord(n, words)}` }] : [];
+    return n > 0 ? [{ kind, text: countOf(n, words) }] : [];
   });
 }
 
@@ -41,11 +33,9 @@ export function panelTitle(kind: MediaKind | null): string {
   return MEDIA_KINDS.find((k) => k.kind === kind)?.title ?? 'Профиль';
 }
 
-/** The day an account was made, as "5 марта 2026 г."; empty when unknown. */
+/** The day an account was made, as "5 марта 2026"; empty when unknown. */
 export function registeredDate(createdAt: string | null | undefined): string {
-  return createdAt
-    ? new Date(createdAt).toLocaleDateString('ru-RU', { day: 'numeric', month: 'long', year: 'numeric' })
-    : '';
+  return formatDate(createdAt);
 }
 
 export function fileSize(bytes: number | null | undefined): string {
@@ -57,7 +47,7 @@ export function fileSize(bytes: number | null | undefined): string {
 
 export function shortDate(iso: string): string {
   const d = new Date(iso);
-  const day = d.toLocaleDateString('ru-RU', { day: 'numeric', month: 'short' });
+  const day = formatDate(d, { month: 'short', year: false });
   const time = `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
   return `${day} в ${time}`;
 }
@@ -76,7 +66,7 @@ export function groupByMonth(items: readonly Message[]): MonthGroup[] {
     const key = `${d.getFullYear()}-${d.getMonth()}`;
     let group = groups.get(key);
     if (!group) {
-      group = { key, heading: d.toLocaleDateString('ru-RU', { month: 'long', year: 'numeric' }), items: [] };
+      group = { key, heading: formatMonthYear(d), items: [] };
       groups.set(key, group);
     }
     group.items.push(item);
