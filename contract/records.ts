@@ -191,6 +191,17 @@ export interface AddMemberBody {
   userId: string;
 }
 
+/** Someone named for a new group who was not added to it, and why (a Russian message). */
+export interface LeftOutMember {
+  userId: string;
+  message: string;
+}
+
+/** The new group as its creator sees it, with those named who could not be added (often none). */
+export interface CreatedGroupChat extends Chat {
+  leftOut: LeftOutMember[];
+}
+
 /** Body of clearing a history or deleting a chat; absent means "for me only". */
 export interface ForBothBody {
   forBoth?: boolean;
@@ -297,6 +308,8 @@ export interface LiveBroadcast {
   broadcasterName: string;
   broadcasterAvatar: string | null;
   title: string;
+  /** When it went live (ISO 8601, the server's clock): viewers count their clock from it. */
+  startedAt?: string;
 }
 
 export interface ScheduledBroadcast {

@@ -21,7 +21,7 @@ import type {
   WallpaperFields,
 } from './api';
 import { STICKER_ROUTE_KEYS, type StickerRoutes } from './stickers';
-import type { PublicKeyAnswer, PublishPublicKeyBody } from './keys';
+import { KEY_ROUTE_KEYS, type KeyRoutes } from './keys';
 import { CALL_ROUTE_KEYS, type CallRoutes } from './calls';
 import { MEDIA_ROUTE_KEYS, type MediaRoutes } from './media';
 import { FOLDER_ROUTE_KEYS, type FolderRoutes } from './folders';
@@ -43,6 +43,7 @@ import type {
   Chat,
   CopyDisabledAnswer,
   CreateGroupChatBody,
+  CreatedGroupChat,
   CreatePersonalChatBody,
   EditMessageBody,
   ForBothBody,
@@ -69,7 +70,15 @@ export interface RouteEntry {
 }
 
 export interface RestRoutes
-  extends StickerRoutes, StoryRoutes, CallRoutes, MediaRoutes, FolderRoutes, ChannelRoutes, BroadcastRoutes {
+  extends
+    StickerRoutes,
+    StoryRoutes,
+    CallRoutes,
+    MediaRoutes,
+    FolderRoutes,
+    ChannelRoutes,
+    BroadcastRoutes,
+    KeyRoutes {
   // ---- Sign-in ------------------------------------------------------------------------------------
   'POST /auth/register': { body: RegisterBody; answer: AuthAnswer };
   'POST /auth/login': { body: LoginBody; answer: AuthAnswer };
@@ -80,6 +89,8 @@ export interface RestRoutes
   'GET /users/me': { answer: User };
   'PATCH /users/me': { body: FormBody<ProfileFields>; answer: User };
   'GET /users/search': { query: SearchQuery; answer: User[] };
+  /** The people the user has written to in personal chats, the most recently active chat first. */
+  'GET /users/me/contacts': { answer: User[] };
   'GET /users/:id': { answer: User };
   'GET /block': { answer: User[] };
   'GET /block/ids': { answer: string[] };
@@ -88,17 +99,13 @@ export interface RestRoutes
   'POST /block/:userId': { answer: BlockedAnswer };
   'DELETE /block/:userId': { answer: BlockedAnswer };
 
-  // ---- Public keys --------------------------------------------------------------------------------
-  'POST /users/me/public-key': { body: PublishPublicKeyBody; answer: PublicKeyAnswer };
-  'GET /users/:id/public-key': { answer: PublicKeyAnswer };
-
   // ---- Chats --------------------------------------------------------------------------------------
   'GET /chats': { answer: Chat[] };
   'GET /chats/:id': { answer: Chat };
   'PATCH /chats/:id': { body: UpdateChatBody; answer: Chat };
   'DELETE /chats/:id': { body?: ForBothBody | null; answer: SuccessAnswer };
   'POST /chats/personal': { body: CreatePersonalChatBody; answer: Chat };
-  'POST /chats/group': { body: CreateGroupChatBody; answer: Chat };
+  'POST /chats/group': { body: CreateGroupChatBody; answer: CreatedGroupChat };
   'POST /chats/:id/members': { body: AddMemberBody; answer: Chat };
   'DELETE /chats/:id/members/:userId': { answer: SuccessAnswer };
   'GET /chats/:id/settings': { answer: MemberSettings };
@@ -179,6 +186,7 @@ export const ROUTE_KEYS = {
   ...FOLDER_ROUTE_KEYS,
   ...CHANNEL_ROUTE_KEYS,
   ...BROADCAST_ROUTE_KEYS,
+  ...KEY_ROUTE_KEYS,
   'POST /auth/register': 'served',
   'POST /auth/login': 'served',
   'POST /auth/refresh': 'served',
@@ -186,6 +194,7 @@ export const ROUTE_KEYS = {
   'GET /users/me': 'served',
   'PATCH /users/me': 'served',
   'GET /users/search': 'served',
+  'GET /users/me/contacts': 'served',
   'GET /users/:id': 'served',
   'GET /block': 'served',
   'GET /block/ids': 'served',
@@ -193,8 +202,6 @@ export const ROUTE_KEYS = {
   'GET /block/:userId': 'served',
   'POST /block/:userId': 'served',
   'DELETE /block/:userId': 'served',
-  'POST /users/me/public-key': 'served',
-  'GET /users/:id/public-key': 'served',
   'GET /chats': 'served',
   'GET /chats/:id': 'served',
   'PATCH /chats/:id': 'served',

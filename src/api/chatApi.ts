@@ -3,6 +3,7 @@ import type { UpdateChatBody } from '@contract/api';
 import type {
   Chat,
   CopyDisabledAnswer,
+  CreatedGroupChat,
   MemberSettings,
   MuteAnswer,
   WallpaperAnswer,
@@ -25,7 +26,8 @@ export const chatApi = {
   createPersonalChat(targetUserId: string): Promise<Chat> {
     return rest.post('/chats/personal', { targetUserId });
   },
-  createGroupChat(name: string, memberIds: string[]): Promise<Chat> {
+  /** The new group, with those named who could not be added (`leftOut`, each with the reason). */
+  createGroupChat(name: string, memberIds: string[]): Promise<CreatedGroupChat> {
     return rest.post('/chats/group', { name, memberIds });
   },
   async addMember(chatId: string, userId: string): Promise<void> {

@@ -13,6 +13,10 @@ export const userApi = {
   search(q: string): Promise<User[]> {
     return rest.get('/users/search', { params: { q } });
   },
+  /** The people the user has written to in personal chats, the most recently active chat first. */
+  getContacts(): Promise<User[]> {
+    return rest.get('/users/me/contacts');
+  },
   /** The settings dialog and the profile page build the multipart form (displayName only when not
    *  empty, avatar only when a new one was chosen). */
   updateProfile(form: FormData): Promise<User> {

@@ -67,7 +67,7 @@ describe('the call events of the main screen', () => {
 
   test('a refusal silences both tones and resets the engine, also while idle', () => {
     const { domain, signals, engine } = setUp();
-    domain.events['call:rejected']!();
+    domain.events['call:rejected']!({ reason: 'declined' });
     expect(engine.status.value).toBe('idle');
     expect(signals).toContain('-ringtone');
     expect(signals).toContain('-ringback');

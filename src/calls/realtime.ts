@@ -57,7 +57,9 @@ export function callEvents(deps?: Partial<CallEventsDeps>): RealtimeDomain {
         d.stopRingback();
         return engine.handleAccepted(payload);
       },
-      'call:rejected'() {
+      // The reason ("declined", "busy", "no-answer", "limit") does not change what the engine does:
+      // every refusal ends the call at once.
+      'call:rejected'(_notice) {
         d.stopRingback();
         d.stopRingtone();
         engine.handleRejected();

@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
-import type { Chat, User } from '@contract/records';
+import type { User } from '@contract/records';
 import { userApi } from '@/api/userApi';
-import { useChatStore } from '@/stores/chat';
 import { useUserStore } from '@/stores/user';
 import SettingsModal from './SettingsModal.vue';
 
-vi.mock('@/api/userApi', () => ({ userApi: { updateProfile: vi.fn() } }));
+vi.mock('@/api/userApi', () => ({ userApi: { updateProfile: vi.fn(), getContacts: vi.fn() } }));
 const updateProfile = vi.mocked(userApi.updateProfile);
+const getContacts = vi.mocked(userApi.getContacts);
 
 const me: User = {
   id: 'me',
@@ -18,15 +18,8 @@ const me: User = {
   bio: 'старое',
   storyPrivacy: 'SELECTED_CONTACTS',
 };
-const chat = (id: string, peer: string): Chat =>
-  ({
-    id,
-    type: 'PERSONAL',
-    members: [
-      { id: `${id}-me`, userId: 'me', user: me },
-      { id: `${id}-p`, userId: peer, user: { id: peer, displayName: peer.toUpperCase() } },
-    ],
-  }) as Chat;
+/** A person the user has written to, as the contacts endpoint lists her. */
+const contact = (id: string): User => ({ id, username: id, displayName: id.toUpperCase() }) as User;
 
 let wrapper: VueWrapper | null = null;
 let closed = false;
@@ -60,7 +53,7 @@ beforeEach(() => {
   updateProfile.mockReset();
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
   useUserStore().setCurrentUser(me);
-  useChatStore().setChats([chat('c1', 'b'), chat('c2', 'c')]);
+  getContacts.mockReset().mockResolvedValue([contact('b'), contact('c')]);
   localStorage.setItem('storyAllowedUsers', '["c"]');
 });
 afterEach(() => {

@@ -1,7 +1,5 @@
 import { beforeEach, describe, expect, test } from 'vitest';
-import type { Chat } from '@contract/records';
 import {
-  personalChatPeers,
   privacyOf,
   profileForm,
   readStoryAllowed,
@@ -69,17 +67,4 @@ describe('the story audience', () => {
     expect(localStorage.getItem('storyAllowedUsers')).toBeNull();
   });
 
-  test('candidates: peers of personal chats only, each once, in chat order, never the user', () => {
-    const user = (id: string) => ({ id, username: id, displayName: id.toUpperCase() });
-    const chat = (id: string, type: Chat['type'], ...ids: string[]): Chat =>
-      ({ id, type, members: ids.map((u) => ({ id: `${id}-${u}`, userId: u, user: user(u) })) }) as Chat;
-    const chats = [
-      chat('c1', 'PERSONAL', 'me', 'b'),
-      chat('c2', 'GROUP', 'me', 'x', 'y'),
-      chat('c3', 'PERSONAL', 'a', 'me'),
-      chat('c4', 'PERSONAL', 'me', 'b'),
-      chat('c5', 'PERSONAL', 'me', 'me'),
-    ];
-    expect(personalChatPeers(chats, 'me').map((u) => u.id)).toEqual(['b', 'a']);
-  });
 });

@@ -1,6 +1,6 @@
 // What the settings dialog and the profile page decide: the privacy choices, the story audience's
 // candidates and its stored list, and the forms they send.
-import type { Chat, FieldPrivacy, StoryPrivacy, User } from '@contract/records';
+import type { FieldPrivacy, StoryPrivacy, User } from '@contract/records';
 import type { SelectOption } from '@/widgets/selectOption';
 import { readStored, writeStored } from './storage';
 
@@ -64,21 +64,6 @@ export function readStoryAllowed(): string[] {
 /** Keeps the chosen ids while the audience is the selected contacts; otherwise forgets them. */
 export function storeStoryAllowed(privacy: StoryPrivacy, ids: readonly string[]): void {
   writeStored(STORY_ALLOWED_KEY, privacy === 'SELECTED_CONTACTS' ? JSON.stringify(ids) : null);
-}
-
-/** The other members of the user's personal chats, each once, in the order of the chat list. */
-export function personalChatPeers(chats: readonly Chat[], meId: string | undefined): User[] {
-  const seen = new Set<string>();
-  const peers: User[] = [];
-  for (const chat of chats) {
-    if (chat.type !== 'PERSONAL') continue;
-    for (const m of chat.members ?? []) {
-      if (m.userId === meId || seen.has(m.userId) || !m.user) continue;
-      seen.add(m.userId);
-      peers.push(m.user);
-    }
-  }
-  return peers;
 }
 
 /** The profile part of the form: the name only when not empty, the bio always, a new picture only when chosen. */

@@ -6,6 +6,7 @@ import { useStoryStore } from './story';
 import { usePinStore } from './pins';
 import { useFolderStore } from './folder';
 import { useChannelStore } from './channel';
+import { useContactStore } from './contacts';
 
 export function resetAllStores(): void {
   useUserStore().$reset();
@@ -15,4 +16,5 @@ export function resetAllStores(): void {
   usePinStore().$reset();
   useFolderStore().$reset();
   useChannelStore().$reset();
+  useContactStore().$reset();
 }

@@ -238,7 +238,9 @@ describe('accessibility', () => {
   });
 
   test('a channel with its posts, composer and editor, the call list, the story strip, viewer and creator', async () => {
-    const { a, b } = await pair();
+    const { a, b, chatId } = await pair();
+    // Борис has written to Анна, so she is among those who see his stories.
+    await sendText(b, chatId, 'Здравствуй');
     await cancelledCall(a, b);
     const channel = await post<{ id: string }>(a, '/channels', { name: 'Новости двора' });
     await post(a, `/channels/${channel.id}/posts`, form({ content: 'Первая публикация канала' }));

@@ -2,6 +2,7 @@
 // REST, and pages opened already signed in (the tokens put where the client keeps them).
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { ServerConfig } from '../../server/src/config';
 import { launchBrowser, newUserContext, startAppServer, type AppServer } from './harness';
 
 export interface Account {
@@ -35,16 +36,17 @@ export interface BrowserSuite {
 
 /**
  * Starts the app server and the browser for the calling test file and closes them, with every
- * profile it opened, after the file. Call it at the top level of the file.
+ * profile it opened, after the file. Call it at the top level of the file; `config` sets what the
+ * file's server runs with (a lowered limit, for one).
  */
-export function useBrowserSuite(): BrowserSuite {
+export function useBrowserSuite(config: Partial<ServerConfig> = {}): BrowserSuite {
   let app: AppServer | undefined;
   let browser: Browser | undefined;
   const contexts: BrowserContext[] = [];
   let seq = 0;
 
   beforeAll(async () => {
-    app = await startAppServer();
+    app = await startAppServer(config);
     browser = await launchBrowser();
   });
 

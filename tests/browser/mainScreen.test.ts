@@ -13,6 +13,8 @@ const header = (page: Page) => page.locator('.chat-header');
 describe('two people on the main screen', () => {
   test('a new message marks the chat unread and the title once, opening the chat clears both', async () => {
     const { a, b, chatId } = await pair();
+    // B has answered: A is his contact and sees his presence.
+    await sendText(b, chatId, 'Привет!');
     const pageA = await signedIn(a);
     const pageB = await signedIn(b);
     // B's presence reaching A's header shows that A's realtime link is up.
@@ -35,6 +37,8 @@ describe('two people on the main screen', () => {
 
   test('typing and presence of the other person show in the header', async () => {
     const { a, b, chatId } = await pair();
+    // B has answered: A is his contact and sees his presence.
+    await sendText(b, chatId, 'Привет!');
     const pageA = await signedIn(a);
     await row(pageA, chatId).click();
     await expect.poll(() => header(pageA).textContent()).toContain(b.displayName);

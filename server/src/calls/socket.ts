@@ -1,7 +1,11 @@
 // Per-connection handlers of the call family. Every event names the other party; it reaches him on
 // all his sockets, and only while the two have a call (an offer only between users who may talk:
-// the other exists and neither blocks the other). A malformed payload, or one about a call the
-// sender is not in, is dropped without an answer.
+// the other exists and neither blocks the other). Anyone may call within limits: so many attempts
+// a minute and an hour, and fewer an hour to someone who does not count him as her contact; past a
+// limit nothing rings. A ringing call of someone who is not her contact never keeps her busy for a
+// contact's. A malformed payload, or one about a call the sender is not in, is dropped without an
+// answer.
+import type { CallRejectReason } from '../../../contract/events';
 import { userRoom, type ServerContext, type TypedSocket } from '../context';
 import { inOrder } from '../realtime/inOrder';
 import { sharedListeners } from '../realtime/sharedListeners';
@@ -65,7 +69,9 @@ export function createCallSignalling(ctx: ServerContext, live: LiveCalls): CallS
     const call = await live.ofPair(offered.callerId, offered.calleeId);
     if (!call || call.id !== offered.id || call.phase !== 'ringing') return;
     if (await live.finish(call, 'MISSED')) {
-      io.to([userRoom(call.callerId), userRoom(call.calleeId)]).emit('call:rejected');
+      io.to([userRoom(call.callerId), userRoom(call.calleeId)]).emit('call:rejected', {
+        reason: 'no-answer',
+      });
     }
   }
 
@@ -74,6 +80,35 @@ export function createCallSignalling(ctx: ServerContext, live: LiveCalls): CallS
     const views = await userViews(ctx, [b], a);
     if (!views.has(b)) return false;
     return !(await ctx.relations.blockedEitherWay(a, b));
+  }
+
+  /**
+   * Takes one attempt towards this callee from the caller's budget when she does not count him as
+   * her contact; false past that limit. Her contacts ring her within their general limits only.
+   */
+  async function strangerWithinLimit(callerId: string, calleeId: string): Promise<boolean> {
+    if (await ctx.relations.isContact(calleeId, callerId)) return true;
+    return (await ctx.rateLimits.check('strangerCall', `${callerId}:${calleeId}`)).allowed;
+  }
+
+  /**
+   * The callee was busy: when only a call of someone who is not her contact is ringing for her and a
+   * contact of hers calls, that call ends as missed for both (its caller hears nobody answered, her
+   * ringing stops) so that the contact's can ring. True when the line may now be free.
+   */
+  async function giveWayToContact(callerId: string, calleeId: string): Promise<boolean> {
+    if (await live.ofUser(callerId)) return false;
+    const ringing = await live.ofUser(calleeId);
+    if (!ringing || ringing.phase !== 'ringing' || ringing.calleeId !== calleeId) return false;
+    const [fromContact, fromStranger] = await Promise.all([
+      ctx.relations.isContact(calleeId, callerId),
+      ctx.relations.isContact(calleeId, ringing.callerId).then((contact) => !contact),
+    ]);
+    if (!fromContact || !fromStranger) return false;
+    // Her ringing stops before the contact's call reaches her, so that her engine is free for it.
+    if (await live.finish(ringing, 'MISSED'))
+      io.to([userRoom(ringing.callerId), userRoom(calleeId)]).emit('call:rejected', { reason: 'no-answer' });
+    return true;
   }
 
   /** Both called each other: the callee's own attempt gives way and he is rung with the first call. */
@@ -88,7 +123,7 @@ export function createCallSignalling(ctx: ServerContext, live: LiveCalls): CallS
     const dead = iceUfrag(attempt);
     if (dead) call.deadUfrag = dead;
     await live.save(call);
-    io.to(userRoom(me)).emit('call:rejected');
+    io.to(userRoom(me)).emit('call:rejected', { reason: 'busy' });
     await deliver(call, null);
   }
 
@@ -101,11 +136,16 @@ export function createCallSignalling(ctx: ServerContext, live: LiveCalls): CallS
     return call && (call.callerId === me || call.calleeId === me) ? call : null;
   };
   const otherOf = (call: LiveCall, me: string) => (call.callerId === me ? call.calleeId : call.callerId);
-  /** To the other party, and to the sender's other sockets, which show the same call. */
-  const tellBoth = (socket: TypedSocket, call: LiveCall, event: 'call:rejected' | 'call:ended') => {
+  /** The other party, and the sender's other sockets, which show the same call. */
+  const bothSides = (socket: TypedSocket, call: LiveCall) => {
     const me = socket.data.userId;
-    io.to(userRoom(otherOf(call, me))).emit(event);
-    io.to(userRoom(me)).except(socket.id).emit(event);
+    return [io.to(userRoom(otherOf(call, me))), io.to(userRoom(me)).except(socket.id)];
+  };
+  const tellEnded = (socket: TypedSocket, call: LiveCall) => {
+    for (const side of bothSides(socket, call)) side.emit('call:ended');
+  };
+  const tellRejected = (socket: TypedSocket, call: LiveCall, reason: CallRejectReason) => {
+    for (const side of bothSides(socket, call)) side.emit('call:rejected', { reason });
   };
 
   const onSocket = sharedListeners({
@@ -115,24 +155,23 @@ export function createCallSignalling(ctx: ServerContext, live: LiveCalls): CallS
         const offer = p && description(p.offer, 'offer');
         if (!p || !offer || !isId(p.targetUserId) || !isMediaType(p.type)) return;
         const target = p.targetUserId;
-        if (!(await mayTalk(me, target))) {
-          socket.emit('call:rejected');
-          return;
-        }
-        const opened = await live.open(me, target, p.type, offer);
+        const refuse = (reason: CallRejectReason) => void socket.emit('call:rejected', { reason });
+        if (!(await ctx.rateLimits.check('call', me)).allowed) return refuse('limit');
+        if (!(await mayTalk(me, target))) return refuse('declined');
+        if (!(await strangerWithinLimit(me, target))) return refuse('limit');
+        let opened = await live.open(me, target, p.type, offer);
         if (opened === 'pair') {
           const existing = await live.ofPair(me, target);
           if (existing && existing.callerId === target && existing.phase === 'ringing') {
             await resolveGlare(existing, socket, offer.sdp ?? '');
           } else {
-            socket.emit('call:rejected');
+            refuse('busy');
           }
           return;
         }
-        if (opened === 'busy') {
-          socket.emit('call:rejected');
-          return;
-        }
+        if (opened === 'busy' && (await giveWayToContact(me, target)))
+          opened = await live.open(me, target, p.type, offer);
+        if (opened === 'busy' || opened === 'pair') return refuse('busy');
         const call = opened;
         live.startTimer(
           call,
@@ -170,7 +209,7 @@ export function createCallSignalling(ctx: ServerContext, live: LiveCalls): CallS
         const call = await callWith(me, payloadOf(payload)?.targetUserId);
         if (!call) return;
         if (call.phase === 'connected') {
-          if (await live.finish(call, 'ACCEPTED')) tellBoth(socket, call, 'call:ended');
+          if (await live.finish(call, 'ACCEPTED')) tellEnded(socket, call);
           return;
         }
         if (call.calleeId === me && call.ignoreRejectFrom === me) {
@@ -183,7 +222,9 @@ export function createCallSignalling(ctx: ServerContext, live: LiveCalls): CallS
           const limit = live.ringTimeoutMs();
           outcome = Date.now() - call.startedAt >= limit - withdrawalSlackMs(limit) ? 'MISSED' : 'CANCELLED';
         }
-        if (await live.finish(call, outcome)) tellBoth(socket, call, 'call:rejected');
+        // The callee's refusal is a decline; the caller's withdrawal leaves the call unanswered.
+        if (await live.finish(call, outcome))
+          tellRejected(socket, call, outcome === 'REJECTED' ? 'declined' : 'no-answer');
       }),
 
     'call:end': (socket, payload) =>
@@ -192,7 +233,7 @@ export function createCallSignalling(ctx: ServerContext, live: LiveCalls): CallS
         if (!call) return;
         const outcome =
           call.phase === 'connected' ? 'ACCEPTED' : call.callerId === me ? 'CANCELLED' : 'REJECTED';
-        if (await live.finish(call, outcome)) tellBoth(socket, call, 'call:ended');
+        if (await live.finish(call, outcome)) tellEnded(socket, call);
       }),
 
     'call:ice-candidate': (socket, payload) =>

@@ -63,13 +63,15 @@ export function registerChannelRoutes(api: FastifyInstance, routes: ChannelRoute
       const me = request.userId;
       const name = request.body.name.trim();
       if (!name) throw badRequest('Укажите название канала');
-      // Only people the owner is in touch with, and who do not block him, are added for them.
+      // Only the owner's contacts (people she has written to), with no block either way, are added.
       const wanted = [...new Set(request.body.subscriberIds ?? [])].filter((id) => id !== me);
-      const contacts = await ctx.relations.contactsAmong(me, wanted);
-      const added: string[] = [];
-      for (const id of wanted) {
-        if (contacts.has(id) && !(await ctx.relations.blockedEitherWay(me, id))) added.push(id);
-      }
+      const [contacts, blocks] = await Promise.all([
+        ctx.relations.contactsAmong(me, wanted),
+        ctx.relations.blocksAmong(me, wanted),
+      ]);
+      const added = wanted.filter(
+        (id) => contacts.has(id) && !blocks.blockers.has(id) && !blocks.blocked.has(id),
+      );
       const row = await repo.create(
         {
           name,

@@ -1,5 +1,6 @@
 // Groups and their members: creating a group, renaming it, adding a member and removing one (or
-// leaving). Only an administrator changes the group or its members; anyone may leave.
+// leaving). Only an administrator changes the group or its members; anyone may leave. Nobody adds
+// a user with a block between the two, either way: a block is not walked around through a group.
 import type { FastifyInstance } from 'fastify';
 import { userRoom } from '../context';
 import { inTransaction } from '../db/database';
@@ -10,6 +11,8 @@ import { ADMIN, chatIdParams, emitToUsers, type ChatRouteKit } from './shared';
 import { chatView } from './view';
 
 const NAME_MAX = 100;
+/** Told for a user who blocks the one adding him, or whom he blocks; the same either way. */
+export const NOT_ADDABLE = 'Нельзя добавить этого пользователя';
 
 function groupName(raw: unknown): string {
   const name = typeof raw === 'string' ? raw.trim() : '';
@@ -19,7 +22,7 @@ function groupName(raw: unknown): string {
 }
 
 export function registerGroupRoutes(api: FastifyInstance, kit: ChatRouteKit): void {
-  const { ctx, db, chats, users, contents, auth, requireMember, refreshLists, removeFromGroup } = kit;
+  const { ctx, db, chats, users, contents, auth, requireMember, removeFromGroup } = kit;
 
   /** Sends each listed member the chat as he sees it. */
   const emitChatTo = async (
@@ -59,6 +62,12 @@ export function registerGroupRoutes(api: FastifyInstance, kit: ChatRouteKit): vo
       const others = [...new Set(request.body.memberIds)].filter((id) => id !== me);
       const known = await users.existing(others);
       if (others.some((id) => !known.has(id))) throw notFound('Пользователь не найден');
+      const { blockers, blocked } = await ctx.relations.blocksAmong(me, others);
+      const notAddable = new Set([...blockers, ...blocked]);
+      const members = others.filter((id) => !notAddable.has(id));
+      const leftOut = others
+        .filter((id) => notAddable.has(id))
+        .map((userId) => ({ userId, message: NOT_ADDABLE }));
       const chat = await inTransaction(db, (tx) =>
         createChatRepository(tx).createChat({
           type: 'GROUP',
@@ -67,15 +76,14 @@ export function registerGroupRoutes(api: FastifyInstance, kit: ChatRouteKit): vo
           pairKey: null,
           members: [
             { userId: me, role: ADMIN, hidden: false },
-            ...others.map((userId) => ({ userId, role: 'MEMBER', hidden: false })),
+            ...members.map((userId) => ({ userId, role: 'MEMBER', hidden: false })),
           ],
         }),
       );
       // The creator's other tabs learn of the group too; the client adds a chat only once.
-      await emitChatTo(chat, [me, ...others], 'chat:created');
-      refreshLists([me, ...others]);
+      await emitChatTo(chat, [me, ...members], 'chat:created');
       reply.code(201);
-      return chatView(ctx, chat, me);
+      return { ...(await chatView(ctx, chat, me)), leftOut };
     },
   );
 
@@ -98,13 +106,13 @@ export function registerGroupRoutes(api: FastifyInstance, kit: ChatRouteKit): vo
       if (member.role !== ADMIN) throw forbidden('Добавлять участников может только администратор');
       const { userId } = request.body;
       if (!(await users.exists(userId))) throw notFound('Пользователь не найден');
+      if (await ctx.relations.blockedEitherWay(request.userId, userId)) throw forbidden(NOT_ADDABLE);
       if (await chats.member(chat.id, userId)) throw conflict('Пользователь уже в чате');
       const existing = (await chats.members(chat.id)).map((m) => m.user_id);
       // A newcomer sees the history from the moment of joining only.
       await chats.addMember(chat.id, userId, await contents.lastSeq(db, chat.id));
       await emitChatTo(chat, existing, 'chat:memberAdded');
       await emitChatTo(chat, [userId], 'chat:created');
-      refreshLists([...existing, userId]);
       return chatView(ctx, chat, request.userId);
     },
   );

@@ -15,7 +15,7 @@ export const chatsDomain: Domain = {
   migrations: chatMigrations,
   register(api, ctx) {
     const presence = createPresenceEvents(ctx);
-    const kit = createChatRouteKit(ctx, presence);
+    const kit = createChatRouteKit(ctx);
     registerListingRoutes(api, kit);
     registerPersonalChatRoutes(api, kit);
     registerGroupRoutes(api, kit);

@@ -8,7 +8,7 @@ import type { ChatRouteKit } from './shared';
 import { chatView } from './view';
 
 export function registerPersonalChatRoutes(api: FastifyInstance, kit: ChatRouteKit): void {
-  const { ctx, db, chats, users, auth, refreshLists } = kit;
+  const { ctx, db, chats, users, auth } = kit;
 
   api.post<Post<'/chats/personal'>>(
     '/chats/personal',
@@ -31,8 +31,8 @@ export function registerPersonalChatRoutes(api: FastifyInstance, kit: ChatRouteK
       // simply goes away, as it does in the client.
       const existing = await chats.personalChat(me, target);
       if (existing) return chatView(ctx, existing, me);
+      // An empty chat makes neither of them the other's contact: nobody's presence changes.
       const chat = await createPersonalChat(db, me, target);
-      refreshLists([me, target]);
       reply.code(201);
       return chatView(ctx, chat, me);
     },

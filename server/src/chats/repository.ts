@@ -112,42 +112,6 @@ export function createChatRepository(db: Db) {
     },
     visibleMemberships: (userId: string): Promise<MemberRow[]> =>
       members().where('user_id', '=', userId).where('hidden', '=', 0).execute(),
-    /** Users who share at least one chat with `userId`. */
-    async contactsOf(userId: string): Promise<string[]> {
-      const rows = await db
-        .selectFrom('chat_members as a')
-        .innerJoin('chat_members as b', 'a.chat_id', 'b.chat_id')
-        .select('b.user_id as id')
-        .distinct()
-        .where('a.user_id', '=', userId)
-        .whereRef('b.user_id', '!=', 'a.user_id')
-        .execute();
-      return rows.map((r) => r.id);
-    },
-    /** Those of `userIds` who share at least one chat with `userId`. */
-    async contactsAmong(userId: string, userIds: readonly string[]): Promise<Set<string>> {
-      if (userIds.length === 0) return new Set();
-      const rows = await db
-        .selectFrom('chat_members as a')
-        .innerJoin('chat_members as b', 'a.chat_id', 'b.chat_id')
-        .select('b.user_id as id')
-        .distinct()
-        .where('a.user_id', '=', userId)
-        .where('b.user_id', 'in', userIds)
-        .execute();
-      return new Set(rows.map((r) => r.id));
-    },
-    async shareChat(a: string, b: string): Promise<boolean> {
-      const row = await db
-        .selectFrom('chat_members as x')
-        .innerJoin('chat_members as y', 'x.chat_id', 'y.chat_id')
-        .select('x.chat_id')
-        .where('x.user_id', '=', a)
-        .where('y.user_id', '=', b)
-        .limit(1)
-        .executeTakeFirst();
-      return row !== undefined;
-    },
     /** Those of `userIds` who muted the chat. */
     async mutedAmong(chatId: string, userIds: readonly string[]): Promise<Set<string>> {
       if (userIds.length === 0) return new Set();

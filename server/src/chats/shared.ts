@@ -1,11 +1,10 @@
 // What the chat endpoint modules share: the parameter schema, the event helper, and one kit of the
-// repositories, the access check and the effects that more than one sub-resource has (the online
-// lists to refresh, a member leaving a group, a chat removed with its messages).
+// repositories, the access check and the effects that more than one sub-resource has (a member
+// leaving a group, a chat removed with its messages).
 import type { ServerToClientEvents } from '../../../contract/events';
 import { userRoom, type ServerContext } from '../context';
 import { inTransaction } from '../db/database';
 import { idParams } from '../http/schemas';
-import type { PresenceEvents } from '../realtime/presenceEvents';
 import { createUserRepository } from '../users/repository';
 import { chatContents } from './contents';
 import { createChatRepository, type ChatRow, type MemberRow } from './repository';
@@ -30,14 +29,10 @@ export function emitToUsers<E extends keyof Events>(
 
 export type ChatRouteKit = ReturnType<typeof createChatRouteKit>;
 
-export function createChatRouteKit(ctx: ServerContext, presenceEvents?: PresenceEvents) {
+export function createChatRouteKit(ctx: ServerContext) {
   const { db } = ctx;
   const chats = createChatRepository(db);
   const contents = chatContents(ctx);
-  const refreshLists = (userIds: readonly string[]) =>
-    presenceEvents
-      ?.refreshLists(userIds)
-      .catch((err: Error) => ctx.log.warn({ reason: err.message }, 'online lists not sent'));
 
   /** Deletes the chat and its messages at once; returns the files nobody shows any more. */
   const deleteWithMessages = (chatId: string) =>
@@ -81,7 +76,6 @@ export function createChatRouteKit(ctx: ServerContext, presenceEvents?: Presence
     contents,
     auth: { preHandler: ctx.authenticate },
     requireMember: (chatId: string, userId: string) => ctx.relations.requireMember(chatId, userId),
-    refreshLists,
     deleteWithMessages,
     removeFromGroup,
   };

@@ -110,3 +110,22 @@ export function form(
     fd.append(field, new Blob([typeof bytes === 'string' ? bytes : new Uint8Array(bytes)], { type }), name);
   return fd;
 }
+
+/**
+ * The owner writes to each of the others in their personal chat: she counts them as her contacts
+ * from then on (they do not count her until they write back).
+ */
+export async function writeTo(t: TestServer, owner: Session, ...others: Session[]): Promise<void> {
+  for (const other of others) {
+    const chat = await api(t, 'POST', '/chats/personal', {
+      token: owner.accessToken,
+      body: { targetUserId: other.user.id },
+    });
+    if (chat.status !== 200 && chat.status !== 201) throw new Error(`no personal chat: ${chat.status}`);
+    const sent = await api(t, 'POST', `/messages/chat/${chat.body.id}`, {
+      token: owner.accessToken,
+      body: form({ content: 'Привет' }),
+    });
+    if (sent.status !== 201) throw new Error(`message not sent: ${sent.status}`);
+  }
+}

@@ -63,6 +63,20 @@ describeWithRedis('two nodes behind one Redis', () => {
     });
     expect(chat.status).toBeLessThan(300);
     const chatId: string = chat.body.id;
+    // Each has written to the other before listening: each is the other's contact and sees his
+    // presence.
+    for (const [node, who] of [
+      [one, ann],
+      [two, bob],
+    ] as const) {
+      const hello = new FormData();
+      hello.append('content', 'Здравствуйте');
+      const res = await api(rest(node), 'POST', `/messages/chat/${chatId}`, {
+        token: who.accessToken,
+        body: hello,
+      });
+      expect(res.status).toBe(201);
+    }
 
     const a = await ear(one, ann.accessToken);
     await until(() => a.of('users:online-list').length > 0, "Ann's first online list");

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/harness';
-import { closedAfterEach, form, person, waitUntil, type Ear, type Person } from '../chats/testkit';
+import { closedAfterEach, form, person, waitUntil, writeTo, type Ear, type Person } from '../chats/testkit';
 import { personalChatId, postMessage } from './publish';
 
 let t: TestServer;
@@ -174,7 +174,10 @@ describe('typing', () => {
 describe('presence', () => {
   test('"user:online" reaches contacts only, with the last-seen time kept; the online list names online contacts only', async () => {
     const [a, b, stranger] = await Promise.all([person(t), person(t), person(t)]);
-    await a.call('POST', '/chats/group', { name: 'Двое', memberIds: [b.id] });
+    // Each has written to the other; the stranger only shares a group with a.
+    await writeTo(t, a, b);
+    await writeTo(t, b, a);
+    await a.call('POST', '/chats/group', { name: 'Трое', memberIds: [stranger.id] });
     const [eb, es] = await Promise.all([listen(b), listen(stranger)]);
 
     const lists: string[][] = [];
@@ -204,19 +207,28 @@ describe('presence', () => {
     expect(answer).toEqual([]);
   });
 
-  test('a new chat sends the creator a fresh online list with his new contact', async () => {
+  test('the first message in a personal chat sends its peer a fresh online list with the writer; a new chat does not', async () => {
     const [a, b] = await Promise.all([person(t), person(t)]);
-    const [ea] = await Promise.all([listen(a), listen(b)]);
+    const [ea, eb] = await Promise.all([listen(a), listen(b)]);
     const lists: string[][] = [];
-    ea.socket.on('users:online-list', (list: string[]) => void lists.push(list));
-    await a.call('POST', '/chats/group', { name: 'Новая', memberIds: [b.id] });
-    await waitUntil(() => lists.length > 0);
-    expect(lists[0]).toEqual([b.id]);
+    eb.socket.on('users:online-list', (list: string[]) => void lists.push(list));
+    const group = (await a.call('POST', '/chats/group', { name: 'Новая', memberIds: [b.id] })).body.id;
+    await sendText(a, group, 'в группе');
+    const chatId = (await a.call('POST', '/chats/personal', { targetUserId: b.id })).body.id;
+    // Only the answer to the flush's own request: nobody counts b as a contact yet.
+    await eb.flush();
+    expect(lists).toEqual([[]]);
+    await sendText(a, chatId, 'первое');
+    await waitUntil(() => lists.length === 2);
+    expect(lists[1]).toEqual([a.id]);
+    await sendText(a, chatId, 'второе');
+    await Promise.all([ea.flush(), eb.flush()]);
+    expect(lists).toEqual([[], [a.id], [a.id]]);
   });
 
   test('a second tab does not announce the user again, and closing one of two tabs keeps him online', async () => {
     const [a, b] = await Promise.all([person(t), person(t)]);
-    await a.call('POST', '/chats/group', { name: 'Двое', memberIds: [b.id] });
+    await writeTo(t, a, b);
     const eb = await listen(b);
     const tab1 = await listen(a);
     const tab2 = await listen(a);
@@ -229,7 +241,7 @@ describe('presence', () => {
   });
   test('changes in quick succession reach the contacts in the order they happened', async () => {
     const [a, b] = await Promise.all([person(t), person(t)]);
-    await a.call('POST', '/chats/group', { name: 'Двое', memberIds: [b.id] });
+    await writeTo(t, a, b);
     const eb = await listen(b);
     // Sockets coming and going within one moment, as a flaky network makes them.
     const { presence } = t.server.ctx;

@@ -94,4 +94,20 @@ export const messageMigrations: Migration[] = [
       `,
     },
   },
+  {
+    // The messages by which their sender counts a chat's peer as his contact (any but a call
+    // record, unless deleted for everyone): who is whose contact is asked on every connection and
+    // profile view, and answered from this index without reading the messages themselves.
+    id: '016-messages-counting-by-sender',
+    sql: {
+      sqlite: `
+        CREATE INDEX messages_counting_by_sender ON messages (chat_id, sender_id, seq)
+          WHERE is_deleted = 0 AND type <> 'CALL';
+      `,
+      postgres: `
+        CREATE INDEX messages_counting_by_sender ON messages (chat_id, sender_id, seq)
+          WHERE is_deleted = 0 AND type <> 'CALL';
+      `,
+    },
+  },
 ];

@@ -1,7 +1,8 @@
-// Presence for the people who share a chat: "user:online" when a user's first socket connects and
-// when his last one goes (the moment he goes is kept as his last-seen time), and the list of online
-// contacts on connecting and on "users:request-online". Nobody else learns anyone's presence, and
-// nobody at all that of a user who hides the last visit from everybody.
+// Presence between contacts: "user:online" when a user's first socket connects and when his last
+// one goes (the moment he goes is kept as his last-seen time), told to his contacts (the people he
+// has written to), and the list of online users who count him as their contact on connecting and on
+// "users:request-online". A block either way hides both directions. Nobody else learns anyone's
+// presence, and nobody at all that of a user who hides the last visit from everybody.
 import type { ServerContext, TypedSocket } from '../context';
 import { userRoom } from '../context';
 import { createUserRepository } from '../users/repository';
@@ -19,7 +20,10 @@ export function createPresenceEvents(ctx: ServerContext) {
   // made while it waited behind a burst of lists (a list asked for after it comes after it).
   const turns = createTurns();
 
-  /** Online contacts of the user, leaving out those who block him and those who hide their presence. */
+  /**
+   * Online users who count this one as their contact, leaving out those blocked either way and those
+   * who hide their presence.
+   */
   const onlineContactsOf = async (userId: string) => {
     const visible = await ctx.relations.presenceVisibleTo(userId);
     const online = await ctx.presence.onlineAmong(visible);
@@ -29,7 +33,7 @@ export function createPresenceEvents(ctx: ServerContext) {
 
   /** Tells the contacts that may see it; `lastSeen` only beside an offline notice. */
   const tell = async (userId: string, online: boolean, lastSeen?: string) => {
-    // Contacts whom the user blocks see him neither online nor with a last-seen time.
+    // Contacts blocked either way see him neither online nor with a last-seen time.
     const audience = await ctx.relations.presenceAudience(userId);
     if (audience.length === 0) return;
     ctx.io
@@ -72,6 +76,23 @@ export function createPresenceEvents(ctx: ServerContext) {
     pending.set(userId, next);
   });
 
+  /** Sends fresh online lists to these users, after someone began to count them as contacts. */
+  async function refreshLists(userIds: readonly string[]): Promise<void> {
+    const online = await ctx.presence.onlineAmong([...new Set(userIds)]);
+    for (const userId of online)
+      ctx.io.to(userRoom(userId)).emit('users:online-list', await onlineContactsOf(userId));
+  }
+
+  // The first message of a user in a personal chat makes its peer his contact: the peer's list now
+  // holds him, when he is online and shows it.
+  ctx.bus.on('message:created', ({ chatId, messageId, senderId, recipientIds, messageType }) => {
+    if (messageType === 'CALL' || recipientIds.length !== 1) return;
+    void ctx.relations
+      .madeContact(chatId, senderId, messageId)
+      .then((made) => (made ? refreshLists(recipientIds) : undefined))
+      .catch((err: Error) => ctx.log.warn({ reason: err.message }, 'online lists not sent'));
+  });
+
   const sendList = (socket: TypedSocket) =>
     turns(async () => {
       socket.emit('users:online-list', await onlineContactsOf(socket.data.userId));
@@ -81,12 +102,6 @@ export function createPresenceEvents(ctx: ServerContext) {
   });
 
   return {
-    /** Sends fresh online lists to these users, after they gained contacts (a new chat, a new member). */
-    async refreshLists(userIds: readonly string[]) {
-      const online = await ctx.presence.onlineAmong([...new Set(userIds)]);
-      for (const userId of online)
-        ctx.io.to(userRoom(userId)).emit('users:online-list', await onlineContactsOf(userId));
-    },
     onSocket(socket: TypedSocket) {
       inOrder(socket, ctx.log, () => sendList(socket));
       listen(socket);

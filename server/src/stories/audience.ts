@@ -1,7 +1,7 @@
-// Who may see a story. A story reaches the author's contacts (people who share a chat with him)
-// that its privacy names, never anyone blocked either way; the author always sees his own. Every
-// question of the stories domain about rights is answered here, so the lists, the views, the media
-// and the realtime notices cannot disagree.
+// Who may see a story. A story reaches the author's contacts (the people he has written to in
+// personal chats) that its privacy names, never anyone blocked either way; the author always sees
+// his own. Every question of the stories domain about rights is answered here, so the lists, the
+// views, the media and the realtime notices cannot disagree.
 import type { StoryPrivacy } from '../../../contract/records';
 import type { Relations } from '../relations';
 import { createStoryRepository, type StoryRow } from './repository';
@@ -45,7 +45,7 @@ export async function maySee(deps: AudienceDeps, story: StoryRow, viewerId: stri
   if (story.user_id === viewerId) return true;
   if (story.privacy === 'NOBODY') return false;
   const [contact, blocked] = await Promise.all([
-    deps.relations.shareChat(story.user_id, viewerId),
+    deps.relations.isContact(story.user_id, viewerId),
     deps.relations.blockedEitherWay(story.user_id, viewerId),
   ]);
   if (!contact || blocked) return false;
@@ -74,12 +74,12 @@ export async function audienceOf(deps: AudienceDeps, story: StoryRow): Promise<s
 }
 
 /**
- * The live stories `viewerId` may see, of the people he shares a chat with and neither blocks nor
- * is blocked by.
+ * The live stories `viewerId` may see, of the people who count him as their contact and whom he
+ * neither blocks nor is blocked by.
  */
 export async function visibleStories(deps: AudienceDeps, viewerId: string, now: string): Promise<StoryRow[]> {
   const [contacts, blocked, blockers] = await Promise.all([
-    deps.relations.contactsOf(viewerId),
+    deps.relations.contactOwnersOf(viewerId),
     deps.relations.blockedBy(viewerId),
     deps.relations.blockersOf(viewerId),
   ]);

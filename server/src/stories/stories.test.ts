@@ -25,7 +25,7 @@ async function contacts(a: Person, ...others: Person[]): Promise<void> {
   for (const o of others) {
     const res = await a.call('POST', '/chats/personal', { targetUserId: o.id });
     expect(res.status).toBeLessThan(300);
-    // A personal chat counts for both once a message is in it.
+    // Once she has written to each, they are her contacts and see her stories.
     await a.call('POST', `/messages/chat/${res.body.id}`, form({ content: 'привет' }));
   }
 }

@@ -6,12 +6,14 @@ import { api, registerUser, startTestServer, type TestServer } from '../testing/
 import { usersDomain } from '.';
 import { authDomain } from '../auth';
 import { chatsDomain } from '../chats';
+import { messagesDomain } from '../messages';
 import { onPostgres } from '../testing/database';
+import { writeTo } from '../chats/testkit';
 
-// The account domains, and the chats domain for who counts as a contact.
+// The account domains, and the chats and messages for who counts as a contact.
 let t: TestServer;
 beforeAll(async () => {
-  t = await startTestServer({}, { domains: [usersDomain, authDomain, chatsDomain] });
+  t = await startTestServer({}, { domains: [usersDomain, authDomain, chatsDomain, messagesDomain] });
 });
 afterAll(() => t.close());
 
@@ -34,15 +36,6 @@ const patch = (
   return api(t, 'PATCH', '/users/me', { token: s.accessToken, body: form });
 };
 
-/** Puts the users in one group chat, made by the first of them. */
-async function shareChat(name: string, first: Session, ...others: Session[]) {
-  const res = await api(t, 'POST', '/chats/group', {
-    token: first.accessToken,
-    body: { name, memberIds: others.map((u) => u.user.id) },
-  });
-  expect(res.status).toBe(201);
-}
-
 describe('privacy of another user’s record', () => {
   let owner: Session;
   let stranger: Session;
@@ -57,6 +50,8 @@ describe('privacy of another user’s record', () => {
       registerUser(t),
     ]);
     expect((await patch(owner, { bio: 'О себе' })).status).toBe(200);
+    // A contact of hers before she blocked him: she wrote to him first.
+    await writeTo(t, owner, blocked);
     await api(t, 'POST', `/block/${blocked.user.id}`, { token: owner.accessToken });
   });
 
@@ -68,14 +63,15 @@ describe('privacy of another user’s record', () => {
     expect((await view(contact)).bio).toBe('');
   });
 
-  // field privacy, what the stranger sees, what a contact (shares a chat) sees; a blocked contact sees
-  // the picture, the bio and the registration date as any contact does, but never the last visit
+  // field privacy, what the stranger sees, what a contact (the owner wrote to him) sees; a blocked
+  // contact sees the picture, the bio and the registration date as any contact does, but never the
+  // last visit
   test.each([
     ['EVERYONE', true, true],
     ['CONTACTS_ONLY', false, true],
     ['NOBODY', false, false],
   ])('%s: stranger sees %s, contact sees %s', async (privacy, strangerSees, contactSees) => {
-    await shareChat('chat-1', owner, contact, blocked);
+    await writeTo(t, owner, contact);
     await patch(owner, { avatarPrivacy: 'EVERYONE' }, { data: PNG, type: 'image/png', name: 'me.png' });
     await patch(owner, {
       avatarPrivacy: privacy,
@@ -137,7 +133,7 @@ describe('presence and the last visit in records, for every viewer relation', ()
       registerUser(t),
       registerUser(t),
     ]);
-    await shareChat('contacts', owner, contact, blocked);
+    await writeTo(t, owner, contact, blocked);
     (await online(owner)).disconnect();
     await vi.waitFor(async () => {
       const me = (await api(t, 'GET', '/users/me', { token: owner.accessToken })).body;
@@ -171,7 +167,7 @@ describe('presence and the last visit in records, for every viewer relation', ()
 describe('presence events of a user who hides the last visit from everybody', () => {
   test('no online notice; hiding it while online reads as offline with no time', async () => {
     const [owner, contact] = await Promise.all([registerUser(t), registerUser(t)]);
-    await shareChat('pair', owner, contact);
+    await writeTo(t, owner, contact);
     const watcher = await online(contact);
     const notices: { userId: string; isOnline: boolean; lastSeen?: string }[] = [];
     watcher.on('user:online', (n) => notices.push(n));

@@ -10,6 +10,11 @@ export interface UserRelations {
   blockedEitherWay(a: string, b: string): Promise<boolean>;
   /** Those of `userIds` who block `userId`. */
   blockersAmong(userId: string, userIds: readonly string[]): Promise<Set<string>>;
+  /** Those of `userIds` who block `userId` (`blockers`) and whom he blocks (`blocked`). */
+  blocksAmong(
+    userId: string,
+    userIds: readonly string[],
+  ): Promise<{ blockers: Set<string>; blocked: Set<string> }>;
   /** Everybody whom `userId` blocks. */
   blockedBy(userId: string): Promise<string[]>;
   /** Everybody who blocks `userId`. */
@@ -22,6 +27,7 @@ export function createUserRelations(db: Db): UserRelations {
     isBlocked: (blockerId, blockedId) => users.isBlocked(blockerId, blockedId),
     blockedEitherWay: (a, b) => users.blockedEitherWay(a, b),
     blockersAmong: (userId, userIds) => users.blockersAmong(userId, userIds),
+    blocksAmong: (userId, userIds) => users.blocksAmong(userId, userIds),
     blockedBy: (userId) => users.blockedBy(userId),
     blockersOf: (userId) => users.blockersOf(userId),
   };

@@ -239,6 +239,29 @@ export function createUserRepository(db: Db) {
         .execute();
       return new Set(ids(rows));
     },
+    /** Blocks between `userId` and those of `userIds`, each way, in one query. */
+    async blocksAmong(
+      userId: string,
+      userIds: readonly string[],
+    ): Promise<{ blockers: Set<string>; blocked: Set<string> }> {
+      const result = { blockers: new Set<string>(), blocked: new Set<string>() };
+      if (userIds.length === 0) return result;
+      const rows = await db
+        .selectFrom('blocks')
+        .select(['blocker_id', 'blocked_id'])
+        .where((eb) =>
+          eb.or([
+            eb.and([eb('blocked_id', '=', userId), eb('blocker_id', 'in', userIds)]),
+            eb.and([eb('blocker_id', '=', userId), eb('blocked_id', 'in', userIds)]),
+          ]),
+        )
+        .execute();
+      for (const r of rows) {
+        if (r.blocked_id === userId) result.blockers.add(r.blocker_id);
+        else result.blocked.add(r.blocked_id);
+      }
+      return result;
+    },
     async isBlocked(blockerId: string, blockedId: string): Promise<boolean> {
       const row = await db
         .selectFrom('blocks')

@@ -1,4 +1,5 @@
-// Profiles: the own record, another user's record, search, and editing the own profile.
+// Profiles: the own record, the own contacts, another user's record, search, and editing the own
+// profile.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { User } from '../../../contract/records';
 import type { ServerContext } from '../context';
@@ -106,12 +107,20 @@ export function registerUserRoutes(api: FastifyInstance, ctx: ServerContext): vo
     async (request): Promise<User[]> => {
       const q = (request.query.q ?? '').trim().replace(/^@/, '');
       if (!q) return [];
+      await ctx.rateLimits.take('search', request.userId);
       const pattern = likePattern(q.toLowerCase());
       const ids = await users.search(request.userId, pattern, q, SEARCH_LIMIT);
       const views = await userViews(ctx, ids, request.userId);
       return ids.flatMap((id) => views.get(id) ?? []);
     },
   );
+
+  // The people the user has written to, as she may see them: the candidates of her story audience.
+  api.get<Get<'/users/me/contacts'>>('/users/me/contacts', auth, async (request): Promise<User[]> => {
+    const ids = await ctx.relations.contactsOf(request.userId);
+    const views = await userViews(ctx, ids, request.userId);
+    return ids.flatMap((id) => views.get(id) ?? []);
+  });
 
   api.get<Get<'/users/:id'>>('/users/:id', auth, async (request) => {
     const user = await userView(ctx, request.params.id, request.userId);
@@ -129,6 +138,7 @@ export function registerUserRoutes(api: FastifyInstance, ctx: ServerContext): vo
         if (name !== 'avatar') throw badRequest(`Неожиданный файл: ${name}`);
       }
       change = profileChange(form.fields, files[0] ?? null);
+      if (change.avatar) await ctx.rateLimits.take('avatarUpload', request.userId);
     } catch (err) {
       discardForm(form, ctx.uploads);
       throw err;

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { api, registerUser, startTestServer, type TestServer } from '../testing/harness';
+import { writeTo } from '../chats/testkit';
 import { storyViewersAmong } from './storyAudience';
 
 let t: TestServer;
@@ -9,8 +10,9 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 describe('the story audience', () => {
-  // Viewers: a contact the owner chose, a contact not chosen, a contact who is blocked by the owner
-  // (and chosen), a contact who blocks the owner (and chosen), and a stranger (chosen).
+  // Viewers (contacts: the owner wrote to them): a contact the owner chose, a contact not chosen, a
+  // contact who is blocked by the owner (and chosen), a contact who blocks the owner (and chosen),
+  // and a stranger (chosen).
   test.each([
     ['ALL_CONTACTS', ['owner', 'chosen', 'other']],
     ['SELECTED_CONTACTS', ['owner', 'chosen']],
@@ -19,10 +21,7 @@ describe('the story audience', () => {
     const [owner, chosen, other, blocked, blocker, stranger] = await Promise.all(
       Array.from({ length: 6 }, () => registerUser(t)),
     );
-    await api(t, 'POST', '/chats/group', {
-      token: owner.accessToken,
-      body: { name: 'g', memberIds: [chosen, other, blocked, blocker].map((u) => u.user.id) },
-    });
+    await writeTo(t, owner, chosen, other, blocked, blocker);
     await api(t, 'POST', `/block/${blocked.user.id}`, { token: owner.accessToken });
     await api(t, 'POST', `/block/${owner.user.id}`, { token: blocker.accessToken });
     const form = new FormData();

@@ -1,7 +1,7 @@
-// Who may see a user's stories, by the owner's story setting: every contact ("ALL_CONTACTS"), the
-// contacts the owner chose for the story ("SELECTED_CONTACTS", the list sent with each story), or
-// nobody. A contact whom the owner blocks, or who blocks him, never does. The stories domain asks
-// this for each story it hands out.
+// Who may see a user's stories, by the owner's story setting: every contact of his, the people he
+// has written to ("ALL_CONTACTS"), the contacts he chose for the story ("SELECTED_CONTACTS", the
+// list sent with each story), or nobody. A contact whom the owner blocks, or who blocks him, never
+// does. The stories domain asks this for each story it hands out.
 import type { StoryPrivacy } from '../../../contract/records';
 import type { Db } from '../db/database';
 import type { Relations } from '../relations';

@@ -38,10 +38,12 @@ export function ownUser(row: UserRow, online = false): User {
 }
 
 export interface ViewerRelation {
-  /** The viewer shares a chat with the owner. */
+  /** The owner counts the viewer as her contact (she has written to him). */
   contact: boolean;
   /** The owner blocks the viewer. */
   blocksViewer: boolean;
+  /** The viewer blocks the owner. */
+  blockedByViewer?: boolean;
 }
 
 /** Whether a field the owner keeps under `privacy` is shown to a viewer who is (or is not) a contact. */
@@ -50,13 +52,17 @@ export function fieldShown(privacy: string, contact: boolean): boolean {
   return p === 'EVERYONE' || (p === 'CONTACTS_ONLY' && contact);
 }
 
+/** A block either way: neither sees the other's presence or last visit. */
+const blockedEitherWay = (relation: ViewerRelation) =>
+  relation.blocksViewer || relation.blockedByViewer === true;
+
 /**
- * Whether the viewer may learn that the owner is online: only a contact whom the owner does not
- * block (the audience of the presence events), and only while the owner shows the last visit to
- * that contact.
+ * Whether the viewer may learn that the owner is online: only a contact of hers with no block
+ * between them either way (the audience of the presence events), and only while the owner shows
+ * the last visit to her contacts.
  */
 export function presenceShown(lastSeenPrivacy: string, relation: ViewerRelation): boolean {
-  return relation.contact && !relation.blocksViewer && fieldShown(lastSeenPrivacy, true);
+  return relation.contact && !blockedEitherWay(relation) && fieldShown(lastSeenPrivacy, true);
 }
 
 /** Another user's record as the viewer may see it. */
@@ -75,7 +81,8 @@ export function publicUser(row: UserRow, relation: ViewerRelation, online = fals
     lastSeenPrivacy: fieldPrivacy(row.last_seen_privacy),
     createdAtPrivacy: fieldPrivacy(row.created_at_privacy),
   };
-  if (row.last_seen && !relation.blocksViewer && shown(row.last_seen_privacy)) user.lastSeen = row.last_seen;
+  if (row.last_seen && !blockedEitherWay(relation) && shown(row.last_seen_privacy))
+    user.lastSeen = row.last_seen;
   if (shown(row.created_at_privacy)) user.createdAt = row.created_at;
   return user;
 }
@@ -103,9 +110,10 @@ export async function userViews(
   if (unique.length === 0) return result;
   const rows = await createUserRepository(deps.db).byIds(unique);
   const others = rows.filter((r) => r.id !== viewerId).map((r) => r.id);
-  const [contacts, blockers, online] = await Promise.all([
-    deps.relations.contactsAmong(viewerId, others),
-    deps.relations.blockersAmong(viewerId, others),
+  // Each owner's fields go by whether she counts the viewer as her contact.
+  const [contacts, blocks, online] = await Promise.all([
+    deps.relations.ownersWhoseContact(viewerId, others),
+    deps.relations.blocksAmong(viewerId, others),
     deps.presence ? deps.presence.onlineAmong(rows.map((r) => r.id)) : new Set<string>(),
   ]);
   for (const row of rows) {
@@ -115,7 +123,11 @@ export async function userViews(
         ? ownUser(row, online.has(row.id))
         : publicUser(
             row,
-            { contact: contacts.has(row.id), blocksViewer: blockers.has(row.id) },
+            {
+              contact: contacts.has(row.id),
+              blocksViewer: blocks.blockers.has(row.id),
+              blockedByViewer: blocks.blocked.has(row.id),
+            },
             online.has(row.id),
           ),
     );
