@@ -228,6 +228,8 @@ export interface Channel {
   reactionsEnabled?: boolean;
   allowSubscriberMessages?: boolean;
   translateMessages?: boolean;
+  /** False when the server has no translation service: "Перевести" is not offered. */
+  translationAvailable?: boolean;
   themeColor?: string | null;
   discussionChatId?: string | null;
   createdAt?: string;

@@ -174,6 +174,43 @@ describe('the viewer', () => {
     expect(engine.getLiveBroadcast('c1')).toBeNull();
   });
 
+  test.each([
+    ['from the live entry it joined from', 65, null, 65, 68],
+    ['from a start heard after joining, without one before', null, 200, 200, 203],
+    ['never below zero when the clocks disagree', -30, null, 0, 0],
+  ])("the clock counts from the broadcast's start: %s", (_case, knownAgo, heardAgo, atOnce, later) => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date('2027-03-01T12:00:00Z'));
+    const ago = (s: number) => new Date(Date.now() - s * 1000).toISOString();
+    const { engine } = setup();
+    const live = {
+      broadcastId: 'b1',
+      channelId: 'c1',
+      broadcasterId: 'o',
+      broadcasterName: 'Ольга',
+      broadcasterAvatar: null,
+      title: 'Эфир',
+    };
+    engine.handleBroadcastStarted(knownAgo === null ? live : { ...live, startedAt: ago(knownAgo) });
+    engine.joinBroadcast('c1', 'Ольга', null, 'Эфир');
+    if (heardAgo !== null) {
+      expect(engine.duration.value).toBe(0);
+      engine.handleBroadcastStatus({
+        channelId: 'c1',
+        isLive: true,
+        broadcastId: 'b1',
+        startedAt: ago(heardAgo),
+      });
+    }
+    expect(engine.duration.value).toBe(atOnce);
+    vi.advanceTimersByTime(3000);
+    expect(engine.duration.value).toBe(later);
+    engine.leaveBroadcast();
+    expect(engine.duration.value).toBe(0);
+    vi.advanceTimersByTime(3000);
+    expect(engine.duration.value).toBe(0);
+  });
+
   test('a starting-soon notice goes away after five minutes', () => {
     vi.useFakeTimers();
     const { engine } = setup();

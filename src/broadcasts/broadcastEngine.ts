@@ -66,6 +66,8 @@ export function createBroadcastEngine(deps: BroadcastDeps) {
   let viewerPc: RTCPeerConnection | null = null;
   let queue: RTCIceCandidateInit[] = [];
   let timer: ReturnType<typeof setInterval> | null = null;
+  /** A viewer's clock counts from the broadcast's start (epoch ms), not from his own joining. */
+  let watchedSince = 0;
 
   const dropLive = (id: string) => {
     if (liveBroadcasts.value.delete(id)) liveBroadcasts.value = new Map(liveBroadcasts.value);
@@ -143,6 +145,27 @@ export function createBroadcastEngine(deps: BroadcastDeps) {
     status.value = 'watching';
     queue = [];
     deps.send('broadcast:join', { channelId: channel });
+    // Without a known start the clock counts from now until a start or status event brings it.
+    startViewerClock(startTime(liveBroadcasts.value.get(channel)?.startedAt) ?? Date.now());
+  }
+
+  function startTime(iso: string | null | undefined): number | null {
+    const at = iso ? Date.parse(iso) : NaN;
+    return Number.isFinite(at) ? at : null;
+  }
+
+  /** The viewer's `duration` is the whole seconds since `since`, never below 0 (clocks differ). */
+  function startViewerClock(since: number): void {
+    watchedSince = since;
+    const tick = () => (duration.value = Math.max(0, Math.floor((Date.now() - watchedSince) / 1000)));
+    tick();
+    timer ??= setInterval(tick, 1000);
+  }
+
+  /** A start time heard for the watched broadcast sets the viewer's clock. */
+  function heardStart(channel: string, iso: string | null | undefined): void {
+    const at = startTime(iso);
+    if (at !== null && status.value === 'watching' && channel === channelId.value) startViewerClock(at);
   }
 
   function endBroadcast(): void {
@@ -190,6 +213,7 @@ export function createBroadcastEngine(deps: BroadcastDeps) {
     liveBroadcasts.value = new Map(liveBroadcasts.value).set(p.channelId, p);
     if (startingSoon.value.delete(p.channelId)) startingSoon.value = new Map(startingSoon.value);
     if (p.channelId === channelId.value) broadcastId.value = p.broadcastId;
+    heardStart(p.channelId, p.startedAt);
   }
 
   function handleBroadcastEnded(p: { channelId: string }): void {
@@ -206,7 +230,9 @@ export function createBroadcastEngine(deps: BroadcastDeps) {
         broadcasterName: p.broadcasterName ?? '',
         broadcasterAvatar: p.broadcasterAvatar ?? null,
         title: p.title ?? DEFAULT_TITLE,
+        ...(p.startedAt ? { startedAt: p.startedAt } : {}),
       });
+      heardStart(p.channelId, p.startedAt);
     } else if (liveBroadcasts.value.delete(p.channelId)) {
       liveBroadcasts.value = new Map(liveBroadcasts.value);
     }

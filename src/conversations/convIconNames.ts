@@ -29,4 +29,7 @@ export type ConvIconName =
   | 'bellOff'
   | 'image'
   | 'copy'
-  | 'download';
+  | 'download'
+  | 'live'
+  | 'clock'
+  | 'chevronDown';

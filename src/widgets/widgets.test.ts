@@ -97,6 +97,22 @@ describe('AppCheckbox and AppToggle', () => {
   });
 });
 
+describe('AppToggle with a label', () => {
+  test('a press on the text flips it once, as a press on the switch does; the text names the switch', async () => {
+    const row = track(
+      mount(AppToggle, { props: { modelValue: false, label: 'Разрешить реакции' }, attachTo: document.body }),
+    );
+    const toggle = row.get('[role="switch"]');
+    expect(document.getElementById(toggle.attributes('aria-labelledby')!)?.textContent).toBe(
+      'Разрешить реакции',
+    );
+    await row.get('.app-toggle-row__text').trigger('click');
+    await row.setProps({ modelValue: true });
+    await toggle.trigger('click');
+    expect(row.emitted('update:modelValue')).toEqual([[true], [false]]);
+  });
+});
+
 describe('AppSelect', () => {
   const options = [
     { value: 'EVERYONE', label: 'Все' },
@@ -236,6 +252,21 @@ describe('SearchInput', () => {
     expect(search.emitted('update:modelValue')!.at(-1)).toEqual(['']);
     expect(search.emitted('back')).toHaveLength(1);
     expect(search.find('[aria-label="Назад"]').exists()).toBe(false);
+  });
+
+  test('Escape in the field leaves the search as the back button does', async () => {
+    const search = track(mount(SearchInput, { props: { modelValue: 'ан' }, attachTo: document.body }));
+    const field = search.find('input');
+    await field.trigger('focus');
+    (field.element as HTMLInputElement).focus();
+    const escape = new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true });
+    field.element.dispatchEvent(escape);
+    await search.vm.$nextTick();
+    expect(escape.defaultPrevented).toBe(true);
+    expect(search.emitted('update:modelValue')).toEqual([['']]);
+    expect(search.emitted('back')).toHaveLength(1);
+    expect(search.find('[aria-label="Назад"]').exists()).toBe(false);
+    expect(document.activeElement).not.toBe(field.element);
   });
 });
 

@@ -130,8 +130,11 @@ describe('the emoji and sticker picker', () => {
     await page.getByRole('button', { name: 'Эмодзи и стикеры' }).click();
     await page.locator('.picker__category[title="Флаги"]').click();
     await page.locator('.picker__emoji', { hasText: '🇷🇺' }).click();
+    await expect.poll(() => field.inputValue()).toBe('a🇷🇺b');
+    // The panel stays open for the next emoji; Escape closes it.
+    expect(await page.locator('.picker').isVisible()).toBe(true);
+    await page.keyboard.press('Escape');
     await page.locator('.picker').waitFor({ state: 'detached' });
-    expect(await field.inputValue()).toBe('a🇷🇺b');
   });
 
   test('create a pack, upload two stickers, send one; browse, search, add and remove a public pack', async () => {

@@ -34,6 +34,7 @@ describe('live broadcasts', () => {
     const [owner, anna, boris] = await Promise.all([person(t, 'Ольга'), person(t), person(t)]);
     const id = await channel(owner, anna, boris);
     const [o, a, b] = await Promise.all([listen(owner), listen(anna), listen(boris)]);
+    const before = Date.now();
     const broadcastId = await goLive(o, id, 'Вечерний эфир');
     await waitUntil(() => a.of('broadcast:started').length === 1 && b.of('broadcast:started').length === 1);
     expect(a.of('broadcast:started')[0]).toEqual({
@@ -43,7 +44,16 @@ describe('live broadcasts', () => {
       broadcasterName: 'Ольга',
       broadcasterAvatar: null,
       title: 'Вечерний эфир',
+      startedAt: expect.any(String),
     });
+    // The start time, from which a viewer's clock counts, is the server's moment of going live and
+    // is told again to whoever asks for the status later.
+    const { startedAt } = a.of('broadcast:started')[0] as { startedAt: string };
+    expect(Date.parse(startedAt)).toBeGreaterThanOrEqual(before - 1000);
+    expect(Date.parse(startedAt)).toBeLessThanOrEqual(Date.now());
+    a.socket.emit('broadcast:status', { channelId: id });
+    await waitUntil(() => a.of('broadcast:status').length === 1);
+    expect(a.of('broadcast:status')[0]).toMatchObject({ isLive: true, broadcastId, startedAt });
 
     a.socket.emit('broadcast:join', { channelId: id });
     await waitUntil(() => o.of('broadcast:viewer-joined').length === 1);

@@ -171,6 +171,7 @@ export function createBroadcastSignalling(ctx: ServerContext) {
         broadcasterName: user?.display_name ?? '',
         broadcasterAvatar: user && user.avatar_privacy === 'EVERYONE' ? user.avatar : null,
         title: title ?? 'Трансляция',
+        startedAt: new Date().toISOString(),
       };
       if (!(await shared.setIfAbsent(liveKey(channelId), b, LIVE_TTL_MS))) return;
       const started = startedBy.get(socket) ?? new Set<string>();

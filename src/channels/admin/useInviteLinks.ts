@@ -5,6 +5,7 @@ import type { Channel, InviteLink } from '@contract/records';
 import type { InviteLinkChangedNotice } from '@contract/events';
 import { channelApi } from '@/api/channelApi';
 import { apiOrigin } from '@/app/config';
+import { showToast } from '@/widgets/toast';
 
 export function useInviteLinks(channel: Readonly<Ref<Channel>>) {
   const links = ref<InviteLink[]>([]);
@@ -44,8 +45,15 @@ export function useInviteLinks(channel: Readonly<Ref<Channel>>) {
     }
   }
 
-  function copy(code: string): void {
-    void navigator.clipboard?.writeText(`${apiOrigin}/invite/${code}`).catch(() => undefined);
+  async function copy(code: string): Promise<void> {
+    try {
+      if (!navigator.clipboard) throw new Error('no clipboard');
+      await navigator.clipboard.writeText(`${apiOrigin}/invite/${code}`);
+      showToast('Ссылка скопирована');
+    } catch (err) {
+      console.error('Copying the link failed:', err);
+      showToast('Не удалось скопировать ссылку');
+    }
   }
 
   function applyChange(notice: InviteLinkChangedNotice): void {

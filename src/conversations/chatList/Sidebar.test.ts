@@ -200,6 +200,47 @@ describe('a channel found by search', () => {
   });
 });
 
+describe('the search among the user’s own chats and channels', () => {
+  test('finds them as the query is typed, before the server is asked, in "Чаты" above "Люди" and "Каналы"', async () => {
+    vi.useFakeTimers();
+    users.search
+      .mockClear()
+      .mockResolvedValue([{ id: 'u7', displayName: 'Сергей Иванов', username: 'sergei' }] as never);
+    channels.searchChannels.mockResolvedValue([{ id: 'ch9', name: 'Сергиев Посад' }] as never);
+    const { useChatStore } = await import('@/stores/chat');
+    const { useChannelStore } = await import('@/stores/channel');
+    useChatStore().setChats([
+      { id: 'g1', type: 'GROUP', name: 'Дача у Сергея', updatedAt: '2026-12-23T12:00:00Z', members: [] },
+      { id: 'g2', type: 'GROUP', name: 'Работа', updatedAt: '2026-12-23T11:00:00Z', members: [] },
+    ]);
+    useChannelStore().setChannels([{ id: 'ch1', name: 'Сергей и музыка' } as never]);
+    const wrapper = mount(Sidebar, {
+      props: { currentUserId: 'me', collapsed: false },
+      global: { provide: { [SIDEBAR_TABS as symbol]: mainScreenTabs } },
+    });
+    await wrapper.get('input').setValue('серг');
+    await vi.waitFor(() => expect(wrapper.findComponent({ name: 'SearchPanel' }).exists()).toBe(true));
+    const panel = wrapper.findComponent({ name: 'SearchPanel' });
+    const headings = () => panel.findAll('.search-panel__heading').map((h) => h.text());
+    await vi.waitFor(() => expect(headings()).toEqual(['Чаты', 'Каналы']));
+    expect(panel.findAll('.chat-item').map((row) => row.attributes('data-chat-id'))).toEqual(['g1']);
+    expect(users.search).not.toHaveBeenCalled();
+
+    await vi.advanceTimersByTimeAsync(350);
+    vi.useRealTimers();
+    await vi.waitFor(() => expect(headings()).toEqual(['Чаты', 'Люди', 'Каналы']));
+    expect(panel.findAll('.channel-item').map((row) => row.text())).toEqual([
+      expect.stringContaining('Сергей и музыка'),
+      expect.stringContaining('Сергиев Посад'),
+    ]);
+
+    await panel.get('.chat-item').trigger('click');
+    expect(wrapper.emitted('selectChat')).toEqual([['g1']]);
+    expect((wrapper.get('input').element as HTMLInputElement).value).toBe('');
+    wrapper.unmount();
+  });
+});
+
 describe('the narrow rail', () => {
   test('lists what the chats tab lists: pinned chats first, the archived ones left out', async () => {
     const { useChatStore } = await import('@/stores/chat');

@@ -205,17 +205,15 @@ export function useChatWindow(
   }
 
   // The picker shows while it is open and neither side blocks the other; it closes with every
-  // change of chat (the watch above clears `pickerOpen`).
+  // change of chat (the watch above clears `pickerOpen`), a sticker sent, a text sent (the window
+  // closes it), Escape or a press outside it, and stays open while emoji are put in one by one.
   const pickerShown = computed(() => pickerOpen.value && !blockedByOther.value && !blockedByMe.value);
   watch(pickerShown, (shown) => {
     if (!shown) closeOverlay('stickerPicker');
     else
       openOverlay('stickerPicker', {
         onSelectSticker: sendSticker,
-        onSelectEmoji: (emoji: string) => {
-          insertText(emoji);
-          pickerOpen.value = false;
-        },
+        onSelectEmoji: insertText,
         onClose: () => (pickerOpen.value = false),
       });
   });

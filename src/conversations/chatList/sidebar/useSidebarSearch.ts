@@ -1,7 +1,9 @@
-// The sidebar's search mode: entered when the field takes the focus, left by its back arrow. An
-// empty query offers the frequent contacts; a person found opens the personal chat with them, a
-// channel found is subscribed to and opened.
-import { computed, ref } from 'vue';
+// The sidebar's search mode: entered when the field takes the focus, left by its back arrow or
+// Escape. An empty query offers the frequent contacts; a query finds at once the user's own chats
+// and subscribed channels, and after the debounce the people and channels the server knows. A chat
+// found opens, a person found opens the personal chat with them, a channel found is subscribed to
+// (unless it is one of his) and opened.
+import { computed, ref, toRaw } from 'vue';
 import type { Channel } from '@contract/records';
 import { channelApi } from '@/api/channelApi';
 import { useChannelStore } from '@/stores/channel';
@@ -9,10 +11,12 @@ import { useChatStore } from '@/stores/chat';
 import { frequentContacts } from '../frequentContacts';
 import { useChatCreation } from '../useChatCreation';
 import { useUserSearch } from '../useUserSearch';
+import { channelResults, findChats, peopleResults } from './localSearch';
 
 export function useSidebarSearch(currentUserId: () => string) {
   const chatStore = useChatStore();
-  const { query, users, channels: foundChannels, loading, search, clear } = useUserSearch();
+  const channelStore = useChannelStore();
+  const { query, users: foundUsers, channels: serverChannels, loading, search, clear } = useUserSearch();
   const { createPersonalChat } = useChatCreation();
 
   const focused = ref(false);
@@ -20,6 +24,18 @@ export function useSidebarSearch(currentUserId: () => string) {
   const showFrequent = computed(() => focused.value && query.value.trim() === '');
   const frequent = computed(() =>
     showFrequent.value ? frequentContacts(chatStore.sortedChats, currentUserId()) : [],
+  );
+
+  // Worked out again on each keystroke and each change of the chats while a query is typed: one
+  // pass over the held chats, their fields read raw (one dependency, not one per chat).
+  const chats = computed(() => {
+    if (query.value.trim() === '') return [];
+    void chatStore.fieldsVersion;
+    return findChats(chatStore.sortedChats, currentUserId(), query.value, toRaw);
+  });
+  const users = computed(() => peopleResults(foundUsers.value, chats.value, currentUserId()));
+  const foundChannels = computed(() =>
+    channelResults(channelStore.channels, serverChannels.value, query.value),
   );
 
   function enter(): void {
@@ -36,14 +52,24 @@ export function useSidebarSearch(currentUserId: () => string) {
     clear();
   }
 
-  /** Subscribes (a refusal opens it all the same) and makes the channel the active one. */
+  /**
+   * Subscribes (a refusal opens it all the same) and makes the channel the active one; a channel
+   * the user is subscribed to already just opens.
+   */
   async function openChannel(channel: Channel): Promise<void> {
+    const channels = channelStore;
+    // Already his: opened as from the channels tab.
+    if (channels.findChannel(channel.id)) {
+      channels.setActiveChannel(channel.id);
+      chatStore.setActiveChat(null);
+      clear();
+      return;
+    }
     try {
       await channelApi.subscribe(channel.id);
     } catch {
       // already subscribed, or refused: the channel opens all the same
     }
-    const channels = useChannelStore();
     // The search result was taken before subscribing; a fresh record carries the new subscriber count.
     const fresh = await channelApi.getChannelById(channel.id).catch(() => channel);
     channels.addChannel(fresh);
@@ -55,6 +81,7 @@ export function useSidebarSearch(currentUserId: () => string) {
 
   return {
     query,
+    chats,
     users,
     foundChannels,
     loading,
