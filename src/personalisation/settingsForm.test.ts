@@ -1,11 +1,5 @@
 import { beforeEach, describe, expect, test } from 'vitest';
-import {
-  privacyOf,
-  profileForm,
-  readStoryAllowed,
-  settingsForm,
-  storeStoryAllowed,
-} from './settingsForm';
+import { privacyOf, profileForm, readStoryAllowed, settingsForm, storeStoryAllowed } from './settingsForm';
 
 const entries = (form: FormData) =>
   [...form.entries()].map(([k, v]) => [k, typeof v === 'string' ? v : 'file']);
@@ -66,5 +60,4 @@ describe('the story audience', () => {
     storeStoryAllowed('NOBODY', ['a1']);
     expect(localStorage.getItem('storyAllowedUsers')).toBeNull();
   });
-
 });
