@@ -9,7 +9,8 @@ import globals from 'globals';
 // Dependencies point one way: widgets, stores and the service layers (api, realtime, e2e) import no
 // feature; features import those layers and each other but never the main screen; the main screen
 // imports features. Tests may wire any layers together.
-const FEATURES = 'conversations|channels|calls|stories|broadcasts|notifications|personalisation|session';
+const FEATURES =
+  'conversations|channels|calls|stories|broadcasts|notifications|personalisation|session|encryption|search';
 const importOf = (folders) => `^(@/|(\\.\\./)+)(${folders})(/|$)`;
 const noFeature = {
   regex: importOf(FEATURES),
@@ -95,7 +96,7 @@ const conversationParts = PARTS.flatMap((part) =>
 );
 
 export default tseslint.config(
-  { ignores: ['node_modules/**', 'dist/**', 'data/**', 'test-results/**', 'coverage/**'] },
+  { ignores: ['node_modules/**', 'dist/**', 'dist-server/**', 'data/**', 'test-results/**', 'coverage/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],

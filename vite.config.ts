@@ -1,7 +1,11 @@
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
 import { fileURLToPath, URL } from 'node:url';
 import { precompress } from './scripts/precompress';
+import { entryFiles, pageFiles, withBuild, type BuiltFile } from './src/app/workerBuild';
 
 // The client build. The service origin defaults to the page's own origin (VITE_API_ORIGIN empty),
 // so one build works behind any host; the ICE server list is VITE_ICE_SERVERS (JSON).
@@ -17,9 +21,27 @@ const withoutAxiosFetch: Plugin = {
   },
 };
 
+/**
+ * Names this build in the service worker: its id and the files the app may load (the page's own and
+ * every chunk of the main entry, lazy ones included), which the worker keeps for an offline start.
+ */
+const offlineWorker: Plugin = {
+  name: 'tarvik-offline-worker',
+  apply: 'build',
+  writeBundle(options, bundle) {
+    const outDir = options.dir ?? path.dirname(options.file ?? 'dist/index.html');
+    const page = fs.readFileSync(path.join(outDir, 'index.html'), 'utf8');
+    const built = entryFiles(Object.values(bundle) as BuiltFile[], 'main').map((file) => `/${file}`);
+    const files = [...new Set([...pageFiles(page), ...built])].sort();
+    const id = createHash('sha256').update(files.join('\n')).update(page).digest('hex').slice(0, 16);
+    const worker = path.join(outDir, 'sw-custom.js');
+    fs.writeFileSync(worker, withBuild(fs.readFileSync(worker, 'utf8'), { id, files }));
+  },
+};
+
 export default defineConfig({
   // Every component is written with `<script setup>`: the options API's runtime is left out.
-  plugins: [vue({ features: { optionsAPI: false } }), withoutAxiosFetch, precompress()],
+  plugins: [vue({ features: { optionsAPI: false } }), withoutAxiosFetch, offlineWorker, precompress()],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),

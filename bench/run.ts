@@ -18,6 +18,7 @@ import { addSummary, printSummary } from './summary';
 import { chatSwitchFigure, coldLoadFigure, scrollBackFigure, writeStaticPage } from './clientFigures';
 import { encryptedPageFigure } from './encryptedFigure';
 import { CHANNEL_RUN_LIMIT_MS, runChannelBench } from './channels';
+import { SEARCH_RUN_LIMIT_MS, deviceSearchFigure, runSearchBench } from './searchFigure';
 
 const CHATS = 2000;
 const HISTORY = 1000;
@@ -392,6 +393,7 @@ async function main(): Promise<void> {
     await figure('chat switch', () => chatSwitchFigure(browser!, app, reader, rest));
     await figure('scroll back', () => scrollBackFigure(browser!, app, rest));
     await figure('encrypted page', () => encryptedPageFigure(browser!, app, rest));
+    await figure('search on the device', () => deviceSearchFigure(browser!, app, rest));
     console.log(`bench finished in ${((Date.now() - started) / 1000).toFixed(1)} s`);
   } finally {
     await browser?.close();
@@ -403,17 +405,18 @@ async function main(): Promise<void> {
 const limit = setTimeout(
   () => {
     console.error(
-      `bench: stopped after ${(RUN_LIMIT_MS + SERVER_RUN_LIMIT_MS + CHANNEL_RUN_LIMIT_MS) / 1000} s`,
+      `bench: stopped after ${(RUN_LIMIT_MS + SERVER_RUN_LIMIT_MS + CHANNEL_RUN_LIMIT_MS + SEARCH_RUN_LIMIT_MS) / 1000} s`,
     );
     process.exit(2);
   },
-  RUN_LIMIT_MS + SERVER_RUN_LIMIT_MS + CHANNEL_RUN_LIMIT_MS,
+  RUN_LIMIT_MS + SERVER_RUN_LIMIT_MS + CHANNEL_RUN_LIMIT_MS + SEARCH_RUN_LIMIT_MS,
 );
 limit.unref();
 
 main()
   .then(() => runServerBench())
   .then(() => runChannelBench())
+  .then(() => runSearchBench())
   .then(() => printSummary())
   .then(
     () => process.exit(0),

@@ -30,12 +30,30 @@ export interface CallHistoryQuery {
   cursor?: string;
 }
 
+/** One ICE server as a peer connection takes it; TURN entries carry a time-limited credential. */
+export interface IceServerEntry {
+  urls: string | string[];
+  username?: string;
+  credential?: string;
+}
+
+/** The ICE configuration of the signed-in user's calls and broadcasts. */
+export interface IceServersAnswer {
+  iceServers: IceServerEntry[];
+  /** "relay": connect through the TURN servers only. */
+  iceTransportPolicy: 'all' | 'relay';
+  /** ISO 8601: when the TURN credentials stop opening new allocations (fetch anew before). */
+  expiresAt: string;
+}
+
 export interface CallRoutes {
   'GET /calls': { query: CallHistoryQuery; answer: CallRecord[] };
+  'GET /calls/ice-servers': { answer: IceServersAnswer };
   'DELETE /calls/:id': { answer: SuccessAnswer };
 }
 
 export const CALL_ROUTE_KEYS = {
   'GET /calls': 'served',
+  'GET /calls/ice-servers': 'served',
   'DELETE /calls/:id': 'served',
 } as const;

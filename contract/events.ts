@@ -273,6 +273,34 @@ export interface BroadcastScheduleSend {
 export interface BroadcastCreatedNotice {
   broadcastId: string;
   channelId?: string;
+  /**
+   * The broadcast goes through the server's media server: the broadcaster publishes one stream
+   * ("broadcast:publish") instead of offering to each viewer; viewers are served as before.
+   */
+  sfu?: boolean;
+}
+
+/** The broadcaster's one upstream offer to the media server. */
+export interface BroadcastPublishSend {
+  channelId: string;
+  offer: SessionDescription;
+}
+
+/** The media server's answer to the broadcaster's upstream offer. */
+export interface BroadcastPublishedNotice {
+  channelId: string;
+  answer: SessionDescription;
+}
+
+/** To the viewers of a broadcast through the media server: its stream is there, ask for it again. */
+export interface BroadcastPublisherReadyNotice {
+  channelId: string;
+}
+
+/** The broadcast could not go live (the media server cannot be reached); `message` is for the user. */
+export interface BroadcastUnavailableNotice {
+  channelId: string;
+  message: string;
 }
 
 export interface BroadcastStatusNotice {
@@ -404,6 +432,9 @@ export interface ServerToClientEvents extends MediaServerEvents, KeyServerEvents
   'call:toggle-media': (p: CallToggleMediaNotice) => void;
 
   'broadcast:created': (p: BroadcastCreatedNotice) => void;
+  'broadcast:published': (p: BroadcastPublishedNotice) => void;
+  'broadcast:publisher-ready': (p: BroadcastPublisherReadyNotice) => void;
+  'broadcast:unavailable': (p: BroadcastUnavailableNotice) => void;
   'broadcast:started': (p: LiveBroadcast) => void;
   'broadcast:ended': (p: BroadcastChannelSend) => void;
   'broadcast:status': (p: BroadcastStatusNotice) => void;
@@ -445,6 +476,7 @@ export interface ClientToServerEvents extends KeyClientEvents {
   'call:check-pending': () => void;
 
   'broadcast:start': (p: BroadcastStartSend) => void;
+  'broadcast:publish': (p: BroadcastPublishSend) => void;
   'broadcast:offer': (p: BroadcastOfferSend) => void;
   'broadcast:join': (p: BroadcastChannelSend) => void;
   'broadcast:answer': (p: BroadcastAnswerSend) => void;

@@ -65,6 +65,11 @@ export interface Chat {
   pinnedAt?: string | null;
   /** The viewer moved the chat to his archive. */
   archived?: boolean;
+  /**
+   * A member (the viewer or another) has forbidden copying: no member copies or forwards the
+   * chat's messages. Absent means false.
+   */
+  copyRestricted?: boolean;
 }
 
 /** The signed-in user's own settings in one chat. */
@@ -87,7 +92,9 @@ export interface WallpaperAnswer {
   wallpaper: string;
 }
 
-export type MessageType = 'TEXT' | 'IMAGE' | 'VIDEO' | 'VIDEO_CIRCLE' | 'VOICE' | 'FILE' | 'STICKER' | 'CALL';
+/** "SERVICE": a line the server writes of the chat itself (a member added or removed); its text is the content. */
+export type MessageType =
+  'TEXT' | 'IMAGE' | 'VIDEO' | 'VIDEO_CIRCLE' | 'VOICE' | 'FILE' | 'STICKER' | 'CALL' | 'SERVICE';
 
 /** The kinds of message counted by the media statistics and listed by the media pages. */
 export type MediaKind = 'IMAGE' | 'VIDEO' | 'VIDEO_CIRCLE' | 'FILE' | 'VOICE' | 'STICKER';

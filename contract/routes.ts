@@ -27,6 +27,7 @@ import { MEDIA_ROUTE_KEYS, type MediaRoutes } from './media';
 import { FOLDER_ROUTE_KEYS, type FolderRoutes } from './folders';
 import { CHANNEL_ROUTE_KEYS, type ChannelRoutes } from './channels';
 import { BROADCAST_ROUTE_KEYS, type BroadcastRoutes } from './broadcasts';
+import { SEARCH_ROUTE_KEYS, type SearchRoutes } from './search';
 import type {
   PushSubscribeBody,
   PushSubscribeNativeBody,
@@ -78,6 +79,7 @@ export interface RestRoutes
     FolderRoutes,
     ChannelRoutes,
     BroadcastRoutes,
+    SearchRoutes,
     KeyRoutes {
   // ---- Sign-in ------------------------------------------------------------------------------------
   'POST /auth/register': { body: RegisterBody; answer: AuthAnswer };
@@ -186,6 +188,7 @@ export const ROUTE_KEYS = {
   ...FOLDER_ROUTE_KEYS,
   ...CHANNEL_ROUTE_KEYS,
   ...BROADCAST_ROUTE_KEYS,
+  ...SEARCH_ROUTE_KEYS,
   ...KEY_ROUTE_KEYS,
   'POST /auth/register': 'served',
   'POST /auth/login': 'served',

@@ -1,8 +1,17 @@
-// Тарвик's service worker: a small offline shell, Web Push notifications with the app badge, and
+// Тарвик's service worker: an offline shell, Web Push notifications with the app badge, and
 // notification clicks routed to an open window. It keeps no state of its own between events.
+//
+// The shell is the start page, the icons and every file of the build the page loads, its screens
+// loaded later included, so that the app starts without a network. The build fills in the line
+// below (vite.config.ts): each build is a new version of this script, whose cache replaces the last
+// one's when it takes over. Uploads, REST and the event socket are never cached.
 
-const CACHE_NAME = 'messenger-v1';
-const SHELL = ['/', '/icon-192.png', '/icon-512.png', '/icon.svg'];
+const BUILD = { id: '', files: [] };
+
+const CACHE_NAME = BUILD.id ? `messenger-v1-${BUILD.id}` : 'messenger-v1';
+const SHELL = [...new Set(['/', '/icon-192.png', '/icon-512.png', '/icon.svg', ...BUILD.files])];
+/** Requests that always go straight to the network, untouched. */
+const NETWORK_ONLY = ['/api/', '/socket.io/', '/uploads/'];
 const APP_NAME = 'Тарвик';
 const ICON = '/icon-192.png';
 const CALL_TAG = 'incoming-call';
@@ -34,7 +43,7 @@ self.addEventListener('activate', (event) => {
 self.addEventListener('fetch', (event) => {
   const request = event.request;
   if (request.method !== 'GET') return;
-  if (request.url.includes('/api/') || request.url.includes('/socket.io/')) return;
+  if (NETWORK_ONLY.some((path) => request.url.includes(path))) return;
   event.respondWith(
     fetch(request).catch(async () => {
       const cached = await caches.match(request);

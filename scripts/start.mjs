@@ -1,4 +1,5 @@
-// `npm start`: from a fresh clone, install what is missing, build the client and start the server.
+// `npm start`: from a fresh clone, install what is missing, build the client and the server bundle,
+// and run the bundle with plain node (no TypeScript loader at run time; `npm run serve` keeps tsx).
 import { spawn } from 'node:child_process';
 import { ensureDependencies, run } from './deps.mjs';
 
@@ -6,7 +7,10 @@ ensureDependencies();
 
 console.log('Building the client…');
 run('node_modules/.bin/vite', ['build', '--logLevel', 'warn']);
+console.log('Bundling the server…');
+const { buildServerBundle } = await import('./build-server.mjs');
+const bundle = await buildServerBundle();
 
-const server = spawn('node_modules/.bin/tsx', ['server/src/main.ts'], { stdio: 'inherit' });
+const server = spawn(process.execPath, ['--enable-source-maps', bundle], { stdio: 'inherit' });
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => server.kill(sig));
-server.on('exit', (code) => process.exit(code ?? 0));
+server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

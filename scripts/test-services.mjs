@@ -1,18 +1,22 @@
-// Runs a command (the test runner) beside a throwaway PostgreSQL cluster and a throwaway Redis:
+// Runs a command (the test runner) beside a throwaway PostgreSQL cluster, a throwaway Redis, a
+// throwaway TURN server (coturn) and a throwaway media server (Janus with the VideoRoom plugin):
 //   node scripts/test-services.mjs <command> [args…]
-// Both listen on free loopback ports and keep their files under a temporary folder; the command gets
-// TEST_PG_URL (an admin URL of the cluster) and TEST_REDIS_URL. Everything is stopped and removed at
+// All listen on free loopback ports and keep their files under a temporary folder; the command gets
+// TEST_PG_URL (an admin URL of the cluster), TEST_REDIS_URL, TEST_TURN_URL with TEST_TURN_SECRET
+// (coturn's static-auth-secret, generated for the run) and TEST_JANUS_URL with TEST_JANUS_SECRET
+// (the HTTP API and its api_secret). Everything is stopped and removed at
 // the end, also when the command fails or the run is interrupted. A service whose URL is already in
 // the environment is used as it is. Where the programs are not installed, the tests that need them
 // skip — except with CI=true, where their absence fails the run.
 import { spawn, spawnSync } from 'node:child_process';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
-const INSTALL_HINT = 'apt-get install postgresql redis-server';
+const INSTALL_HINT = 'apt-get install postgresql redis-server coturn janus';
 const START_TIMEOUT_MS = 30_000;
 const STOP_GRACE_MS = 5_000;
 
@@ -168,6 +172,166 @@ async function startRedis(binary, tmpRoot) {
   };
 }
 
+function tcpAnswers(port) {
+  return new Promise((resolve) => {
+    const socket = net.connect(port, '127.0.0.1');
+    socket.setTimeout(1000);
+    socket.on('connect', () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.on('error', () => resolve(false));
+    socket.on('timeout', () => {
+      socket.destroy();
+      resolve(false);
+    });
+  });
+}
+
+async function waitFor(child, name, ready) {
+  const deadline = Date.now() + START_TIMEOUT_MS;
+  while (!(await ready())) {
+    if (child.exitCode !== null) throw new Error(`${name} exited with code ${child.exitCode}`);
+    if (Date.now() > deadline) {
+      child.kill('SIGKILL');
+      throw new Error(`${name} did not answer in time`);
+    }
+    await sleep(100);
+  }
+}
+
+const killer = (child) => () => {
+  if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+};
+
+/**
+ * coturn on loopback with time-limited credentials (use-auth-secret). Relaying to loopback peers is
+ * allowed, which a real deployment must never do: the browsers of the tests live on 127.0.0.1.
+ */
+async function startCoturn(binary, tmpRoot) {
+  const dir = path.join(tmpRoot, 'coturn');
+  fs.mkdirSync(dir, { mode: 0o700 });
+  const port = await freePort();
+  const secret = crypto.randomBytes(24).toString('hex');
+  const child = spawn(
+    binary,
+    [
+      '-n',
+      '--listening-ip=127.0.0.1',
+      '--relay-ip=127.0.0.1',
+      `--listening-port=${port}`,
+      '--use-auth-secret',
+      `--static-auth-secret=${secret}`,
+      '--realm=tarvik.test',
+      '--no-tls',
+      '--no-dtls',
+      '--no-cli',
+      '--allow-loopback-peers',
+      `--userdb=${path.join(dir, 'turndb')}`,
+      `--pidfile=${path.join(dir, 'turnserver.pid')}`,
+      `--log-file=${path.join(dir, 'turn.log')}`,
+      '--simple-log',
+    ],
+    { stdio: ['ignore', 'ignore', 'ignore'] },
+  );
+  await waitFor(child, 'turnserver', () => tcpAnswers(port));
+  return { url: `turn:127.0.0.1:${port}`, secret, stop: killer(child) };
+}
+
+const JANUS_LIB = '/usr/lib/x86_64-linux-gnu/janus';
+
+/** The folder of Janus's modules: beside the Debian package's, for this machine's architecture. */
+function janusLibDir() {
+  if (fs.existsSync(path.join(JANUS_LIB, 'plugins', 'libjanus_videoroom.so'))) return JANUS_LIB;
+  const lib = '/usr/lib';
+  for (const entry of fs.existsSync(lib) ? fs.readdirSync(lib) : []) {
+    const dir = path.join(lib, entry, 'janus');
+    if (fs.existsSync(path.join(dir, 'plugins', 'libjanus_videoroom.so'))) return dir;
+  }
+  return null;
+}
+
+/** The modules in a folder other than `keep`, as Janus's "disable" lists name them. */
+function othersThan(dir, keep) {
+  return fs
+    .readdirSync(dir)
+    .filter((f) => f.endsWith('.so') && f !== keep)
+    .join(',');
+}
+
+function janusAnswers(url, secret) {
+  return fetch(url, {
+    method: 'POST',
+    body: JSON.stringify({ janus: 'info', transaction: 'ready', apisecret: secret }),
+    signal: AbortSignal.timeout(1000),
+  })
+    .then(async (res) => (await res.json()).janus === 'server_info')
+    .catch(() => false);
+}
+
+/** Janus with only the HTTP transport (on a free loopback port) and the VideoRoom plugin. */
+async function startJanus(binary, libDir, tmpRoot) {
+  const dir = path.join(tmpRoot, 'janus');
+  fs.mkdirSync(dir, { mode: 0o700 });
+  const port = await freePort();
+  const secret = crypto.randomBytes(24).toString('hex');
+  const folder = (name) => path.join(libDir, name);
+  fs.writeFileSync(
+    path.join(dir, 'janus.jcfg'),
+    `general: {
+  configs_folder = "${dir}"
+  plugins_folder = "${folder('plugins')}"
+  transports_folder = "${folder('transports')}"
+  events_folder = "${folder('events')}"
+  loggers_folder = "${folder('loggers')}"
+  debug_level = 3
+  api_secret = "${secret}"
+  admin_secret = "${crypto.randomBytes(24).toString('hex')}"
+  server_name = "tarvik-test"
+}
+media: {
+}
+nat: {
+}
+plugins: {
+  disable = "${othersThan(folder('plugins'), 'libjanus_videoroom.so')}"
+}
+transports: {
+  disable = "${othersThan(folder('transports'), 'libjanus_http.so')}"
+}
+loggers: {
+  disable = "${othersThan(folder('loggers'), '')}"
+}
+events: {
+  broadcast = false
+}
+`,
+  );
+  fs.writeFileSync(
+    path.join(dir, 'janus.transport.http.jcfg'),
+    `general: {
+  base_path = "/janus"
+  http = true
+  port = ${port}
+  ip = "127.0.0.1"
+  https = false
+}
+admin: {
+  admin_http = false
+  admin_https = false
+}
+`,
+  );
+  // No demo rooms: the server makes every room itself.
+  fs.writeFileSync(path.join(dir, 'janus.plugin.videoroom.jcfg'), 'general: {\n}\n');
+  const child = spawn(binary, ['-F', dir, '-L', path.join(dir, 'janus.log')], {
+    stdio: ['ignore', 'ignore', 'ignore'],
+  });
+  const url = `http://127.0.0.1:${port}/janus`;
+  await waitFor(child, 'janus', () => janusAnswers(url, secret));
+  return { url, secret, stop: killer(child) };
+}
+
 /**
  * Starts what is missing from the environment; returns the variables to add and a stop function
  * that is safe to call more than once.
@@ -207,6 +371,25 @@ export async function startTestServices(env = process.env) {
         vars.TEST_REDIS_URL = redis.url;
       } else missing.push('Redis');
     }
+    if (!env.TEST_TURN_URL) {
+      const binary = onPath('turnserver');
+      if (binary) {
+        const turn = await startCoturn(binary, tmpRoot);
+        stops.push(turn.stop);
+        vars.TEST_TURN_URL = turn.url;
+        vars.TEST_TURN_SECRET = turn.secret;
+      } else missing.push('coturn');
+    }
+    if (!env.TEST_JANUS_URL) {
+      const binary = onPath('janus');
+      const libDir = binary ? janusLibDir() : null;
+      if (binary && libDir) {
+        const janus = await startJanus(binary, libDir, tmpRoot);
+        stops.push(janus.stop);
+        vars.TEST_JANUS_URL = janus.url;
+        vars.TEST_JANUS_SECRET = janus.secret;
+      } else missing.push('Janus');
+    }
   } catch (err) {
     stop();
     throw err;
@@ -245,7 +428,7 @@ async function main() {
     process.exit(130);
   }
   if (missing.length > 0) {
-    const what = `${missing.join(' and ')} not installed`;
+    const what = `${missing.join(', ').replace(/, ([^,]*)$/, ' and $1')} not installed`;
     const them = missing.length > 1 ? 'them' : 'it';
     if (ci) {
       console.error(

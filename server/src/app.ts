@@ -30,12 +30,18 @@ import proxyAddr from 'proxy-addr';
 import { createBus } from './bus';
 import { domains as allDomains } from './domains';
 import type { Domain, ServerContext } from './context';
+import { createMetrics, registerMetricsAbsent } from './ops/metrics';
+import { registerHealth, type Readiness } from './ops/health';
+import { LOG_REDACT, logSerializers } from './ops/logging';
+import { registerPressureGuard } from './ops/pressure';
 
 export interface BuildOptions {
   /** Settings over those of the environment (tests pass a temporary dataDir). */
   config?: Partial<ServerConfig>;
   env?: NodeJS.ProcessEnv;
   logger?: boolean;
+  /** Where the log lines go instead of standard output (tests read them). */
+  logStream?: NodeJS.WritableStream;
   domains?: Domain[];
 }
 
@@ -45,21 +51,37 @@ export interface TarvikServer {
   /** Starts listening; resolves to the base URL (http://host:port). */
   listen(port?: number, host?: string): Promise<string>;
   close(): Promise<void>;
+  /**
+   * Stops gracefully within SHUTDOWN_GRACE_SEC: /readyz answers 503 at once, no new connection is
+   * taken, the requests in flight are answered (their sends fan out), then the sockets' transports
+   * are closed, so that the clients reconnect by themselves to another node, and all is closed.
+   */
+  stop(): Promise<void>;
 }
 
 export async function buildServer(options: BuildOptions = {}): Promise<TarvikServer> {
   const config = loadConfig(options.env ?? process.env, options.config);
   fs.mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
-  const secrets = loadOrCreateSecrets(config.dataDir);
+  const secrets = loadOrCreateSecrets(config.dataDir, config);
   const domains = options.domains ?? allDomains;
+  const metrics = createMetrics(config.metricsToken);
   const app = Fastify({
     logger:
-      options.logger === false ? false : { level: config.logLevel, redact: ['req.headers.authorization'] },
+      options.logger === false
+        ? false
+        : {
+            level: config.logLevel,
+            redact: LOG_REDACT,
+            serializers: logSerializers,
+            ...(options.logStream ? { stream: options.logStream } : {}),
+          },
     bodyLimit: 1024 * 1024,
     // Only the listed proxies are believed about the client's address (X-Forwarded-For).
     trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
     routerOptions: { ignoreTrailingSlash: true },
     frameworkErrors: frameworkErrorAnswer,
+    // One line per request, written when it is answered (below), instead of one at each end.
+    disableRequestLogging: true,
   });
   installErrorHandler(app);
 
@@ -67,6 +89,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<TarvikSer
     dataDir: config.dataDir,
     databaseUrl: config.databaseUrl,
     onIdleError: (err) => app.log.warn({ reason: err.message }, 'database connection lost'),
+    onQuery: metrics.onQuery,
   });
   try {
     await migrate(
@@ -89,7 +112,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<TarvikSer
     channels: tables.has('channel_members'),
   });
 
-  const tokens = createAccessTokens(secrets.tokenKey, config.accessTokenTtlSec);
+  const tokens = createAccessTokens(secrets.tokenKey, config.accessTokenTtlSec, secrets.previous);
   const sessions = createSessions(db);
   const uploads = createUploadStore(config.uploadsDir, config.uploadMaxBytes);
 
@@ -152,6 +175,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<TarvikSer
     bus: createBus(app.log),
     onSocket,
     onClose: (handler) => void closers.push(handler),
+    readings: metrics,
     async authenticate(request) {
       const header = request.headers.authorization ?? '';
       const token = header.startsWith('Bearer ') ? header.slice(7).trim() : '';
@@ -163,6 +187,27 @@ export async function buildServer(options: BuildOptions = {}): Promise<TarvikSer
   };
 
   app.decorate('rateLimits', ctx.rateLimits);
+
+  const readiness: Readiness = { stopping: false };
+  // The requests not yet answered, which a graceful stop waits for.
+  const inFlight = new Set<object>();
+  app.addHook('onRequest', (request, _reply, done) => {
+    inFlight.add(request);
+    done();
+  });
+  app.addHook('onResponse', (request, reply, done) => {
+    inFlight.delete(request);
+    request.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
+    done();
+  });
+  app.addHook('onRequestAbort', (request, done) => {
+    inFlight.delete(request);
+    done();
+  });
+  registerHealth(app, { db, redis, state: readiness });
+  if (metrics.enabled) metrics.install(app, { io, bus: ctx.bus, redis });
+  else registerMetricsAbsent(app);
+  registerPressureGuard(app, config.maxEventLoopDelayMs);
   await app.register(multipart, {
     limits: {
       fileSize: config.uploadMaxBytes,
@@ -184,6 +229,21 @@ export async function buildServer(options: BuildOptions = {}): Promise<TarvikSer
   await registerStatic(app, { clientDir: config.clientDir, publicOrigin: config.publicOrigin, uploads });
 
   let closed = false;
+  const close = async () => {
+    if (closed) return;
+    closed = true;
+    for (const c of closers) await c();
+    // This node's sockets only: through the adapter, io.disconnectSockets would reach every node.
+    io.local.disconnectSockets(true);
+    await new Promise<void>((resolve) => io.close(() => resolve()));
+    await app.close().catch(() => undefined);
+    // After the sockets: their going is still written to presence.
+    await presence.close();
+    await shared.close();
+    if (redis) await closeRedis(redis);
+    if (adapterRedis) await closeRedis(adapterRedis);
+    await db.destroy();
+  };
   return {
     app,
     ctx,
@@ -193,20 +253,23 @@ export async function buildServer(options: BuildOptions = {}): Promise<TarvikSer
       const actualPort = typeof address === 'object' && address ? address.port : port;
       return `http://${host === '0.0.0.0' || host === '::' ? 'localhost' : host}:${actualPort}`;
     },
-    async close() {
+    close,
+    async stop() {
       if (closed) return;
-      closed = true;
-      for (const c of closers) await c();
-      // This node's sockets only: through the adapter, io.disconnectSockets would reach every node.
-      io.local.disconnectSockets(true);
-      await new Promise<void>((resolve) => io.close(() => resolve()));
-      await app.close().catch(() => undefined);
-      // After the sockets: their going is still written to presence.
-      await presence.close();
-      await shared.close();
-      if (redis) await closeRedis(redis);
-      if (adapterRedis) await closeRedis(adapterRedis);
-      await db.destroy();
+      readiness.stopping = true;
+      const deadline = Date.now() + config.shutdownGraceSec * 1000;
+      const left = () => Math.max(0, deadline - Date.now());
+      // No new connection; kept-alive ones without a request go now, the others after their answer.
+      if (app.server.listening) app.server.close();
+      app.server.closeIdleConnections();
+      while (inFlight.size > 0 && left() > 0) await new Promise((r) => setTimeout(r, 20));
+      if (inFlight.size > 0)
+        app.log.warn({ unanswered: inFlight.size }, 'stopping with requests still unanswered');
+      // Closing the transport, not disconnecting the socket: the client sees a lost connection and
+      // reconnects (to another node) by itself; a disconnect would tell it to stay away.
+      for (const socket of io.of('/').sockets.values()) socket.conn.close();
+      app.server.closeAllConnections();
+      await Promise.race([close(), new Promise((r) => setTimeout(r, left()).unref())]);
     },
   };
 }

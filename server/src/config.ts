@@ -48,6 +48,18 @@ export interface ServerConfig {
   /** Failed sign-ins allowed per account and per address within an hour. */
   loginFailuresPerHour: number;
   iceServers: IceServer[];
+  /** turn:/turns: addresses handed to signed-in clients with time-limited credentials. */
+  turnUrls: string[];
+  /** coturn's static-auth-secret; signs the TURN credentials. Never logged, never sent. */
+  turnSecret?: string;
+  /** Seconds a TURN credential stays valid. */
+  turnTtlSec: number;
+  /** "relay" makes the clients use relays only (strict networks, tests). */
+  iceTransportPolicy: 'all' | 'relay';
+  /** HTTP API addresses of the Janus servers that carry broadcasts; empty: broadcasts are a star. */
+  janusUrls: string[];
+  /** Janus's api_secret. Never logged, never sent. */
+  janusApiSecret?: string;
   vapid: { publicKey?: string; privateKey?: string; subject: string };
   /** Credentials of the native push service; without them native pushes are skipped. */
   nativePushCredentials?: string;
@@ -62,6 +74,18 @@ export interface ServerConfig {
   translateApiKey?: string;
   /** Budgets of the rate limits (RATE_* settings); 0 turns one off. */
   rateLimits: RateLimitSettings;
+  /** Bearer token that opens GET /metrics; none: the metrics are not served. */
+  metricsToken?: string;
+  /** Event-loop delay past which requests are answered 503 with Retry-After, in milliseconds; 0: never. */
+  maxEventLoopDelayMs: number;
+  /** How long a stopping node waits for its requests and sends to finish, in seconds. */
+  shutdownGraceSec: number;
+  /** Token signing key from the environment (TOKEN_SECRET); none: the one kept in secrets.json. */
+  tokenSecret?: string;
+  /** The key before the last rotation, still accepted for checking until `tokenSecretPreviousUntil`. */
+  tokenSecretPrevious?: string;
+  /** End of the previous key's acceptance, in milliseconds since the epoch. */
+  tokenSecretPreviousUntil?: number;
 }
 
 export const DEFAULT_ICE_SERVERS: IceServer[] = [
@@ -96,6 +120,22 @@ function iceServers(value: string | undefined): IceServer[] {
   const parsed: unknown = JSON.parse(value);
   if (!Array.isArray(parsed)) throw new Error('Setting ICE_SERVERS must be a JSON list');
   return parsed as IceServer[];
+}
+
+function urlList(value: string | undefined, name: string, schemes: RegExp): string[] {
+  const entries = (value ?? '')
+    .split(',')
+    .map((e) => e.trim())
+    .filter(Boolean);
+  for (const entry of entries)
+    if (!schemes.test(entry)) throw new Error(`Setting ${name} has an address of the wrong kind: "${entry}"`);
+  return entries;
+}
+
+function transportPolicy(value: string | undefined): 'all' | 'relay' {
+  if (!value || value === 'all') return 'all';
+  if (value === 'relay') return 'relay';
+  throw new Error(`Setting ICE_TRANSPORT_POLICY must be "all" or "relay", got "${value}"`);
 }
 
 /** Names that stand for address ranges, as the forwarded-address check understands them. */
@@ -147,6 +187,30 @@ function translateUrl(value: string | undefined): string | undefined {
   return value.replace(/\/+$/, '');
 }
 
+/** A signing key: base64url of at least 32 bytes. */
+function tokenSecret(value: string | undefined, name: string): string | undefined {
+  if (!value) return undefined;
+  if (!/^[A-Za-z0-9_-]+$/.test(value) || Buffer.from(value, 'base64url').length < 32)
+    throw new Error(
+      `Setting ${name} must be base64url of at least 32 bytes (e.g. openssl rand -base64 32 | tr '+/' '-_' | tr -d '=')`,
+    );
+  return value;
+}
+
+/** How long a replaced key is still accepted when no end is set: a day from this node's start. */
+export const PREVIOUS_KEY_GRACE_MS = 24 * 3600 * 1000;
+
+function previousUntil(value: string | undefined, previous: string | undefined): number | undefined {
+  if (!previous) return undefined;
+  if (!value) return Date.now() + PREVIOUS_KEY_GRACE_MS;
+  const at = Date.parse(value);
+  if (!/^\d{4}-\d{2}-\d{2}T/.test(value) || Number.isNaN(at))
+    throw new Error(
+      `Setting TOKEN_SECRET_PREVIOUS_UNTIL must be an ISO time (2027-01-05T12:00:00Z), got "${value}"`,
+    );
+  return at;
+}
+
 export function loadConfig(
   env: NodeJS.ProcessEnv = process.env,
   overrides: Partial<ServerConfig> = {},
@@ -173,6 +237,12 @@ export function loadConfig(
     storyTtlSec: positive(env.STORY_TTL, 24 * 3600, 'STORY_TTL'),
     loginFailuresPerHour: int(env.LOGIN_FAILURES_PER_HOUR, 100, 'LOGIN_FAILURES_PER_HOUR'),
     iceServers: iceServers(env.ICE_SERVERS),
+    turnUrls: urlList(env.TURN_URLS, 'TURN_URLS', /^turns?:/),
+    turnSecret: env.TURN_SECRET || undefined,
+    turnTtlSec: positive(env.TURN_TTL, 3600, 'TURN_TTL'),
+    iceTransportPolicy: transportPolicy(env.ICE_TRANSPORT_POLICY),
+    janusUrls: urlList(env.JANUS_URLS, 'JANUS_URLS', /^https?:\/\//).map((u) => u.replace(/\/+$/, '')),
+    janusApiSecret: env.JANUS_API_SECRET || undefined,
     vapid: {
       publicKey: env.VAPID_PUBLIC_KEY || undefined,
       privateKey: env.VAPID_PRIVATE_KEY || undefined,
@@ -185,6 +255,14 @@ export function loadConfig(
     translateUrl: translateUrl(env.TRANSLATE_URL),
     translateApiKey: env.TRANSLATE_API_KEY || undefined,
     rateLimits: rateLimits(env),
+    metricsToken: env.METRICS_TOKEN || undefined,
+    maxEventLoopDelayMs: int(env.MAX_EVENT_LOOP_DELAY_MS, 1000, 'MAX_EVENT_LOOP_DELAY_MS'),
+    shutdownGraceSec: positive(env.SHUTDOWN_GRACE_SEC, 10, 'SHUTDOWN_GRACE_SEC'),
+    tokenSecret: tokenSecret(env.TOKEN_SECRET, 'TOKEN_SECRET'),
+    tokenSecretPrevious: tokenSecret(env.TOKEN_SECRET_PREVIOUS, 'TOKEN_SECRET_PREVIOUS'),
+    tokenSecretPreviousUntil: previousUntil(env.TOKEN_SECRET_PREVIOUS_UNTIL, env.TOKEN_SECRET_PREVIOUS),
   };
+  if (config.turnUrls.length > 0 && !config.turnSecret)
+    throw new Error("Setting TURN_URLS needs TURN_SECRET (coturn's static-auth-secret)");
   return { ...config, ...overrides };
 }

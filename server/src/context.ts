@@ -18,6 +18,7 @@ import type { Relations } from './relations';
 import type { SharedState } from './cluster/sharedState';
 import type { FailureLimiter, FailureLimiterOptions } from './auth/limiter';
 import type { RateLimits } from './limits/rateLimits';
+import type { Readings } from './ops/readings';
 
 export type TypedIo = Server<ClientToServerEvents, ServerToClientEvents, InterServerEvents, SocketData>;
 export type TypedSocket = Socket<ClientToServerEvents, ServerToClientEvents, InterServerEvents, SocketData>;
@@ -26,7 +27,7 @@ export interface ServerContext {
   config: ServerConfig;
   /** SQLite or PostgreSQL, through one query builder. */
   db: Db;
-  /** Who shares a chat with whom and who blocks whom, for every domain. */
+  /** Who is whose contact, who is in which chat and who blocks whom, for every domain. */
   relations: Relations;
   secrets: Secrets;
   tokens: AccessTokens;
@@ -51,6 +52,8 @@ export interface ServerContext {
   onSocket(handler: (socket: TypedSocket) => void): void;
   /** Registers cleanup run when the server closes. */
   onClose(handler: () => void | Promise<void>): void;
+  /** Figures for the metrics (live counts, push outcomes). */
+  readings: Readings;
 }
 
 /** One area of the server (auth, users, chats, …): its tables and its routes and socket handlers. */

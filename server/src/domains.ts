@@ -12,6 +12,7 @@ import { storiesDomain } from './stories';
 import { callsDomain } from './calls';
 import { foldersDomain } from './folders';
 import { broadcastsDomain } from './broadcasts';
+import { searchDomain } from './search';
 
 export const domains: Domain[] = [
   usersDomain,
@@ -26,4 +27,5 @@ export const domains: Domain[] = [
   callsDomain,
   foldersDomain,
   broadcastsDomain,
+  searchDomain,
 ];

@@ -15,8 +15,20 @@ try {
 const url = await server.listen();
 server.app.log.info(`Тарвик listening on ${url} (data in ${server.ctx.config.dataDir})`);
 
-const stop = async () => {
-  await server.close();
+let stopping = false;
+const stop = async (signal: NodeJS.Signals) => {
+  if (stopping) return;
+  stopping = true;
+  const graceMs = server.ctx.config.shutdownGraceSec * 1000;
+  // Past the grace (and a moment for the last writes) the process goes whatever is left.
+  setTimeout(() => process.exit(1), graceMs + 2000).unref();
+  server.app.log.info({ signal }, 'stopping');
+  try {
+    await server.stop();
+  } catch (err) {
+    server.app.log.error({ err }, 'stop failed');
+    process.exit(1);
+  }
   process.exit(0);
 };
 process.on('SIGINT', stop);

@@ -1,4 +1,6 @@
 // Secrets generated on first start and kept in the data folder (mode 0600); never built in, never logged.
+// The token key may come from the environment instead (TOKEN_SECRET), so that nodes on separate
+// machines share it without sharing a folder; it is then never written to the file.
 import fs from 'node:fs';
 import path from 'node:path';
 import crypto from 'node:crypto';
@@ -9,6 +11,24 @@ export interface Secrets {
   /** Web Push keys, filled in by the push domain on first start when no setting supplies them. */
   vapidPublicKey?: string;
   vapidPrivateKey?: string;
+  /** The key before the last rotation, accepted for checking (never for signing) until `until`. */
+  previous?: PreviousKey;
+}
+
+export interface PreviousKey {
+  key: string;
+  /** Milliseconds since the epoch. */
+  until: number;
+}
+
+/** The previous key while it is still accepted, else null. */
+export const previousKeyNow = (previous: PreviousKey | undefined, nowMs = Date.now()): string | null =>
+  previous && nowMs < previous.until ? previous.key : null;
+
+export interface SecretSettings {
+  tokenSecret?: string;
+  tokenSecretPrevious?: string;
+  tokenSecretPreviousUntil?: number;
 }
 
 const FILE = 'secrets.json';
@@ -17,7 +37,20 @@ export function secretsPath(dataDir: string): string {
   return path.join(dataDir, FILE);
 }
 
-export function loadOrCreateSecrets(dataDir: string): Secrets {
+export function loadOrCreateSecrets(dataDir: string, settings: SecretSettings = {}): Secrets {
+  const previous: Partial<Secrets> =
+    settings.tokenSecretPrevious && settings.tokenSecretPreviousUntil
+      ? { previous: { key: settings.tokenSecretPrevious, until: settings.tokenSecretPreviousUntil } }
+      : {};
+  if (settings.tokenSecret) {
+    const file = secretsPath(dataDir);
+    const kept = fs.existsSync(file) ? (JSON.parse(fs.readFileSync(file, 'utf8')) as Partial<Secrets>) : {};
+    return { ...kept, ...previous, tokenKey: settings.tokenSecret };
+  }
+  return { ...loadOrCreateKept(dataDir), ...previous };
+}
+
+function loadOrCreateKept(dataDir: string): Secrets {
   const file = secretsPath(dataDir);
   if (fs.existsSync(file)) {
     const secrets = JSON.parse(fs.readFileSync(file, 'utf8')) as Partial<Secrets>;
@@ -74,7 +107,8 @@ export function fillSecrets(
       ? (JSON.parse(fs.readFileSync(file, 'utf8')) as Partial<Secrets>)
       : {};
     if (fill(secrets)) saveSecrets(dataDir, secrets as Secrets);
-    if (into) Object.assign(into, secrets);
+    // What the caller already holds (a key from the environment) stays.
+    if (into) for (const [k, v] of Object.entries(secrets)) (into as Record<string, unknown>)[k] ??= v;
     return secrets as Secrets;
   } finally {
     fs.closeSync(fd);

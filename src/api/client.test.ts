@@ -113,7 +113,6 @@ describe('the 401 rule', () => {
 
   test.each([
     ['refused', { status: 401, data: { message: 'Сессия истекла' } }],
-    ['without an answer', 'no-answer'],
     ['answered with a malformed pair', { status: 200, data: { accessToken: 'x' } }],
   ] as const)(
     'a refresh %s removes both tokens, reloads /login and rejects with the first 401',
@@ -128,6 +127,26 @@ describe('the 401 rule', () => {
       expect([tokens.getAccessToken(), tokens.getRefreshToken()]).toEqual([null, null]);
       expect(redirect).toHaveBeenCalledTimes(1);
       expect(sent.filter((s) => !isRefresh(s))).toHaveLength(1);
+    },
+  );
+
+  test.each([
+    ['without an answer', 'no-answer'],
+    ['failing on the server', { status: 503, data: { message: 'Сервис недоступен' } }],
+  ] as const)(
+    'a refresh %s keeps both tokens and fails the call as unanswered, without a reload',
+    async (_, answer) => {
+      tokens.setTokens('old', 'r1');
+      reply = server('new', answer);
+
+      const err = (await client.apiClient.get('/users/me').catch((e: unknown) => e)) as AxiosError;
+
+      expect(err.response).toBeUndefined();
+      expect(err.request).toBeDefined();
+      expect(client.errorText(err, 'x')).toBe('Сервер недоступен');
+      expect([tokens.getAccessToken(), tokens.getRefreshToken()]).toEqual(['old', 'r1']);
+      expect(redirect).not.toHaveBeenCalled();
+      expect(await client.refreshSession()).toBeNull();
     },
   );
 

@@ -55,11 +55,24 @@ http.interceptors.request.use(
   { synchronous: true },
 );
 
-let pendingRefresh: Promise<string | null> | null = null;
+/** The new access token; none with `unanswered` when the server gave no verdict on the pair. */
+interface RefreshOutcome {
+  token: string | null;
+  unanswered?: boolean;
+}
 
-async function runRefresh(): Promise<string | null> {
+let pendingRefresh: Promise<RefreshOutcome> | null = null;
+
+/** No answer, or the server's own trouble: that says nothing of the refresh token. */
+function noVerdict(err: unknown): boolean {
+  if (!axios.isAxiosError(err)) return false;
+  const status = err.response?.status;
+  return status === undefined || status >= 500 || status === 408 || status === 429;
+}
+
+async function runRefresh(): Promise<RefreshOutcome> {
   const refreshToken = getRefreshToken();
-  if (!refreshToken) return null;
+  if (!refreshToken) return { token: null };
   try {
     // Sent beside the client on purpose: no Authorization header and no 401 rule of its own.
     const { data } = await axios.post<RefreshAnswer>(
@@ -71,16 +84,18 @@ async function runRefresh(): Promise<string | null> {
       throw new Error('Malformed refresh answer');
     }
     setTokens(data.accessToken, data.refreshToken);
-    return data.accessToken;
+    return { token: data.accessToken };
   } catch (err) {
     // Only the description: the error's request config holds the refresh token.
     console.warn('Token refresh failed:', err instanceof Error ? err.message : err);
+    // Only a refusal ends the pair; without a verdict it stays for the next try.
+    if (noVerdict(err)) return { token: null, unanswered: true };
     clearTokens();
-    return null;
+    return { token: null };
   }
 }
 
-export function refreshSession(): Promise<string | null> {
+function sharedRefresh(): Promise<RefreshOutcome> {
   // Requests failing with 401 at the same moment share one refresh request.
   if (!pendingRefresh) {
     pendingRefresh = runRefresh().finally(() => {
@@ -88,6 +103,10 @@ export function refreshSession(): Promise<string | null> {
     });
   }
   return pendingRefresh;
+}
+
+export async function refreshSession(): Promise<string | null> {
+  return (await sharedRefresh()).token;
 }
 
 function sentToken(config: AxiosRequestConfig): string | null {
@@ -137,8 +156,12 @@ http.interceptors.response.use(undefined, async (error: AxiosError) => {
 
   // Another request may have refreshed the pair while this one was in flight: use it directly.
   const current = getAccessToken();
-  const token = current && current !== sentToken(config) ? current : await refreshSession();
+  const { token, unanswered } =
+    current && current !== sentToken(config) ? { token: current } : await sharedRefresh();
   if (!token) {
+    // The pair stays: the caller sees a request the server did not answer, not a refusal.
+    if (unanswered)
+      throw Object.assign(new Error('Token refresh got no answer'), { request: error.request ?? {} });
     loginRedirect.go();
     throw error;
   }

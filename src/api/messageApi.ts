@@ -37,6 +37,10 @@ export const messageApi = {
   getMessages(chatId: string, cursor?: string | null, limit = DEFAULT_PAGE_LIMIT): Promise<Message[]> {
     return rest.get('/messages/chat/:chatId', { chatId }, { params: { cursor: cursor || undefined, limit } });
   },
+  /** A page centred on `messageId`: older messages before it, newer after it, oldest first. */
+  getMessagesAround(chatId: string, messageId: string, limit = DEFAULT_PAGE_LIMIT): Promise<Message[]> {
+    return rest.get('/messages/chat/:chatId', { chatId }, { params: { around: messageId, limit } });
+  },
   /** The page just newer than the message `after`, oldest first; an empty list at the newest. */
   getNewerMessages(chatId: string, after: string, limit = DEFAULT_PAGE_LIMIT): Promise<Message[]> {
     return rest.get('/messages/chat/:chatId', { chatId }, { params: { after, limit } });

@@ -228,3 +228,55 @@ test.each([
   [3600, '60:00'],
   [3725, '62:05'],
 ])('formatDuration(%i) is %s', (s, text) => expect(formatDuration(s)).toBe(text));
+
+describe('through the media server', () => {
+  test('the broadcaster publishes one upstream connection with every track and applies its answer', async () => {
+    const { engine, sent, pcs, tracks } = setup();
+    await engine.startBroadcast('c1', 'Эфир');
+    engine.handleBroadcastCreated({ broadcastId: 'b1', channelId: 'c1', sfu: true });
+    await vi.waitFor(() => expect(sent.map(([e]) => e)).toContain('broadcast:publish'));
+    expect(pcs).toHaveLength(1);
+    expect(pcs[0]!.tracks).toEqual(tracks);
+    expect(sent.at(-1)).toEqual([
+      'broadcast:publish',
+      { channelId: 'c1', offer: { type: 'offer', sdp: 'o' } },
+    ]);
+    pcs[0]!.onicecandidate!({ candidate: { toJSON: () => CAND } });
+    expect(sent.at(-1)).toEqual(['broadcast:ice-candidate', { channelId: 'c1', candidate: CAND }]);
+    await engine.handlePublished({ channelId: 'c1', answer: { type: 'answer', sdp: 'j' } });
+    expect(pcs[0]!.remoteDescription).toEqual({ type: 'answer', sdp: 'j' });
+    engine.endBroadcast();
+    expect(pcs[0]!.closed).toBe(true);
+  });
+
+  test('a star broadcast publishes nothing', async () => {
+    const { engine, sent, pcs } = setup();
+    await engine.startBroadcast('c1');
+    engine.handleBroadcastCreated({ broadcastId: 'b1', channelId: 'c1' });
+    await Promise.resolve();
+    expect(pcs).toEqual([]);
+    expect(sent.map(([e]) => e)).toEqual(['broadcast:start']);
+  });
+
+  test('a viewer who joined before the stream was there asks again once; one who has it does not', async () => {
+    const { engine, sent } = setup();
+    engine.joinBroadcast('c1', 'Ольга', null, 'Эфир');
+    engine.handlePublisherReady({ channelId: 'c2' });
+    engine.handlePublisherReady({ channelId: 'c1' });
+    expect(sent.filter(([e]) => e === 'broadcast:join')).toHaveLength(2);
+    await engine.handleOffer({ channelId: 'c1', offer: { type: 'offer', sdp: 'janus' } });
+    engine.handlePublisherReady({ channelId: 'c1' });
+    expect(sent.filter(([e]) => e === 'broadcast:join')).toHaveLength(2);
+  });
+
+  test('an unavailable media server returns the broadcaster to idle with the reason, until the next start', async () => {
+    const { engine, tracks } = setup();
+    await engine.startBroadcast('c1');
+    engine.handleUnavailable({ channelId: 'c1', message: 'Трансляция временно недоступна' });
+    expect(engine.status.value).toBe('idle');
+    expect(engine.unavailable.value).toBe('Трансляция временно недоступна');
+    expect(tracks.every((t) => t.stop.mock.calls.length > 0)).toBe(true);
+    await engine.startBroadcast('c1');
+    expect(engine.unavailable.value).toBe('');
+  });
+});

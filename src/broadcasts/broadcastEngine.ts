@@ -1,6 +1,8 @@
 // The broadcast engine: one-to-many video in a channel, a star around the broadcaster. The
 // broadcaster holds one peer connection per viewer and makes each viewer's offer when the server
-// says he joined; a viewer holds one connection and sends no media. A function of its dependencies:
+// says he joined; a viewer holds one connection and sends no media. When the server says the
+// broadcast goes through its media server ("broadcast:created" with `sfu`), the broadcaster instead
+// publishes one upstream connection, and the viewers' offers come from the media server. A function of its dependencies:
 // ./useBroadcast wires the page's one instance, tests hand it fakes.
 import { ref, shallowRef, type Ref } from 'vue';
 import type { LiveBroadcast } from '@contract/records';
@@ -9,6 +11,9 @@ import type {
   BroadcastCreatedNotice,
   BroadcastIceNotice,
   BroadcastOfferNotice,
+  BroadcastPublishedNotice,
+  BroadcastPublisherReadyNotice,
+  BroadcastUnavailableNotice,
   BroadcastReminder,
   BroadcastStatusNotice,
   BroadcastToggleMediaNotice,
@@ -34,6 +39,8 @@ const DEFAULT_TITLE = 'Трансляция';
 export interface BroadcastDeps {
   getUserMedia(constraints: MediaStreamConstraints): Promise<MediaStream>;
   createPeerConnection(config: RTCConfiguration): RTCPeerConnection;
+  /** The ICE configuration of a new connection; without it, `broadcastIceConfig`. */
+  iceConfig?(): Promise<RTCConfiguration>;
   send(event: string, payload: unknown): void;
 }
 
@@ -61,9 +68,13 @@ export function createBroadcastEngine(deps: BroadcastDeps) {
   const liveBroadcasts = ref(new Map<string, LiveBroadcast>()) as Ref<Map<string, LiveBroadcast>>;
   const startingSoon = ref(new Map<string, StartingSoonNotice>()) as Ref<Map<string, StartingSoonNotice>>;
   const pendingReminder = ref<BroadcastReminder | null>(null);
+  /** Why the own broadcast could not go live, until the next start; else "". */
+  const unavailable = ref('');
 
   const viewers = new Map<string, RTCPeerConnection>();
   let viewerPc: RTCPeerConnection | null = null;
+  /** The broadcaster's one connection to the media server. */
+  let upstream: RTCPeerConnection | null = null;
   let queue: RTCIceCandidateInit[] = [];
   let timer: ReturnType<typeof setInterval> | null = null;
   /** A viewer's clock counts from the broadcast's start (epoch ms), not from his own joining. */
@@ -84,6 +95,8 @@ export function createBroadcastEngine(deps: BroadcastDeps) {
     viewers.clear();
     viewerPc?.close();
     viewerPc = null;
+    upstream?.close();
+    upstream = null;
     queue = [];
     status.value = 'idle';
     duration.value = 0;
@@ -105,6 +118,7 @@ export function createBroadcastEngine(deps: BroadcastDeps) {
     if (status.value !== 'idle') return;
     channelId.value = channel;
     title.value = givenTitle || DEFAULT_TITLE;
+    unavailable.value = '';
     isBroadcaster.value = true;
     status.value = 'starting';
     micEnabled.value = true;
@@ -207,6 +221,55 @@ export function createBroadcastEngine(deps: BroadcastDeps) {
   // ---- handlers of the server's events ----
   function handleBroadcastCreated(p: BroadcastCreatedNotice): void {
     broadcastId.value = p.broadcastId;
+    if (p.sfu && isBroadcaster.value && (!p.channelId || p.channelId === channelId.value)) void publish();
+  }
+
+  /** The one upstream connection to the media server; its offer goes as "broadcast:publish". */
+  async function publish(): Promise<void> {
+    const channel = channelId.value;
+    const stream = localStream.value;
+    if (!stream) return;
+    try {
+      const config = deps.iceConfig ? await deps.iceConfig() : broadcastIceConfig;
+      if (!isBroadcaster.value || channelId.value !== channel) return;
+      upstream?.close();
+      const pc = deps.createPeerConnection(config);
+      upstream = pc;
+      for (const track of stream.getTracks()) pc.addTrack(track, stream);
+      pc.onicecandidate = (e) => {
+        if (e.candidate && upstream === pc)
+          deps.send('broadcast:ice-candidate', { channelId: channel, candidate: e.candidate.toJSON() });
+      };
+      const offer = await pc.createOffer();
+      await pc.setLocalDescription(offer);
+      if (upstream !== pc) return;
+      deps.send('broadcast:publish', { channelId: channel, offer: { type: offer.type, sdp: offer.sdp } });
+    } catch (err) {
+      console.error('Broadcast publishing failed:', err);
+    }
+  }
+
+  async function handlePublished(p: BroadcastPublishedNotice): Promise<void> {
+    if (!isBroadcaster.value || p.channelId !== channelId.value || !upstream) return;
+    try {
+      await upstream.setRemoteDescription(p.answer as RTCSessionDescriptionInit);
+    } catch (err) {
+      console.error('Media server answer could not be applied:', err);
+    }
+  }
+
+  /** The stream is on the media server now: a viewer still without it asks again. */
+  function handlePublisherReady(p: BroadcastPublisherReadyNotice): void {
+    if (status.value !== 'watching' || p.channelId !== channelId.value || viewerPc?.remoteDescription) return;
+    deps.send('broadcast:join', { channelId: p.channelId });
+  }
+
+  /** The own broadcast cannot go live: back to idle, with the reason for the screen. */
+  function handleUnavailable(p: BroadcastUnavailableNotice): void {
+    if (!isBroadcaster.value || p.channelId !== channelId.value) return;
+    dropLive(p.channelId);
+    reset();
+    unavailable.value = p.message;
   }
 
   function handleBroadcastStarted(p: LiveBroadcast): void {
@@ -242,8 +305,10 @@ export function createBroadcastEngine(deps: BroadcastDeps) {
     if (!isBroadcaster.value || p.channelId !== channelId.value) return;
     const viewerId = p.viewerId;
     const channel = channelId.value;
+    const config = deps.iceConfig ? await deps.iceConfig() : broadcastIceConfig;
+    if (!isBroadcaster.value || channelId.value !== channel) return;
     viewers.get(viewerId)?.close();
-    const pc = deps.createPeerConnection(broadcastIceConfig);
+    const pc = deps.createPeerConnection(config);
     viewers.set(viewerId, pc);
     for (const track of localStream.value?.getTracks() ?? []) pc.addTrack(track, localStream.value!);
     pc.onicecandidate = (e) => {
@@ -284,8 +349,10 @@ export function createBroadcastEngine(deps: BroadcastDeps) {
     if (isBroadcaster.value || p.channelId !== channelId.value) return;
     const channel = channelId.value;
     try {
+      const config = deps.iceConfig ? await deps.iceConfig() : broadcastIceConfig;
+      if (isBroadcaster.value || channelId.value !== channel) return;
       viewerPc?.close();
-      const pc = deps.createPeerConnection(broadcastIceConfig);
+      const pc = deps.createPeerConnection(config);
       viewerPc = pc;
       pc.onicecandidate = (e) => {
         if (e.candidate)
@@ -371,6 +438,7 @@ export function createBroadcastEngine(deps: BroadcastDeps) {
     liveBroadcasts,
     startingSoon,
     pendingReminder,
+    unavailable,
     startBroadcast,
     joinBroadcast,
     endBroadcast,
@@ -384,6 +452,9 @@ export function createBroadcastEngine(deps: BroadcastDeps) {
     dismissReminder: () => (pendingReminder.value = null),
     formatDuration,
     handleBroadcastCreated,
+    handlePublished,
+    handlePublisherReady,
+    handleUnavailable,
     handleBroadcastStarted,
     handleBroadcastEnded,
     handleBroadcastStatus,

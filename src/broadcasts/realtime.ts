@@ -21,6 +21,9 @@ export function broadcastEvents(engine?: BroadcastEngine): RealtimeDomain {
     name: 'broadcasts',
     events: {
       'broadcast:created': on('handleBroadcastCreated'),
+      'broadcast:published': on('handlePublished'),
+      'broadcast:publisher-ready': on('handlePublisherReady'),
+      'broadcast:unavailable': on('handleUnavailable'),
       'broadcast:started': on('handleBroadcastStarted'),
       'broadcast:ended': on('handleBroadcastEnded'),
       'broadcast:status': on('handleBroadcastStatus'),

@@ -2,6 +2,7 @@
 // screen feeds it the broadcast events, the channel window and the broadcast screen use it.
 import { getSocket } from '@/realtime/socketClient';
 import { onSignOut } from '@/app/signOutHooks';
+import { iceConfig } from '@/api/iceServersApi';
 import { createBroadcastEngine, type BroadcastEngine } from './broadcastEngine';
 import { broadcastModuleReady } from './engineRegistry';
 
@@ -15,6 +16,7 @@ export function useBroadcast(): BroadcastEngine {
   engine = createBroadcastEngine({
     getUserMedia: (c) => navigator.mediaDevices.getUserMedia(c),
     createPeerConnection: (config) => new RTCPeerConnection(config),
+    iceConfig: () => iceConfig.get(),
     send: (event, payload) => {
       const socket = getSocket() as unknown as { emit(e: string, p: unknown): void } | null;
       socket?.emit(event, payload);

@@ -1,5 +1,11 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { createCallEngine, formatCallDuration, NO_ANSWER_MS, type CallEngine } from './callEngine';
+import {
+  createCallEngine,
+  formatCallDuration,
+  NO_ANSWER_MS,
+  REFUSAL_SHOWN_MS,
+  type CallEngine,
+} from './callEngine';
 
 /** A track that records whether it was stopped. */
 class FakeTrack {
@@ -183,6 +189,51 @@ describe('placing a call', () => {
   });
 });
 
+describe('a refused call', () => {
+  test.each([['declined'], ['busy'], ['no-answer'], ['limit']] as const)(
+    'the caller keeps the peer and the reason "%s" for a moment, with the media released at once',
+    async (reason) => {
+      await call();
+      engine.handleRejected(reason);
+      expect(engine.status.value).toBe('idle');
+      expect(engine.refusal.value).toBe(reason);
+      expect(engine.remoteUserName.value).toBe('Борис');
+      expect(streams[0]!.tracks.every((t) => t.readyState === 'ended')).toBe(true);
+      vi.advanceTimersByTime(REFUSAL_SHOWN_MS - 1);
+      expect(engine.refusal.value).toBe(reason);
+      vi.advanceTimersByTime(1);
+      expect(engine.refusal.value).toBeNull();
+      expect(engine.remoteUserName.value).toBe('');
+    },
+  );
+
+  test('his own 30 s without an answer reads as no answer', async () => {
+    await call();
+    vi.advanceTimersByTime(NO_ANSWER_MS);
+    expect(sent.at(-1)).toEqual(['call:reject', { targetUserId: 'bob' }]);
+    expect(engine.refusal.value).toBe('no-answer');
+  });
+
+  test('a callee whose ringing call is withdrawn, or a caller who hangs up himself, sees no reason', async () => {
+    incoming();
+    engine.handleRejected('no-answer');
+    expect(engine.refusal.value).toBeNull();
+    await call();
+    engine.cancelCall();
+    expect(engine.refusal.value).toBeNull();
+  });
+
+  test('a call arriving while the reason shows takes the screen and is not closed by its timer', async () => {
+    await call();
+    engine.handleRejected('busy');
+    incoming('carol');
+    expect(engine.refusal.value).toBeNull();
+    vi.advanceTimersByTime(REFUSAL_SHOWN_MS);
+    expect(engine.status.value).toBe('incoming');
+    expect(engine.remoteUserId.value).toBe('carol');
+  });
+});
+
 describe('answering a call', () => {
   test('held offer and candidates are applied, the answer sent, and only the first remote stream kept', async () => {
     incoming();
@@ -257,4 +308,58 @@ test.each([
   [6000, '100:00'],
 ])('%i s read %s', (seconds, text) => {
   expect(formatCallDuration(seconds)).toBe(text);
+});
+
+describe('the ICE configuration of each connection', () => {
+  const relayOnly = (n: number): RTCConfiguration => ({
+    iceServers: [{ urls: 'turn:relay.example', username: `u${n}`, credential: 'c' }],
+    iceTransportPolicy: 'relay',
+  });
+  let asked: number;
+  let hold: Promise<void> | null;
+  let configs: (RTCConfiguration | undefined)[];
+  beforeEach(() => {
+    asked = 0;
+    hold = null;
+    configs = [];
+    engine = createCallEngine({
+      getSocket: () => socket,
+      forceReconnect: async () => socket,
+      mediaSupported: () => true,
+      getUserMedia: async (c) => fakeStream(Boolean(c.video)),
+      iceConfig: async () => {
+        asked += 1;
+        const n = asked;
+        await hold;
+        return relayOnly(n);
+      },
+      createPeerConnection: (config) => {
+        configs.push(config);
+        return new FakePeer() as unknown as RTCPeerConnection;
+      },
+      startRingback: () => undefined,
+      stopRingback: () => undefined,
+      stopRingtone: () => undefined,
+    });
+  });
+
+  test('is asked for anew by every call, placed or answered, and given to its connection', async () => {
+    await call();
+    engine.endCall();
+    incoming();
+    await engine.acceptCall();
+    expect(configs).toEqual([relayOnly(1), relayOnly(2)]);
+  });
+
+  test('a call hung up while the configuration is on its way makes no connection and sends nothing', async () => {
+    let release!: () => void;
+    hold = new Promise((r) => (release = r));
+    const placing = call();
+    await vi.waitFor(() => expect(asked).toBe(1));
+    engine.cancelCall();
+    release();
+    await placing;
+    expect(configs).toEqual([]);
+    expect(names()).toEqual(['call:reject']);
+  });
 });

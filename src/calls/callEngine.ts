@@ -11,6 +11,7 @@ import type {
   CallIceNotice,
   CallIncomingNotice,
   CallMediaType,
+  CallRejectReason,
   CallToggleMediaNotice,
   IceCandidate,
   SessionDescription,
@@ -30,13 +31,17 @@ export interface CallEngineDeps {
   getUserMedia(constraints: MediaStreamConstraints): Promise<MediaStream>;
   /** Whether the device offers media capture at all. */
   mediaSupported(): boolean;
-  createPeerConnection(): RTCPeerConnection;
+  /** The ICE configuration of a new connection (servers, relay credentials, transport policy). */
+  iceConfig?(): Promise<RTCConfiguration>;
+  createPeerConnection(config?: RTCConfiguration): RTCPeerConnection;
   startRingback(): void;
   stopRingback(): void;
   stopRingtone(): void;
 }
 
 export const NO_ANSWER_MS = 30_000;
+/** How long the caller's screen says why his call did not go through before it closes. */
+export const REFUSAL_SHOWN_MS = 2000;
 const DURATION_TICK_MS = 1000;
 
 const AUDIO: MediaTrackConstraints = {
@@ -75,6 +80,8 @@ export interface CallEngine {
   cameraEnabled: Ref<boolean>;
   remoteMicEnabled: Ref<boolean>;
   remoteCameraEnabled: Ref<boolean>;
+  /** Why the caller's call did not go through, for the moment his screen says so; else null. */
+  refusal: Ref<CallRejectReason | null>;
   startCall(
     peerId: string,
     peerName: string,
@@ -91,7 +98,7 @@ export interface CallEngine {
   toggleCamera(): void;
   handleIncoming(payload: CallIncomingNotice): void;
   handleAccepted(payload: CallAcceptedNotice): Promise<void>;
-  handleRejected(): void;
+  handleRejected(reason?: CallRejectReason): void;
   handleEnded(): void;
   handleIceCandidate(payload: CallIceNotice): Promise<void>;
   handleRemoteToggleMedia(payload: CallToggleMediaNotice): void;
@@ -111,12 +118,14 @@ export function createCallEngine(deps: CallEngineDeps): CallEngine {
   const cameraEnabled = ref(true);
   const remoteMicEnabled = ref(true);
   const remoteCameraEnabled = ref(true);
+  const refusal = ref<CallRejectReason | null>(null);
 
   let peer: RTCPeerConnection | null = null;
   let pendingOffer: SessionDescription | null = null;
   let pendingCandidates: IceCandidate[] = [];
   let noAnswerTimer: ReturnType<typeof setTimeout> | null = null;
   let durationTimer: ReturnType<typeof setInterval> | null = null;
+  let refusalTimer: ReturnType<typeof setTimeout> | null = null;
   let session = 0;
 
   const send = (event: string, payload: unknown) => {
@@ -148,9 +157,16 @@ export function createCallEngine(deps: CallEngineDeps): CallEngine {
     return stream;
   }
 
-  function createPeer(mine: number): RTCPeerConnection {
+  /** Asked before every connection, so that an expired relay credential is never used. */
+  async function iceConfigFor(mine: number): Promise<RTCConfiguration | undefined> {
+    const config = await deps.iceConfig?.();
+    stillOurs(mine);
+    return config;
+  }
+
+  function createPeer(mine: number, config?: RTCConfiguration): RTCPeerConnection {
     if (peer) peer.close();
-    const pc = deps.createPeerConnection();
+    const pc = deps.createPeerConnection(config);
     peer = pc;
     pc.onicecandidate = (event) => {
       if (!event.candidate || mine !== session) return;
@@ -172,8 +188,20 @@ export function createCallEngine(deps: CallEngineDeps): CallEngine {
     durationTimer = setInterval(() => (callDuration.value += 1), DURATION_TICK_MS);
   }
 
+  /** A new call takes the screen from a refusal still shown. */
+  function dropRefusal(): void {
+    if (refusal.value) {
+      remoteUserName.value = '';
+      remoteUserAvatar.value = null;
+    }
+    if (refusalTimer) clearTimeout(refusalTimer);
+    refusalTimer = null;
+    refusal.value = null;
+  }
+
   function resetCall(): void {
     session += 1;
+    dropRefusal();
     if (noAnswerTimer) clearTimeout(noAnswerTimer);
     if (durationTimer) clearInterval(durationTimer);
     noAnswerTimer = null;
@@ -210,6 +238,7 @@ export function createCallEngine(deps: CallEngineDeps): CallEngine {
     ownAvatar: string | null,
   ): Promise<void> {
     if (status.value !== 'idle') return;
+    dropRefusal();
     const before = session;
     let socket: CallSocket;
     try {
@@ -231,7 +260,7 @@ export function createCallEngine(deps: CallEngineDeps): CallEngine {
     pendingCandidates = [];
     try {
       const stream = await capture(type, mine);
-      const pc = createPeer(mine);
+      const pc = createPeer(mine, await iceConfigFor(mine));
       for (const track of stream.getTracks()) pc.addTrack(track, stream);
       const offer = await pc.createOffer();
       stillOurs(mine);
@@ -247,7 +276,9 @@ export function createCallEngine(deps: CallEngineDeps): CallEngine {
       deps.startRingback();
       noAnswerTimer = setTimeout(() => {
         noAnswerTimer = null;
-        if (mine === session && status.value === 'calling') refuse();
+        if (mine !== session || status.value !== 'calling') return;
+        send('call:reject', { targetUserId: peerId });
+        refused('no-answer');
       }, NO_ANSWER_MS);
     } catch (err) {
       if (err instanceof Superseded) return;
@@ -287,6 +318,7 @@ export function createCallEngine(deps: CallEngineDeps): CallEngine {
       send('call:reject', { targetUserId: payload.callerId });
       return;
     }
+    dropRefusal();
     remoteUserId.value = payload.callerId;
     remoteUserName.value = payload.callerName;
     remoteUserAvatar.value = payload.callerAvatar;
@@ -322,7 +354,7 @@ export function createCallEngine(deps: CallEngineDeps): CallEngine {
     deps.stopRingtone();
     try {
       const stream = await capture(callType.value, mine);
-      const pc = createPeer(mine);
+      const pc = createPeer(mine, await iceConfigFor(mine));
       for (const track of stream.getTracks()) pc.addTrack(track, stream);
       await pc.setRemoteDescription(pendingOffer as RTCSessionDescriptionInit);
       stillOurs(mine);
@@ -360,6 +392,19 @@ export function createCallEngine(deps: CallEngineDeps): CallEngine {
   function refuse(): void {
     send('call:reject', { targetUserId: remoteUserId.value });
     resetCall();
+  }
+
+  /** Ends the call; an outgoing one still ringing keeps the peer's name on screen with the reason. */
+  function refused(reason: CallRejectReason): void {
+    const ringing = status.value === 'calling';
+    const name = remoteUserName.value;
+    const avatar = remoteUserAvatar.value;
+    resetCall();
+    if (!ringing) return;
+    remoteUserName.value = name;
+    remoteUserAvatar.value = avatar;
+    refusal.value = reason;
+    refusalTimer = setTimeout(resetCall, REFUSAL_SHOWN_MS);
   }
 
   function endCall(): void {
@@ -402,6 +447,7 @@ export function createCallEngine(deps: CallEngineDeps): CallEngine {
     cameraEnabled,
     remoteMicEnabled,
     remoteCameraEnabled,
+    refusal,
     startCall,
     acceptCall,
     rejectCall: refuse,
@@ -411,7 +457,7 @@ export function createCallEngine(deps: CallEngineDeps): CallEngine {
     toggleCamera: () => toggle('video'),
     handleIncoming,
     handleAccepted,
-    handleRejected: resetCall,
+    handleRejected: (reason = 'declined') => refused(reason),
     handleEnded: resetCall,
     handleIceCandidate,
     handleRemoteToggleMedia(payload) {

@@ -1,6 +1,6 @@
 // The call screen as a layer of the main screen's overlay host, fetched the first time a call
-// begins. It follows the call engine: open in every phase but "idle", closed (with its fading) at
-// "idle"; nothing else closes it.
+// begins. It follows the call engine: open in every phase but "idle" and while a refusal is shown,
+// closed (with its fading) after; nothing else closes it.
 import { watch } from 'vue';
 import { closeOverlay, openOverlay, type OverlayRegistration } from '@/app/overlays';
 import { useCall } from './useCall';
@@ -21,9 +21,9 @@ export const callOverlays: OverlayRegistration[] = [
 
 /** Opens and closes the call screen with the engine; stops with the scope it is called in. */
 export function followCallScreen(): void {
-  const { status } = useCall();
+  const { status, refusal } = useCall();
   watch(
-    () => status.value !== 'idle',
+    () => status.value !== 'idle' || refusal.value !== null,
     (active) => (active ? openOverlay('call') : closeOverlay('call')),
     { immediate: true },
   );

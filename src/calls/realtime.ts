@@ -57,12 +57,12 @@ export function callEvents(deps?: Partial<CallEventsDeps>): RealtimeDomain {
         d.stopRingback();
         return engine.handleAccepted(payload);
       },
-      // The reason ("declined", "busy", "no-answer", "limit") does not change what the engine does:
-      // every refusal ends the call at once.
-      'call:rejected'(_notice) {
+      // Every refusal ends the call at once; the caller's screen says why ("declined", "busy",
+      // "no-answer", "limit") for a moment before it closes.
+      'call:rejected'(notice) {
         d.stopRingback();
         d.stopRingtone();
-        engine.handleRejected();
+        engine.handleRejected(notice?.reason);
       },
       'call:ended'() {
         d.stopRingtone();

@@ -1,6 +1,7 @@
 // The page's one call engine, wired to the event socket, the camera and microphone, WebRTC and the
 // call tones. Every caller of `useCall` shares the same state.
 import { iceServers } from '@/app/config';
+import { iceConfig } from '@/api/iceServersApi';
 import { onSignOut } from '@/app/signOutHooks';
 import { forceReconnect, getSocket } from '@/realtime/socketClient';
 import { createCallEngine, type CallEngine, type CallSocket } from './callEngine';
@@ -14,7 +15,8 @@ export function useCall(): CallEngine {
     forceReconnect: () => forceReconnect() as unknown as Promise<CallSocket>,
     mediaSupported: () => typeof navigator !== 'undefined' && Boolean(navigator.mediaDevices?.getUserMedia),
     getUserMedia: (constraints) => navigator.mediaDevices.getUserMedia(constraints),
-    createPeerConnection: () => new RTCPeerConnection({ iceServers }),
+    iceConfig: () => iceConfig.get(),
+    createPeerConnection: (config) => new RTCPeerConnection(config ?? { iceServers }),
     startRingback: () => startRingback(),
     stopRingback: () => stopRingback(),
     stopRingtone: () => stopRingtone(),

@@ -208,7 +208,7 @@ describe('shared keys', () => {
 });
 
 describe('the key pair on the device', () => {
-  test('a first sign-in creates a pair: private key non-extractable on the device, public key published', async () => {
+  test('a first sign-in creates a pair: private key in the device key store, exportable to move it, public key published', async () => {
     const server = fakeServer();
     const device = newDevice();
     const { e2e, publish } = signIn('alice', device, server);
@@ -216,8 +216,8 @@ describe('the key pair on the device', () => {
 
     const stored = await get<CryptoKey>(userKeyName('privateKey', 'alice'), device.raw);
     expect(stored).toBeInstanceOf(CryptoKey);
-    expect(stored!.extractable).toBe(false);
-    await expect(crypto.subtle.exportKey('jwk', stored!)).rejects.toThrow();
+    expect(stored!.extractable).toBe(true);
+    expect(e2e.keyState()).toEqual({ status: 'ready', transferable: true });
 
     expect(publish).toHaveBeenCalledTimes(1);
     const published = JSON.parse(publish.mock.calls[0][0]);

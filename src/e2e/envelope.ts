@@ -55,20 +55,25 @@ export async function encryptWithKey(text: string, key: CryptoKey): Promise<stri
   return JSON.stringify(envelope);
 }
 
+/** Opens an envelope text; null for anything that is not a readable envelope made with this key. */
+export async function openWithKey(envelopeText: string, key: CryptoKey): Promise<string | null> {
+  try {
+    const envelope = parseEnvelope(envelopeText);
+    if (!envelope) return null;
+    const iv = base64ToBytes(envelope.iv);
+    const ct = base64ToBytes(envelope.ct);
+    if (iv.length !== IV_BYTES || ct.length < TAG_BYTES) return null;
+    const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv }, key, ct);
+    return new TextDecoder('utf-8', { fatal: true }).decode(plain);
+  } catch {
+    return null;
+  }
+}
+
 /**
  * Opens an envelope text. Anything that is not a readable version-1 envelope made with this key
  * (bad JSON or Base64, another key, altered bytes, invalid UTF-8) gives ENCRYPTION_FAILED_TEXT.
  */
 export async function decryptWithKey(envelopeText: string, key: CryptoKey): Promise<string> {
-  try {
-    const envelope = parseEnvelope(envelopeText);
-    if (!envelope) return ENCRYPTION_FAILED_TEXT;
-    const iv = base64ToBytes(envelope.iv);
-    const ct = base64ToBytes(envelope.ct);
-    if (iv.length !== IV_BYTES || ct.length < TAG_BYTES) return ENCRYPTION_FAILED_TEXT;
-    const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv }, key, ct);
-    return new TextDecoder('utf-8', { fatal: true }).decode(plain);
-  } catch {
-    return ENCRYPTION_FAILED_TEXT;
-  }
+  return (await openWithKey(envelopeText, key)) ?? ENCRYPTION_FAILED_TEXT;
 }

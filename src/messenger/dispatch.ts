@@ -17,6 +17,7 @@ import {
 import { useMessageStore } from '@/stores/message';
 import { usePinStore } from '@/stores/pins';
 import { storyEvents } from '@/stories/realtime';
+import { encryptionEvents } from '@/encryption/realtime';
 import { useStoryStore } from '@/stores/story';
 import { mergeEventTables, type EventTable, type RealtimeDomain } from '@/realtime/eventTable';
 
@@ -35,6 +36,7 @@ export function realtimeDomains(ctx: DispatchContext): RealtimeDomain[] {
     callEvents(),
     broadcastEvents(),
     storyEvents(useStoryStore),
+    encryptionEvents(),
     // The stores are reached when an event comes, not when the table is built.
     reactionPinEvents({
       messages: {

@@ -8,6 +8,7 @@ import { personalisationOverlays } from '@/personalisation/overlays';
 import { followStoryStore, storyOverlays } from '@/stories/overlays';
 import { callOverlays } from '@/calls/overlays';
 import { broadcastOverlays } from '@/broadcasts/overlays';
+import { encryptionOverlays, followDeviceKeys } from '@/encryption/overlays';
 
 declare module '@/app/overlays' {
   interface OverlayLayers {
@@ -31,6 +32,8 @@ export function registerMainScreenOverlays(): void {
     ...storyOverlays,
     ...callOverlays,
     ...broadcastOverlays,
+    ...encryptionOverlays,
   ]);
   followStoryStore();
+  followDeviceKeys();
 }

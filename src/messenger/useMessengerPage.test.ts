@@ -5,6 +5,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import type { Chat } from '@contract/records';
 import { channelApi } from '@/api/channelApi';
 import { chatApi } from '@/api/chatApi';
+import { folderApi } from '@/api/folderApi';
 import { userApi } from '@/api/userApi';
 import { useChannelStore } from '@/stores/channel';
 import { useChatStore } from '@/stores/chat';
@@ -51,6 +52,7 @@ vi.mock('@/calls/notify', () => ({
 }));
 vi.mock('@/calls/tones', () => ({ vibrateShort: vi.fn() }));
 vi.mock('@/notifications/push', () => ({ enablePush: vi.fn(async () => {}) }));
+vi.mock('@/api/folderApi', () => ({ folderApi: { getFolders: vi.fn(async () => []) } }));
 
 function chat(id: string): Chat {
   return { id, type: 'GROUP', name: id, updatedAt: '2026-12-20T00:00:00Z', members: [] };
@@ -129,6 +131,52 @@ describe('initial loads', () => {
     mountPage();
     await flush();
     expect(useChatStore().activeChatId).toBe('c2');
+  });
+});
+
+describe('the lists when the connection comes and goes', () => {
+  const connect = () => {
+    for (const cb of reconnect) cb();
+  };
+
+  test('a start without the server keeps what it shows, and loads the lists once the socket connects', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    socket.connected = false;
+    // The chats kept on the device are shown; the server cannot be reached.
+    useChatStore().setChats([chat('kept')]);
+    vi.mocked(chatApi.getChats).mockRejectedValueOnce({ message: 'Network Error', request: {} });
+    mountPage();
+    await flush();
+    expect(useChatStore().chats.map((c) => c.id)).toEqual(['kept']);
+
+    connect();
+    await flush();
+    expect(useChatStore().chats.map((c) => c.id)).toEqual(['c1', 'c2']);
+    expect(useUserStore().hasBlocked('u5')).toBe(true);
+    expect(folderApi.getFolders).toHaveBeenCalledTimes(1);
+    socket.connected = true;
+  });
+
+  test('the first connection after a good load asks nothing again; a connection lost and back does', async () => {
+    socket.connected = false;
+    mountPage();
+    await flush();
+    connect();
+    await flush();
+    expect(chatApi.getChats).toHaveBeenCalledTimes(1);
+    connect();
+    await flush();
+    expect(chatApi.getChats).toHaveBeenCalledTimes(2);
+    expect(folderApi.getFolders).toHaveBeenCalledTimes(1);
+    socket.connected = true;
+  });
+
+  test('a socket already up when the screen opens has been lost when it connects again', async () => {
+    mountPage();
+    await flush();
+    connect();
+    await flush();
+    expect(chatApi.getChats).toHaveBeenCalledTimes(2);
   });
 });
 

@@ -8,7 +8,6 @@ import { native, notificationBridge, type Unsubscribe } from '@/app/native';
 import { openOverlay } from '@/app/overlays';
 import { requestNotificationPermission, showLocalNotification } from '@/calls/notify';
 import { vibrateShort } from '@/calls/tones';
-import { decryptMessageContent } from '@/e2e';
 import { enablePush } from '@/notifications/push';
 import {
   getSocket,
@@ -18,8 +17,9 @@ import {
 } from '@/realtime/socketClient';
 import { useChannelStore } from '@/stores/channel';
 import { useChatStore } from '@/stores/chat';
+import { useFolderStore } from '@/stores/folder';
 import { useMessageStore } from '@/stores/message';
-import { useMessageFeed } from '@/stores/messageFeed';
+import { openFromServer, useMessageFeed } from '@/stores/messageFeed';
 import { useUserStore } from '@/stores/user';
 import { showToast } from '@/widgets/toast';
 import { placeCall } from '@/calls/placeCall';
@@ -81,7 +81,7 @@ export function useMessengerPage() {
     messageStore,
     userStore,
     getChatById: (id) => chatApi.getChatById(id),
-    decryptMessageContent: (message) => decryptMessageContent(message),
+    decryptMessageContent: openFromServer,
     reloadNewestPage: (chatId) => feed.loadNewest(chatId),
     activeChannelId: () => channelStore.activeChannelId,
     channelStore,
@@ -126,7 +126,19 @@ export function useMessengerPage() {
     if (data?.type === 'call-action' && data.action === 'decline') useCall().rejectCall();
   }
 
-  async function loadInitial(): Promise<void> {
+  // Whether the lists are the server's as of now: not until a load succeeds, and no longer after the
+  // connection was lost (what changed meanwhile came as events nobody heard).
+  let listsFresh = false;
+  let listsLoading: Promise<boolean> | null = null;
+  /** Whether this screen has known the connection up: every later establishment follows a loss. */
+  let knewConnection = false;
+
+  function fetchLists(): Promise<boolean> {
+    listsLoading ??= fetchListsOnce().finally(() => (listsLoading = null));
+    return listsLoading;
+  }
+
+  async function fetchListsOnce(): Promise<boolean> {
     try {
       const [chats, channels, blockedBy, blocked] = await Promise.all([
         chatApi.getChats(),
@@ -140,12 +152,36 @@ export function useMessengerPage() {
       channelStore.setChannels(channels);
       userStore.setBlockedByUsers(blockedBy);
       userStore.setBlockedUsers(blocked);
+      listsFresh = true;
+      return true;
     } catch (err) {
       console.error('Failed to load chats:', err);
-      // Nothing more is coming: the list stops showing that it loads.
+      // Nothing more is coming for now: the list stops showing that it loads.
       chatStore.chatsLoaded = true;
-      return;
+      return false;
     }
+  }
+
+  /**
+   * After each establishment of the connection: the lists (and the folders) again when they are
+   * not fresh, as after a start without a network or a spell offline. A load under way is enough.
+   */
+  function reloadStaleLists(): void {
+    if (knewConnection) listsFresh = false;
+    knewConnection = true;
+    if (listsFresh || listsLoading) return;
+    void fetchLists();
+    void useFolderStore().fetchFolders();
+  }
+
+  function onReconnected(): void {
+    binding.onReconnected();
+    reloadStaleLists();
+  }
+
+  async function loadInitial(): Promise<void> {
+    // Without the server the chats kept on the device stand in, and the address may open one.
+    if (!(await fetchLists()) && chatStore.chats.length === 0) return;
     // The chat list is drawn first; the chat asked for by the address opens in a later task.
     await afterPaint();
     void pendingChatCheck();
@@ -167,7 +203,8 @@ export function useMessengerPage() {
     }
     navigator.serviceWorker?.addEventListener('message', onWorkerMessage);
     binding.registerRealtimeHandlers();
-    onSocketReconnect(binding.onReconnected);
+    knewConnection = getSocket()?.connected === true;
+    onSocketReconnect(onReconnected);
     // The socket usually connects at sign-in, before this screen listens: the list of who is
     // online sent then was heard by nobody, so it is asked for once the handlers are attached.
     const socket = getSocket();
@@ -182,7 +219,7 @@ export function useMessengerPage() {
     navigator.serviceWorker?.removeEventListener('message', onWorkerMessage);
     stopResume?.();
     stopResume = null;
-    offSocketReconnect(binding.onReconnected);
+    offSocketReconnect(onReconnected);
     binding.unregister();
   });
 

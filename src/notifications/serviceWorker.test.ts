@@ -1,6 +1,7 @@
 // The service worker's handlers, run against a small stand-in for the worker's global scope.
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import SOURCE from '../../public/sw-custom.js?raw';
+import { withBuild } from '@/app/workerBuild';
 
 interface Shown {
   title: string;
@@ -12,7 +13,7 @@ interface Shown {
 
 type Handler = (event: unknown) => void;
 
-function loadWorker(opts: { windows?: number; badge?: boolean } = {}) {
+function loadWorker(opts: { windows?: number; badge?: boolean; source?: string } = {}) {
   const handlers = new Map<string, Handler>();
   const shown: Shown[] = [];
   const calls: string[] = [];
@@ -70,7 +71,7 @@ function loadWorker(opts: { windows?: number; badge?: boolean } = {}) {
     delete: vi.fn(async () => true),
   };
   const network = vi.fn<(r: Request) => Promise<Response>>();
-  new Function('self', 'caches', 'fetch', 'Response', SOURCE)(self, caches, network, Response);
+  new Function('self', 'caches', 'fetch', 'Response', opts.source ?? SOURCE)(self, caches, network, Response);
 
   async function dispatch(name: string, event: Record<string, unknown>) {
     const pending: Promise<unknown>[] = [];
@@ -251,6 +252,7 @@ describe('install, activate and requests', () => {
     ['a REST call', new Request('http://app.test/api/chats')],
     ['the event socket', new Request('http://app.test/socket.io/?EIO=4&transport=polling')],
     ['a POST', new Request('http://app.test/upload', { method: 'POST', body: 'x' })],
+    ['an uploaded file', new Request('http://app.test/uploads/3f2a.jpg?name=%D0%BC%D0%BE%D1%80%D0%B5.jpg')],
   ])('%s is left to the network untouched', async (_name, request) => {
     expect(await sw.fetch(request)).toBeUndefined();
     expect(sw.network).not.toHaveBeenCalled();
@@ -271,5 +273,38 @@ describe('install, activate and requests', () => {
     expect(await (await sw.fetch(page))!.text()).toBe('cached /');
     const script = await sw.fetch(new Request('http://app.test/assets/app.js'));
     expect(script!.type).toBe('error');
+  });
+});
+
+describe('a built worker', () => {
+  const build = { id: '5e1f', files: ['/assets/main-1.js', '/assets/main-2.css', '/install-prompt.js'] };
+
+  test('keeps every file of its build beside the shell, under a cache of its own that replaces the others', async () => {
+    const sw = loadWorker({ source: withBuild(SOURCE, build) });
+    await sw.install();
+    expect([...sw.cache.keys()].sort()).toEqual(
+      [
+        '/',
+        '/assets/main-1.js',
+        '/assets/main-2.css',
+        '/icon-192.png',
+        '/icon-512.png',
+        '/icon.svg',
+        '/install-prompt.js',
+      ].sort(),
+    );
+    await sw.activate();
+    expect(sw.caches.delete.mock.calls).toEqual([['messenger-v1'], ['old-shell']]);
+  });
+
+  test('offline, the build’s scripts come from the cache; online, from the network', async () => {
+    const sw = loadWorker({ source: withBuild(SOURCE, build) });
+    await sw.install();
+    sw.network.mockResolvedValueOnce(new Response('fresh'));
+    expect(await (await sw.fetch(new Request('http://app.test/assets/main-1.js')))!.text()).toBe('fresh');
+    sw.network.mockRejectedValue(new TypeError('offline'));
+    expect(await (await sw.fetch(new Request('http://app.test/assets/main-1.js')))!.text()).toBe(
+      'cached /assets/main-1.js',
+    );
   });
 });

@@ -19,12 +19,15 @@ vi.mock('@/api/userApi', () => ({ userApi: { getMe: api.getMe } }));
 vi.mock('@/app/router', () => ({ router: { push: api.push } }));
 
 import { authSteps } from './authSteps';
-import { useAuth } from './useAuth';
+import { START_WAIT_MS, useAuth } from './useAuth';
+import { CONFIRM_RETRY_MS } from './unconfirmedStart';
+import { loginRedirect } from '@/api/client';
 import { useUserStore } from '@/stores/user';
 import { getAccessToken, getRefreshToken, setTokens } from '@/api/tokens';
 import { onSignOut } from '@/app/signOutHooks';
 
 const user: User = { id: 'u1', displayName: 'Аня', chatWallpaper: 'sea' };
+const ASYNC_STEPS = new Set(['initE2EKeys', 'disablePush', 'resumeDevice', 'forgetDevice']);
 const answer = { accessToken: 'a1', refreshToken: 'r1', user };
 
 beforeEach(() => {
@@ -37,8 +40,10 @@ beforeEach(() => {
   const store = useUserStore();
   for (const name of Object.keys(authSteps) as (keyof typeof authSteps)[]) {
     vi.spyOn(authSteps, name).mockImplementation(((arg?: unknown) => {
-      calls.push(arg === undefined ? name : `${name}(${String(arg)})`);
-      return name === 'initE2EKeys' || name === 'disablePush' ? Promise.resolve() : undefined;
+      calls.push(arg === undefined || typeof arg === 'function' ? name : `${name}(${String(arg)})`);
+      if (name === 'readKept') return Promise.resolve(null);
+      if (name === 'onSocketConnected') return () => undefined;
+      return ASYNC_STEPS.has(name) ? Promise.resolve() : undefined;
     }) as never);
   }
   vi.spyOn(store, 'setCurrentUser').mockImplementation((u) => {
@@ -76,6 +81,7 @@ describe('entering', () => {
         'syncWallpaper(sea)',
         'connectSocket(a1)',
         'initE2EKeys',
+        'resumeDevice(u1)',
         'go(/)',
       ]);
       expect([getAccessToken(), getRefreshToken()]).toEqual(['a1', 'r1']);
@@ -135,9 +141,10 @@ describe('entering', () => {
 });
 
 describe('checkAuth', () => {
-  test('without a stored token it answers false and asks nothing', async () => {
+  test('without a stored token it answers false, asks nothing and removes what the device kept', async () => {
     expect(await useAuth().checkAuth()).toBe(false);
     expect(api.getMe).not.toHaveBeenCalled();
+    expect(calls).toEqual(['forgetDevice']);
   });
 
   test('connects with the token stored after a refresh during the request', async () => {
@@ -148,21 +155,134 @@ describe('checkAuth', () => {
     });
     expect(await useAuth().checkAuth()).toBe(true);
     expect(calls).toEqual([
+      'readKept',
       'setCurrentUser(u1)',
       'syncWallpaper(sea)',
       'connectSocket(fresh)',
       'initE2EKeys',
+      'resumeDevice(u1)',
     ]);
     expect(api.push).not.toHaveBeenCalled();
   });
 
-  test('any failure discards both tokens and answers false without navigating', async () => {
+  // Only the server's refusal of the sign-in ends it; the REST client has already tried its one
+  // refresh before a 401 gets here.
+  test.each([
+    ['no answer', true, { message: 'Network Error', request: {} }],
+    ['a timeout', true, { code: 'ECONNABORTED', message: 'timeout exceeded', request: {} }],
+    ['a refresh without an answer', true, { message: 'Token refresh got no answer', request: {} }],
+    ['500', true, { request: {}, response: { status: 500, data: {} } }],
+    ['503', true, { request: {}, response: { status: 503, data: { message: 'Сервис недоступен' } } }],
+    ['408', true, { request: {}, response: { status: 408, data: {} } }],
+    ['429', true, { request: {}, response: { status: 429, data: {} } }],
+    ['401 after the refresh', false, { request: {}, response: { status: 401, data: {} } }],
+    ['403', false, { request: {}, response: { status: 403, data: {} } }],
+    ['404', false, { request: {}, response: { status: 404, data: {} } }],
+  ])('a failure with %s keeps the tokens: %s', async (_, kept, failure) => {
     setTokens('a', 'r');
-    api.getMe.mockRejectedValue({ message: 'Network Error', request: {} });
-    expect(await useAuth().checkAuth()).toBe(false);
-    expect([getAccessToken(), getRefreshToken()]).toEqual([null, null]);
-    expect(calls).toEqual([]);
+    api.getMe.mockRejectedValue(failure);
+    expect(await useAuth().checkAuth()).toBe(kept);
+    expect([getAccessToken(), getRefreshToken()]).toEqual(kept ? ['a', 'r'] : [null, null]);
+    // Kept: the app starts offline and the socket waits for the network. Dropped: so is the cache.
+    expect(calls).toEqual(
+      kept ? ['readKept', 'connectSocket(a)', 'onSocketConnected'] : ['readKept', 'forgetDevice'],
+    );
     expect(api.push).not.toHaveBeenCalled();
+  });
+});
+
+describe('a start without the server', () => {
+  const keptUser: User = { id: 'u1', displayName: 'Аня (с устройства)', chatWallpaper: 'sea' };
+  const kept = { user: keptUser, chats: [], folders: null, messages: new Map(), peerKeys: {} };
+  let connected: () => void = () => undefined;
+
+  beforeEach(() => {
+    setTokens('a', 'r');
+    vi.mocked(authSteps.readKept).mockImplementation(async () => {
+      calls.push('readKept');
+      return kept as never;
+    });
+    vi.mocked(authSteps.onSocketConnected).mockImplementation((callback) => {
+      calls.push('onSocketConnected');
+      connected = callback;
+      return () => calls.push('stopListening');
+    });
+  });
+
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  test('shows the kept user without preparing keys, and confirms the session once the socket connects', async () => {
+    api.getMe.mockRejectedValueOnce({ message: 'Network Error', request: {} });
+    expect(await useAuth().checkAuth()).toBe(true);
+    expect(calls).toEqual([
+      'readKept',
+      'setCurrentUser(u1)',
+      'syncWallpaper(sea)',
+      'connectSocket(a)',
+      'resumeDevice(u1)',
+      'onSocketConnected',
+    ]);
+    expect(useUserStore().currentUser?.displayName).toBe('Аня (с устройства)');
+
+    calls.length = 0;
+    api.getMe.mockResolvedValueOnce(user);
+    connected();
+    await settle();
+    expect(calls).toEqual(['stopListening', 'setCurrentUser(u1)', 'syncWallpaper(sea)', 'initE2EKeys']);
+    expect(useUserStore().currentUser?.displayName).toBe('Аня');
+  });
+
+  test('a refusal that comes once the network is back drops the tokens and the cache and loads /login', async () => {
+    const redirect = vi.spyOn(loginRedirect, 'go').mockImplementation(() => {});
+    api.getMe.mockRejectedValueOnce({ message: 'Network Error', request: {} });
+    await useAuth().checkAuth();
+    api.getMe.mockRejectedValueOnce({ request: {}, response: { status: 401, data: {} } });
+    calls.length = 0;
+    connected();
+    await settle();
+    expect(calls).toEqual(['stopListening', 'forgetDevice']);
+    expect(getAccessToken()).toBeNull();
+    expect(redirect).toHaveBeenCalledTimes(1);
+  });
+
+  test('a server that keeps silent is waited for a while; its late answer renews the user', async () => {
+    vi.useFakeTimers();
+    try {
+      let answer!: (u: User) => void;
+      api.getMe.mockReturnValueOnce(new Promise<User>((resolve) => (answer = resolve)));
+      const started = useAuth().checkAuth();
+      await vi.advanceTimersByTimeAsync(START_WAIT_MS - 1);
+      expect(calls).toEqual(['readKept']);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await started).toBe(true);
+      expect(useUserStore().currentUser?.displayName).toBe('Аня (с устройства)');
+      calls.length = 0;
+      answer(user);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(calls).toEqual(['setCurrentUser(u1)', 'syncWallpaper(sea)', 'initE2EKeys']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  test('a late answer after sign-out changes nothing', async () => {
+    vi.useFakeTimers();
+    try {
+      let answer!: (u: User) => void;
+      api.getMe.mockReturnValueOnce(new Promise<User>((resolve) => (answer = resolve)));
+      const auth = useAuth();
+      const started = auth.checkAuth();
+      await vi.advanceTimersByTimeAsync(START_WAIT_MS);
+      await started;
+      await auth.logout();
+      calls.length = 0;
+      answer(user);
+      await vi.advanceTimersByTimeAsync(CONFIRM_RETRY_MS);
+      expect(calls).toEqual([]);
+      expect(useUserStore().currentUser).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 
@@ -184,6 +304,7 @@ describe('logout', () => {
       'endCall',
       'disablePush',
       'logoutRequest',
+      'forgetDevice',
       'setCurrentUser(null)',
       'disconnectSocket',
       'clearKeyCache',

@@ -1,7 +1,11 @@
 // The account flow: registration, sign-in, sign-out and the start-up check that restores a stored
 // sign-in. `loading` and `error` belong to each caller; the session itself is page-wide.
+//
+// The start-up check keeps the tokens unless the server refuses them (./signInVerdict.ts): without
+// an answer the app starts offline with what the device kept of the session, and the session is
+// confirmed (the user's record renewed, the encryption keys prepared) once the server answers.
 import { ref } from 'vue';
-import type { AuthAnswer, User } from '@contract/records';
+import type { AuthAnswer } from '@contract/records';
 import { errorText } from '@/api/client';
 import { authApi } from '@/api/authApi';
 import { userApi } from '@/api/userApi';
@@ -9,21 +13,19 @@ import { clearTokens, getAccessToken, getRefreshToken, setTokens } from '@/api/t
 import { router } from '@/app/router';
 import { useUserStore } from '@/stores/user';
 import { authSteps } from './authSteps';
+import { describe, enterSession, sessionEpoch, settle } from './sessionEntry';
+import { signInVerdict } from './signInVerdict';
 import { runSignOutHooks } from '@/app/signOutHooks';
 
-async function prepareKeys(): Promise<void> {
-  try {
-    await authSteps.initE2EKeys();
-  } catch (err) {
-    console.error('Failed to prepare encryption keys:', err);
-  }
-}
+/** With a session kept on the device, how long the start waits for the server before showing it. */
+export const START_WAIT_MS = 3000;
+/** How long an answered start waits for the device's records before it goes on without them. */
+const KEPT_WAIT_MS = 500;
 
-async function enterSession(user: User, accessToken: string): Promise<void> {
-  useUserStore().setCurrentUser(user);
-  authSteps.syncWallpaper(user.chatWallpaper);
-  authSteps.connectSocket(accessToken);
-  await prepareKeys();
+const unconfirmedStart = () => import('./unconfirmedStart');
+
+function wait(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 export function useAuth() {
@@ -35,8 +37,10 @@ export function useAuth() {
     error.value = '';
     try {
       const answer = await request();
+      sessionEpoch.next();
       setTokens(answer.accessToken, answer.refreshToken);
       await enterSession(answer.user, answer.accessToken);
+      await authSteps.resumeDevice(answer.user.id, null);
       await router.push('/');
     } catch (err) {
       error.value = errorText(err, fallback);
@@ -54,24 +58,49 @@ export function useAuth() {
   }
 
   async function checkAuth(): Promise<boolean> {
-    if (!getAccessToken()) return false;
-    let user: User;
-    try {
-      user = await userApi.getMe();
-    } catch (err) {
-      // Only the description: the error's request config holds the access token.
-      console.warn('Stored sign-in could not be restored:', (err as Error | null)?.message ?? err);
-      clearTokens();
+    if (!getAccessToken()) {
+      // Tokens dropped anywhere (a refused refresh, storage cleared) take the device cache along.
+      await authSteps.forgetDevice();
       return false;
     }
-    // The REST client may have refreshed the pair during the request: connect with the stored one.
-    const token = getAccessToken();
-    if (!token) return false;
-    await enterSession(user, token);
+    const kept = authSteps.readKept();
+    const answer = settle(userApi.getMe());
+    // With nothing kept there is nothing to show before the server answers.
+    const first = await Promise.race([
+      answer,
+      kept.then((session) => (session ? wait(START_WAIT_MS).then(() => null) : answer)),
+    ]);
+    const epoch = sessionEpoch.current();
+    if (first === null) {
+      const offline = await unconfirmedStart();
+      await offline.startUnconfirmed(await kept);
+      void answer.then((late) => offline.confirmWith(late, epoch));
+      return true;
+    }
+    if (first.ok) {
+      // The REST client may have refreshed the pair during the request: connect with the stored one.
+      const token = getAccessToken();
+      if (!token) return false;
+      await enterSession(first.value, token);
+      const session = await Promise.race([kept, wait(KEPT_WAIT_MS).then(() => null)]);
+      await authSteps.resumeDevice(first.value.id, session);
+      return true;
+    }
+    if (signInVerdict(first.error) === 'invalid') {
+      console.warn('Stored sign-in was refused:', describe(first.error));
+      clearTokens();
+      await authSteps.forgetDevice();
+      return false;
+    }
+    console.warn('Stored sign-in could not be confirmed, starting offline:', describe(first.error));
+    const offline = await unconfirmedStart();
+    await offline.startUnconfirmed(await kept);
+    offline.confirmLater(epoch);
     return true;
   }
 
   async function logout(): Promise<void> {
+    sessionEpoch.next();
     runSignOutHooks();
     try {
       await authSteps.disablePush();
@@ -87,6 +116,7 @@ export function useAuth() {
       }
     }
     clearTokens();
+    await authSteps.forgetDevice();
     const userStore = useUserStore();
     userStore.setCurrentUser(null);
     authSteps.disconnectSocket();

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
-import type { Message } from '@contract/records';
+import type { Chat, Message } from '@contract/records';
 import { useMessageStore } from './message';
-import { createPageLoader } from './messageFeed';
+import { createPageLoader, createRereader } from './messageFeed';
 
 function msg(id: string, content = id): Message {
   return { id, chatId: 'c1', senderId: 'u2', type: 'TEXT', content, createdAt: '2026-12-23T10:00:00Z' };
@@ -158,5 +158,45 @@ describe('a long history that let its newest messages go', () => {
     t.fetchPage.mockResolvedValueOnce([at('m5', 5), at('m6', 6)]);
     await t.loader.loadNewest('c1');
     expect(ids()).toEqual(['m5', 'm6', 'm7']);
+  });
+});
+
+describe('texts read again once their key arrives', () => {
+  const FAILED = '🔒 Не удалось расшифровать сообщение';
+  const ENVELOPE = '{"v":1,"iv":"AAAAAAAAAAAAAAAA","ct":"AAAAAAAAAAAAAAAAAAAAAAAA"}';
+  const inChat = (chatId: string, id: string, content: string): Message => ({ ...msg(id, content), chatId });
+
+  test('take the place of the failure text in the held lists and the chat list, and nothing else', async () => {
+    t.store.setMessages('c1', [
+      inChat('c1', 'm1', FAILED),
+      inChat('c1', 'm2', FAILED),
+      inChat('c1', 'm3', 'видно'),
+    ]);
+    // m2 was edited meanwhile into a text that is readable: it is left as it is.
+    t.store.updateMessage('c1', inChat('c1', 'm2', 'исправлено'));
+    const chats = {
+      chats: [
+        { id: 'c1', type: 'PERSONAL', updatedAt: '', lastMessage: inChat('c1', 'm1', FAILED) },
+        { id: 'c2', type: 'PERSONAL', updatedAt: '', lastMessage: inChat('c2', 'x', ENVELOPE) },
+        { id: 'c3', type: 'PERSONAL', updatedAt: '', lastMessage: inChat('c3', 'y', ENVELOPE) },
+      ] as Chat[],
+      updateLastMessage: vi.fn(),
+    };
+    const reread = createRereader({
+      messages: t.store,
+      chats,
+      retryUnreadable: async () => [
+        { id: 'm1', chatId: 'c1', content: 'первое' },
+        { id: 'm2', chatId: 'c1', content: 'второе' },
+      ],
+      // The envelope of c2's last message opens now; c3's does not.
+      decryptMessage: async (m) => ({ ...m, content: m.chatId === 'c2' ? 'последнее' : FAILED }),
+    });
+    expect(await reread()).toBe(2);
+    expect(t.store.getMessages('c1').map((m) => m.content)).toEqual(['первое', 'исправлено', 'видно']);
+    expect(chats.updateLastMessage.mock.calls).toEqual([
+      ['c1', expect.objectContaining({ id: 'm1', content: 'первое' })],
+      ['c2', expect.objectContaining({ id: 'x', content: 'последнее' })],
+    ]);
   });
 });

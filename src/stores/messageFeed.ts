@@ -2,12 +2,15 @@
 // and older ones) and the realtime "message:new" and "message:edited" are decrypted here before
 // they are stored, so a new loader cannot show envelopes by forgetting to. What stays as the
 // server sent it stays so on purpose: "message:deleted" payloads, the quoted text inside `replyTo`
-// and forwarded copies. The user's own sends are already plain and are stored through `keep`.
+// and forwarded copies. The user's own sends are already plain and are stored through `keep`. What
+// a message looked like before it was opened is noted for the device cache (./serverCopies.ts).
 import type { Chat, Message } from '@contract/records';
 import { messageApi } from '@/api/messageApi';
 import { decryptMessageContent, decryptMessages } from '@/e2e';
+import { ENCRYPTION_FAILED_TEXT, isEncryptedEnvelope, retryUnreadable, type ReadAgain } from '@/e2e';
 import { useChatStore } from './chat';
 import { useMessageStore } from './message';
+import { serverCopies } from './serverCopies';
 
 /** What the intake needs of the message store. */
 export interface IntakeMessageStore {
@@ -156,19 +159,108 @@ export type PageLoader = ReturnType<typeof createPageLoader>;
 /** Messages in a page of newer ones: a shorter page ends at the chat's newest message. */
 const NEWER_PAGE_SIZE = 50;
 
+/** A message from the server made readable; its sealed form is noted for the device cache. */
+export function openFromServer(message: Message): Promise<Message> {
+  return decryptMessageContent(message).then((readable) => {
+    serverCopies.noteOpened(message, readable);
+    return readable;
+  });
+}
+
+/** A page from the server (or one kept on the device) made readable, as `openFromServer` does. */
+export function openPage(list: Message[]): Promise<Message[]> {
+  return decryptMessages(list).then((readable) => {
+    serverCopies.notePage(list, readable);
+    return readable;
+  });
+}
+
+export type MessageFeed = MessageIntake & PageLoader;
+
 /** The feed wired to the page's stores, the message endpoints and end-to-end decryption. */
-export function useMessageFeed(): MessageIntake & PageLoader {
+export function useMessageFeed(): MessageFeed {
   const messages = useMessageStore();
   const chats = useChatStore();
+  const intake = createMessageIntake({ messages, chats, decryptMessage: openFromServer });
+  const loader = createPageLoader({
+    messages,
+    fetchPage: (chatId, cursor) =>
+      cursor === undefined ? messageApi.getMessages(chatId) : messageApi.getMessages(chatId, cursor),
+    fetchNewer: (chatId, after) => messageApi.getNewerMessages(chatId, after, NEWER_PAGE_SIZE),
+    pageSize: NEWER_PAGE_SIZE,
+    decryptPage: openPage,
+  });
   return {
-    ...createMessageIntake({ messages, chats, decryptMessage: (m) => decryptMessageContent(m) }),
-    ...createPageLoader({
-      messages,
-      fetchPage: (chatId, cursor) =>
-        cursor === undefined ? messageApi.getMessages(chatId) : messageApi.getMessages(chatId, cursor),
-      fetchNewer: (chatId, after) => messageApi.getNewerMessages(chatId, after, NEWER_PAGE_SIZE),
-      pageSize: NEWER_PAGE_SIZE,
-      decryptPage: (list) => decryptMessages(list),
-    }),
+    ...intake,
+    // The user's own sends are held with the typed text: the cache learns their sealed form from
+    // the echo or the next page.
+    keep(chatId, message) {
+      serverCopies.noteTyped(message);
+      intake.keep(chatId, message);
+    },
+    ...loader,
+    async loadNewest(chatId) {
+      const page = await loader.loadNewest(chatId);
+      serverCopies.noteFromServer(chatId);
+      return page;
+    },
   };
+}
+
+export interface RereadDeps {
+  messages: { getMessages(chatId: string): Message[]; updateMessage(chatId: string, message: Message): void };
+  chats: { chats: readonly Chat[]; updateLastMessage(chatId: string, message: Message | null): void };
+  /** The held unreadable messages that the keys now open. */
+  retryUnreadable(): Promise<ReadAgain[]>;
+  decryptMessage(message: Message): Promise<Message>;
+}
+
+/**
+ * Reads again what could not be read when it came (the key was on another device, or a peer's new
+ * key was not known yet): the held copies and the chats' last messages take the text in place of
+ * ENCRYPTION_FAILED_TEXT, without a reload. Resolves to the number of messages read.
+ */
+export function createRereader(deps: RereadDeps): () => Promise<number> {
+  return async function rereadHeld() {
+    const read = await deps.retryUnreadable();
+    const byChat = new Map<string, Map<string, string>>();
+    for (const { id, chatId, content } of read) {
+      const texts = byChat.get(chatId) ?? new Map<string, string>();
+      texts.set(id, content);
+      byChat.set(chatId, texts);
+    }
+    for (const [chatId, texts] of byChat) {
+      for (const held of deps.messages.getMessages(chatId)) {
+        const text = texts.get(held.id);
+        if (text !== undefined && held.content === ENCRYPTION_FAILED_TEXT) {
+          deps.messages.updateMessage(chatId, { ...held, content: text });
+        }
+      }
+    }
+    // The chat list shows a last message as it came: read here, or still sealed.
+    for (const chat of deps.chats.chats) {
+      const last = chat.lastMessage;
+      if (!last || last.type !== 'TEXT') continue;
+      const text = byChat.get(chat.id)?.get(last.id);
+      if (text !== undefined && last.content === ENCRYPTION_FAILED_TEXT) {
+        deps.chats.updateLastMessage(chat.id, { ...last, content: text });
+      } else if (isEncryptedEnvelope(last.content)) {
+        const opened = await deps.decryptMessage(last);
+        if (opened.content !== ENCRYPTION_FAILED_TEXT && chat.lastMessage?.id === last.id) {
+          deps.chats.updateLastMessage(chat.id, opened);
+        }
+      }
+    }
+    return read.length;
+  };
+}
+
+/** Reads again the page's held unreadable messages (see `createRereader`). */
+export function rereadHeldMessages(): Promise<number> {
+  return createRereader({
+    messages: useMessageStore(),
+    chats: useChatStore(),
+    retryUnreadable,
+    decryptMessage: (m) => decryptMessageContent(m),
+  })();
 }

@@ -124,6 +124,11 @@ export function createMessageLists() {
     return !cutBelow.has(chatId);
   }
 
+  /** Records that the held list ends before the chat's newest message (a page from the middle). */
+  function markCutBelow(chatId: string): void {
+    cutBelow.add(chatId);
+  }
+
   /** Messages that arrived while the held list ended before the newest, oldest first. */
   function getSetAside(chatId: string): Message[] {
     return setAside.get(chatId) ?? [];
@@ -160,6 +165,7 @@ export function createMessageLists() {
     releaseOlder,
     appendNewer,
     reachesNewest,
+    markCutBelow,
     getSetAside,
     markHistoryStart,
     clearHistoryStart,

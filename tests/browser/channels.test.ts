@@ -206,6 +206,8 @@ describe('translation', () => {
   test('only a logged failure without the service, then through it and back to the original', async () => {
     const owner = await register('Мария');
     await createChannel(owner, 'Переводы', { translateMessages: true });
+    // The channel is loaded while the server has the service: only then is "Перевести" offered.
+    suite.app.server.ctx.config.translateUrl = url;
     const page = await signedIn(owner);
     await openChannelTab(page, 'Переводы');
     await publish(page, 'hello world');

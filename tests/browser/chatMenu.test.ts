@@ -78,6 +78,7 @@ describe('new chat dialog and group members', () => {
     const settings = pa.getByRole('dialog', { name: 'Настройки чата' });
     await settings.locator('.chat-settings__member', { hasText: 'Админ' }).first().waitFor();
     await settings.getByRole('button', { name: 'Удалить Вера' }).click();
+    await confirmDialog(pa, 'Удалить');
     await row(pv, groupId!).waitFor({ state: 'detached' });
     await settings.getByText('2 участника').waitFor();
     await pb.getByRole('dialog', { name: 'Настройки чата' }).getByText('2 участника').waitFor();

@@ -14,6 +14,7 @@ import { inOrder } from '../realtime/inOrder';
 import { sharedListeners, type SocketListener } from '../realtime/sharedListeners';
 import { createUserRepository } from '../users/repository';
 import { createBroadcastRepository } from './repository';
+import { createSfu, SFU_UNAVAILABLE, type SfuRoom } from './sfu';
 
 const TITLE_MAX = 200;
 const DESCRIPTION_MAX = 2000;
@@ -25,6 +26,8 @@ const SCHEDULE_AHEAD_MAX_MS = 366 * 24 * 3600_000;
 const GONE_GRACE_MS = 1000;
 
 const liveKey = (channelId: string) => `broadcast:${channelId}`;
+/** The media server's room of the channel's live broadcast (its secret and pin stay on the server). */
+const sfuKey = (channelId: string) => `broadcast-sfu:${channelId}`;
 export const viewerRoom = (channelId: string) => `broadcast-viewers:${channelId}`;
 
 const optionalText = (value: unknown, max: number): string | null | undefined => {
@@ -37,6 +40,19 @@ export function createBroadcastSignalling(ctx: ServerContext) {
   const { io, shared, relations } = ctx;
   const schedules = createBroadcastRepository(ctx.db);
   const users = createUserRepository(ctx.db);
+  /** With JANUS_URLS every broadcast goes through Janus; otherwise the star. */
+  const sfu = ctx.config.janusUrls.length > 0 ? createSfu(ctx) : null;
+  const sfuRoom = (channelId: string) => shared.get<SfuRoom>(sfuKey(channelId));
+  if (sfu) {
+    // A socket's subscription goes when it leaves a viewer room, for whatever reason.
+    io.of('/').adapter.on('leave-room', (room: string, socketId: string) => {
+      if (!room.startsWith('broadcast-viewers:')) return;
+      sfu
+        .drop(socketId, room.slice('broadcast-viewers:'.length))
+        .catch((err: Error) => ctx.log.warn({ reason: err.message }, 'broadcast subscription not dropped'));
+    });
+    ctx.onClose(() => sfu.shutdown());
+  }
 
   const live = (channelId: string) => shared.get<LiveBroadcast>(liveKey(channelId));
 
@@ -75,6 +91,13 @@ export function createBroadcastSignalling(ctx: ServerContext) {
     if (!(await shared.delete(liveKey(b.channelId)))) return;
     await announce(b.channelId, 'broadcast:ended', { channelId: b.channelId });
     io.in(viewerRoom(b.channelId)).socketsLeave(viewerRoom(b.channelId));
+    const room = sfu ? await sfuRoom(b.channelId) : null;
+    if (sfu && room && room.broadcastId === b.broadcastId) {
+      await shared.delete(sfuKey(b.channelId));
+      await sfu
+        .close(room, b.channelId)
+        .catch((err: Error) => ctx.log.warn({ reason: err.message }, 'broadcast room not destroyed'));
+    }
   }
 
   /** The user stops watching unless another of his sockets still watches. */
@@ -139,6 +162,27 @@ export function createBroadcastSignalling(ctx: ServerContext) {
   const mayReceive = async (channelId: string, viewerId: string) =>
     (await viewers(channelId)).has(viewerId) && (await relations.mayReadChannel(channelId, viewerId));
 
+  /**
+   * Subscribes this watching socket to the broadcast's stream on the media server, when there is one
+   * yet (else "broadcast:publisher-ready" brings him back); Janus's offer reaches him as the star's
+   * would. A socket that stopped watching meanwhile keeps no subscription.
+   */
+  async function subscribe(socket: TypedSocket, channelId: string, broadcastId: string): Promise<void> {
+    if (!sfu) return;
+    const room = await sfuRoom(channelId);
+    if (!room || room.broadcastId !== broadcastId || room.feed === undefined) return;
+    try {
+      const offer = await sfu.subscribe(room, channelId, socket.id);
+      if (!watching(socket, channelId)) {
+        await sfu.drop(socket.id, channelId);
+        return;
+      }
+      socket.emit('broadcast:offer', { channelId, offer });
+    } catch (err) {
+      ctx.log.warn({ reason: (err as Error).message }, 'broadcast subscription not made');
+    }
+  }
+
   /** Channels each socket went live in. */
   const startedBy = new WeakMap<TypedSocket, Set<string>>();
   type Handler = (socket: TypedSocket, me: string, p: Record<string, unknown>) => Promise<void>;
@@ -174,10 +218,26 @@ export function createBroadcastSignalling(ctx: ServerContext) {
         startedAt: new Date().toISOString(),
       };
       if (!(await shared.setIfAbsent(liveKey(channelId), b, LIVE_TTL_MS))) return;
+      if (sfu) {
+        // No room, no broadcast: the star is not a silent fallback for a configured media server.
+        try {
+          const room = await sfu.open(b.broadcastId, b.title);
+          await shared.set(sfuKey(channelId), room, LIVE_TTL_MS);
+        } catch (err) {
+          ctx.log.warn({ reason: (err as Error).message }, 'broadcast room not created');
+          await shared.delete(liveKey(channelId));
+          socket.emit('broadcast:unavailable', { channelId, message: SFU_UNAVAILABLE });
+          return;
+        }
+      }
       const started = startedBy.get(socket) ?? new Set<string>();
       started.add(channelId);
       startedBy.set(socket, started);
-      socket.emit('broadcast:created', { broadcastId: b.broadcastId, channelId });
+      socket.emit('broadcast:created', {
+        broadcastId: b.broadcastId,
+        channelId,
+        ...(sfu ? { sfu: true } : {}),
+      });
       await announce(channelId, 'broadcast:started', b);
       const scheduledId = p.scheduledBroadcastId as string | undefined;
       const schedule = scheduledId ? await schedules.byId(scheduledId) : undefined;
@@ -201,8 +261,28 @@ export function createBroadcastSignalling(ctx: ServerContext) {
         await socket.leave(viewerRoom(channelId));
         return;
       }
-      io.to(userRoom(b.broadcasterId)).emit('broadcast:viewer-joined', { channelId, viewerId: me });
+      if (sfu) await subscribe(socket, channelId, b.broadcastId);
+      else io.to(userRoom(b.broadcasterId)).emit('broadcast:viewer-joined', { channelId, viewerId: me });
       await tellCount(b);
+    }),
+
+    'broadcast:publish': on(async (socket, me, p) => {
+      const channelId = p.channelId as string;
+      const offer = description(p.offer, 'offer');
+      const b = offer && sfu ? await mine(me, channelId) : null;
+      const room = b ? await sfuRoom(channelId) : null;
+      if (!sfu || !offer || !b || !room || room.broadcastId !== b.broadcastId) return;
+      try {
+        const up = await sfu.publish(room, channelId, offer);
+        await shared.set(sfuKey(channelId), { ...room, feed: up.feed, publisher: up.publisher }, LIVE_TTL_MS);
+        socket.emit('broadcast:published', { channelId, answer: up.answer });
+        // Whoever joined before the stream was there asks for it now.
+        io.to(viewerRoom(channelId)).emit('broadcast:publisher-ready', { channelId });
+      } catch (err) {
+        ctx.log.warn({ reason: (err as Error).message }, 'broadcast not published');
+        socket.emit('broadcast:unavailable', { channelId, message: SFU_UNAVAILABLE });
+        await end(b);
+      }
     }),
 
     'broadcast:leave': on(async (socket, me, p) => {
@@ -225,6 +305,12 @@ export function createBroadcastSignalling(ctx: ServerContext) {
       const answer = description(p.answer, 'answer');
       const b = answer ? await live(channelId) : null;
       if (!b || !answer || !(await watchingWithRight(socket, me, channelId))) return;
+      if (sfu) {
+        await sfu
+          .start(socket.id, channelId, answer)
+          .catch((err: Error) => ctx.log.warn({ reason: err.message }, 'broadcast subscription not started'));
+        return;
+      }
       io.to(userRoom(b.broadcasterId)).emit('broadcast:answer', { channelId, viewerId: me, answer });
     }),
 
@@ -234,6 +320,14 @@ export function createBroadcastSignalling(ctx: ServerContext) {
       if (!c) return;
       const b = await live(channelId);
       if (!b) return;
+      if (sfu) {
+        const own = b.broadcasterId === me;
+        if (!own && !(await watchingWithRight(socket, me, channelId))) return;
+        await sfu
+          .trickle(channelId, own ? null : socket.id, c)
+          .catch((err: Error) => ctx.log.warn({ reason: err.message }, 'broadcast candidate not passed on'));
+        return;
+      }
       if (b.broadcasterId === me) {
         if (!isId(p.targetId) || !(await mayReceive(channelId, p.targetId))) return;
         io.to(userRoom(p.targetId)).emit('broadcast:ice-candidate', { channelId, candidate: c, from: me });

@@ -1,6 +1,7 @@
 // The calls domain: the signalling of one-to-one calls between two users, the calls in progress
 // (shared by every node) and the call history.
 import type { Domain } from '../context';
+import { registerIceServerRoute } from './iceServers';
 import { createLiveCalls } from './live';
 import { callMigrations } from './migrations';
 import { createCallRepository } from './repository';
@@ -14,8 +15,12 @@ export const callsDomain: Domain = {
     const records = createCallRepository(ctx.db);
     const live = createLiveCalls(ctx, records);
     registerCallRoutes(api, ctx, records);
+    registerIceServerRoute(api, ctx);
     const signalling = createCallSignalling(ctx, live);
     ctx.onSocket((socket) => signalling.onSocket(socket));
     ctx.onClose(() => live.stopAllTimers());
+    ctx.readings.gauge('live_calls', 'Calls in progress that went through this node', () =>
+      live.countSeenHere(),
+    );
   },
 };

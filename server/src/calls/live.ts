@@ -45,6 +45,8 @@ export function createLiveCalls(ctx: ServerContext, records: CallRepository) {
   const { shared } = ctx;
   const ringTtl = () => ctx.config.callRingTimeoutMs + 10_000;
   const timers = new Map<string, NodeJS.Timeout>();
+  /** Calls saved through this node, for the metrics; one that ended elsewhere is dropped when counted. */
+  const seenHere = new Set<string>();
 
   async function get(id: string | null): Promise<LiveCall | null> {
     return id ? shared.get<LiveCall>(callKey(id)) : null;
@@ -63,7 +65,14 @@ export function createLiveCalls(ctx: ServerContext, records: CallRepository) {
       return get(await shared.get<string>(pairKey(a, b)));
     },
 
+    /** Calls in progress among those that went through this node. */
+    async countSeenHere(): Promise<number> {
+      for (const id of [...seenHere]) if (!(await get(id))) seenHere.delete(id);
+      return seenHere.size;
+    },
+
     async save(call: LiveCall): Promise<void> {
+      seenHere.add(call.id);
       await shared.set(callKey(call.id), call, call.phase === 'connected' ? CONNECTED_TTL_MS : ringTtl());
     },
 
@@ -161,6 +170,7 @@ export function createLiveCalls(ctx: ServerContext, records: CallRepository) {
      */
     async finish(call: LiveCall, outcome: CallOutcome): Promise<boolean> {
       this.stopTimer(call.id);
+      seenHere.delete(call.id);
       if (!(await shared.delete(callKey(call.id)))) return false;
       for (const key of [
         userKey(call.callerId),

@@ -27,7 +27,8 @@ export type ChannelRouteModule = (api: FastifyInstance, routes: ChannelRouteCont
 
 export function createChannelRouteContext(ctx: ServerContext, events: ServerEvents): ChannelRouteContext {
   const repo = createChannelRepository(ctx.db);
-  const view = (row: ChannelRow) => channelView(repo, row);
+  // Read at each answer: the service's address is a setting that may change while the server runs.
+  const view = (row: ChannelRow) => channelView(repo, row, { translation: !!ctx.config.translateUrl });
   return {
     ctx,
     repo,

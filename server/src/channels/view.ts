@@ -26,7 +26,17 @@ export async function people(db: Db, ids: Iterable<string>) {
   return (id: string) => person(byId.get(id), id);
 }
 
-export async function channelView(repo: ChannelRepository, row: ChannelRow): Promise<Channel> {
+/** What the server itself offers beside a channel's own settings. */
+export interface ChannelServices {
+  /** A translation service is configured. */
+  translation: boolean;
+}
+
+export async function channelView(
+  repo: ChannelRepository,
+  row: ChannelRow,
+  services: ChannelServices = { translation: false },
+): Promise<Channel> {
   const counts = await repo.counts(row.id);
   return {
     id: row.id,
@@ -39,6 +49,7 @@ export async function channelView(repo: ChannelRepository, row: ChannelRow): Pro
     reactionsEnabled: row.reactions_enabled === 1,
     allowSubscriberMessages: row.allow_subscriber_messages === 1,
     translateMessages: row.translate_messages === 1,
+    translationAvailable: services.translation,
     themeColor: row.theme_color,
     discussionChatId: row.discussion_chat_id,
     createdAt: row.created_at,

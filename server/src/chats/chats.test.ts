@@ -14,8 +14,13 @@ afterAll(() => t.close());
 
 const listen = closedAfterEach(() => t);
 
+// The service lines a change of members writes are checked in memberLines.test.ts.
 const chatEvents = (e: Ear) =>
-  e.heard.filter(([name]) => name.startsWith('chat:') || name.startsWith('message:'));
+  e.heard.filter(
+    ([name, p]) =>
+      (name.startsWith('chat:') || name.startsWith('message:')) &&
+      (p as { type?: string })?.type !== 'SERVICE',
+  );
 const listIds = async (who: Person) =>
   ((await who.call('GET', '/chats')).body as { id: string }[]).map((c) => c.id);
 
@@ -145,8 +150,11 @@ describe('groups and members', () => {
     await admin.call('POST', `/messages/chat/${chatId}`, form({ content: 'до' }));
     await admin.call('POST', `/chats/${chatId}/members`, { userId: b.id });
     await admin.call('POST', `/messages/chat/${chatId}`, form({ content: 'после' }));
-    const page = (await b.call('GET', `/messages/chat/${chatId}`)).body;
-    expect(page.map((m: { content: string }) => m.content)).toEqual(['после']);
+    const page = (await b.call('GET', `/messages/chat/${chatId}`)).body as {
+      type: string;
+      content: string;
+    }[];
+    expect(page.filter((m) => m.type !== 'SERVICE').map((m) => m.content)).toEqual(['после']);
   });
 
   test('renaming: admins of a group only, announced to every member', async () => {

@@ -9,6 +9,11 @@ export interface ChatContents {
   lastSeq(db: Db, chatId: string): Promise<number>;
   /** Removes every message of the chat; returns the files that no message shows any more. */
   removeAll(db: Db, chatId: string): Promise<string[]>;
+  /**
+   * Writes a service line into the chat on behalf of `actorId` (who added or removed a member):
+   * every member gets it, nobody counts it unread, no push goes out for it.
+   */
+  postService(chatId: string, actorId: string, text: string): Promise<void>;
   /** The viewer's newest visible message and his unread count in each chat. */
   summaries(
     viewerId: string,
@@ -19,6 +24,7 @@ export interface ChatContents {
 const empty: ChatContents = {
   lastSeq: async () => 0,
   removeAll: async () => [],
+  postService: async () => undefined,
   summaries: async () => ({ last: new Map(), unread: new Map() }),
 };
 
@@ -34,6 +40,7 @@ export function chatContents(ctx: ServerContext): ChatContents {
   return {
     lastSeq: (db, chatId) => current().lastSeq(db, chatId),
     removeAll: (db, chatId) => current().removeAll(db, chatId),
+    postService: (chatId, actorId, text) => current().postService(chatId, actorId, text),
     summaries: (viewerId, chatIds) => current().summaries(viewerId, chatIds),
   };
 }

@@ -13,6 +13,8 @@ import { chatView } from './view';
 const NAME_MAX = 100;
 /** Told for a user who blocks the one adding him, or whom he blocks; the same either way. */
 export const NOT_ADDABLE = 'Нельзя добавить этого пользователя';
+export const MEMBER_ADDED_LINE = 'Участник добавлен в группу: ';
+export const MEMBER_REMOVED_LINE = 'Участник удалён из группы: ';
 
 function groupName(raw: unknown): string {
   const name = typeof raw === 'string' ? raw.trim() : '';
@@ -23,6 +25,9 @@ function groupName(raw: unknown): string {
 
 export function registerGroupRoutes(api: FastifyInstance, kit: ChatRouteKit): void {
   const { ctx, db, chats, users, contents, auth, requireMember, removeFromGroup } = kit;
+
+  const displayName = async (userId: string) =>
+    (await users.byIds([userId]))[0]?.display_name || 'Удалённый аккаунт';
 
   /** Sends each listed member the chat as he sees it. */
   const emitChatTo = async (
@@ -111,6 +116,8 @@ export function registerGroupRoutes(api: FastifyInstance, kit: ChatRouteKit): vo
       const existing = (await chats.members(chat.id)).map((m) => m.user_id);
       // A newcomer sees the history from the moment of joining only.
       await chats.addMember(chat.id, userId, await contents.lastSeq(db, chat.id));
+      // The line is the first thing the newcomer sees and the last of the chat in every list.
+      await contents.postService(chat.id, request.userId, MEMBER_ADDED_LINE + (await displayName(userId)));
       await emitChatTo(chat, existing, 'chat:memberAdded');
       await emitChatTo(chat, [userId], 'chat:created');
       return chatView(ctx, chat, request.userId);
@@ -143,7 +150,9 @@ export function registerGroupRoutes(api: FastifyInstance, kit: ChatRouteKit): vo
       if (member.role !== ADMIN) throw forbidden('Удалять участников может только администратор');
       const target = await chats.member(chat.id, targetId);
       if (!target) throw notFound('Участник не найден');
+      const name = await displayName(targetId);
       await removeFromGroup(chat, target, true);
+      await contents.postService(chat.id, request.userId, MEMBER_REMOVED_LINE + name);
       return { success: true };
     },
   );

@@ -250,6 +250,16 @@ export function createChatRepository(db: Db) {
         .executeTakeFirstOrThrow();
       return row.copy_disabled === 1;
     },
+    /** Whether any member of the chat has forbidden copying its messages. */
+    async copyRestricted(chatId: string): Promise<boolean> {
+      const row = await db
+        .selectFrom('chat_members')
+        .select('id')
+        .where('chat_id', '=', chatId)
+        .where('copy_disabled', '=', 1)
+        .executeTakeFirst();
+      return row !== undefined;
+    },
     async setWallpaper(chatId: string, userId: string, url: string | null): Promise<void> {
       await db
         .updateTable('chat_members')

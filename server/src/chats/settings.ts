@@ -38,9 +38,21 @@ export function registerSettingsRoutes(api: FastifyInstance, kit: ChatRouteKit):
     '/chats/:id/copy-disabled',
     { ...auth, schema: { params: chatIdParams } },
     async (request) => {
-      await requireMember(request.params.id, request.userId);
-      const copyDisabled = await chats.toggleCopyDisabled(request.params.id, request.userId);
-      emitToUsers(ctx, [request.userId], 'chat:settingsUpdated', { id: request.params.id, copyDisabled });
+      const chatId = request.params.id;
+      await requireMember(chatId, request.userId);
+      const copyDisabled = await chats.toggleCopyDisabled(chatId, request.userId);
+      emitToUsers(ctx, [request.userId], 'chat:settingsUpdated', { id: chatId, copyDisabled });
+      // The ban holds for every member while anyone keeps it on: all of them hear how it stands now.
+      const [members, copyRestricted] = await Promise.all([
+        chats.members(chatId),
+        chats.copyRestricted(chatId),
+      ]);
+      emitToUsers(
+        ctx,
+        members.map((m) => m.user_id),
+        'chat:settingsUpdated',
+        { id: chatId, copyRestricted },
+      );
       return { copyDisabled };
     },
   );

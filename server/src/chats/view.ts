@@ -47,6 +47,7 @@ export async function chatViews(
       role: m.role,
       user: memberUser(users.get(m.user_id) ?? { id: m.user_id, displayName: 'Удалённый аккаунт' }),
     }));
+    const members = membersByChat.get(c.id) ?? [];
     return {
       id: c.id,
       type: c.type,
@@ -59,6 +60,7 @@ export async function chatViews(
       muted: own?.muted === 1,
       pinnedAt: own?.pinned_at ?? null,
       archived: own?.archived === 1,
+      copyRestricted: members.some((m) => m.copy_disabled === 1),
     };
   });
 }

@@ -5,7 +5,8 @@ import path from 'node:path';
 import crypto from 'node:crypto';
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql, type LogEvent } from 'kysely';
+import { indexTextOf } from '../../../contract/searchText';
 import type { Schema } from './schema';
 import { withStatementCache } from './statementCache';
 
@@ -26,6 +27,8 @@ export interface StoreSettings {
   databaseUrl?: string;
   /** Told of a pooled connection that failed while idle (the pool replaces it). */
   onIdleError?: (err: Error) => void;
+  /** Told how long each query took, in milliseconds (metrics). */
+  onQuery?: (ms: number, failed: boolean) => void;
 }
 
 /** Thrown when the database cannot be reached at start-up; its message never holds a password. */
@@ -69,6 +72,11 @@ const unreachable = (settings: StoreSettings, err: unknown) => {
   return new DatabaseUnreachableError(`cannot reach the database at ${describeStore(settings)}: ${reason}`);
 };
 
+const queryLog = (settings: StoreSettings) => {
+  const onQuery = settings.onQuery;
+  return onQuery ? { log: (e: LogEvent) => onQuery(e.queryDurationMillis, e.level === 'error') } : {};
+};
+
 export async function openDatabase(settings: StoreSettings): Promise<Db> {
   if (settings.databaseUrl && !isPostgresUrl(settings.databaseUrl)) {
     // Never fall back to SQLite silently on a mistyped setting.
@@ -91,11 +99,11 @@ export async function openDatabase(settings: StoreSettings): Promise<Db> {
     // query it ran, if any, fails on its own); without a listener its error would end the process.
     pool.on('error', (err) => settings.onIdleError?.(err));
     pool.on('connect', (client) => client.on('error', (err) => settings.onIdleError?.(err)));
-    db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
+    db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }), ...queryLog(settings) });
   } else {
     let file: Database.Database;
     try {
-      file = new Database(path.join(settings.dataDir, 'tarvik.sqlite'));
+      file = new Database(sqliteFile(settings.dataDir));
       file.pragma('journal_mode = WAL');
     } catch (err) {
       throw unreachable(settings, err);
@@ -103,7 +111,10 @@ export async function openDatabase(settings: StoreSettings): Promise<Db> {
     file.pragma('foreign_keys = ON');
     file.pragma('busy_timeout = 5000');
     registerSqliteFunctions(file);
-    db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) });
+    db = new Kysely<Schema>({
+      dialect: new SqliteDialect({ database: withStatementCache(file) }),
+      ...queryLog(settings),
+    });
   }
   try {
     await sql`SELECT 1`.execute(db);
@@ -129,6 +140,10 @@ export function openMemoryDatabase(): Db {
 function registerSqliteFunctions(file: Database.Database): void {
   file.function('unicode_lower', { deterministic: true }, (value: unknown) =>
     typeof value === 'string' ? value.toLowerCase() : value,
+  );
+  // The stems a message's text is found by; the triggers of the search index call it.
+  file.function('search_stems', { deterministic: true }, (value: unknown) =>
+    typeof value === 'string' ? indexTextOf(value) : '',
   );
 }
 
@@ -226,6 +241,33 @@ export function isDatabaseUnavailable(err: unknown): boolean {
   return /Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|connection is closed|Cannot use a pool after calling end/i.test(
     message,
   );
+}
+
+/** The SQLite file of a data folder. */
+export const sqliteFile = (dataDir: string) => path.join(dataDir, 'tarvik.sqlite');
+
+/**
+ * Writes a consistent copy of the data folder's SQLite database to `dest` with SQLite's online
+ * backup, through a connection of its own: a running server goes on writing meanwhile. Returns the
+ * applied migrations (the schema version of the copy).
+ */
+export async function backupSqlite(dataDir: string, dest: string): Promise<string[]> {
+  const file = new Database(sqliteFile(dataDir), { fileMustExist: true });
+  try {
+    file.pragma('busy_timeout = 5000');
+    await file.backup(dest);
+  } finally {
+    file.close();
+  }
+  const copy = new Database(dest, { readonly: true });
+  try {
+    const rows = copy.prepare('SELECT id FROM schema_migrations ORDER BY id').all() as { id: string }[];
+    const integrity = copy.pragma('quick_check', { simple: true });
+    if (integrity !== 'ok') throw new Error(`the copy of the database fails its check: ${String(integrity)}`);
+    return rows.map((r) => r.id);
+  } finally {
+    copy.close();
+  }
 }
 
 /** New opaque ids: random, URL-safe, not guessable. */

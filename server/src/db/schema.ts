@@ -44,6 +44,24 @@ export interface PublicKeysTable {
   updated_at: string;
 }
 
+export interface PublicKeyHistoryTable {
+  id: string;
+  user_id: string;
+  jwk: string;
+  effective_at: string;
+}
+
+export interface RecoveryKeysTable {
+  user_id: string;
+  /** JSON text of the key derivation's name and parameters. */
+  kdf: string;
+  salt: string;
+  iv: string;
+  ct: string;
+  public_key: string;
+  created_at: string;
+}
+
 export interface PushSubscriptionsTable {
   id: string;
   user_id: string;
@@ -290,6 +308,8 @@ export interface Schema {
   blocks: BlocksTable;
   refresh_tokens: RefreshTokensTable;
   public_keys: PublicKeysTable;
+  public_key_history: PublicKeyHistoryTable;
+  recovery_keys: RecoveryKeysTable;
   push_subscriptions: PushSubscriptionsTable;
   native_push_tokens: NativePushTokensTable;
   chats: ChatsTable;

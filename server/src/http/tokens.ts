@@ -2,6 +2,7 @@
 // session it was issued to (the refresh-token family, claim "sid"), so that ending the session stops
 // its access tokens and its sockets at once.
 import { SignJWT, jwtVerify, errors } from 'jose';
+import { previousKeyNow, type PreviousKey } from '../secrets';
 
 /** What a valid access token says. */
 export interface AccessClaims {
@@ -21,18 +22,28 @@ export interface AccessTokens {
   verify(token: string): Promise<AccessClaims | null>;
 }
 
-export function createAccessTokens(tokenKey: string, ttlSec: number): AccessTokens {
+const importKey = (raw: string) =>
+  crypto.subtle.importKey('raw', Buffer.from(raw, 'base64url'), { name: 'HMAC', hash: 'SHA-256' }, false, [
+    'sign',
+    'verify',
+  ]);
+
+/** A token that does not verify with the current key is tried with the previous one while it lasts. */
+export function createAccessTokens(tokenKey: string, ttlSec: number, previous?: PreviousKey): AccessTokens {
   // Imported once: given raw bytes, the signing library imports the key anew on every call, and a
   // burst of sockets connecting at once would spend its time on that.
   let key: Promise<CryptoKey> | null = null;
-  const hmacKey = () =>
-    (key ??= crypto.subtle.importKey(
-      'raw',
-      Buffer.from(tokenKey, 'base64url'),
-      { name: 'HMAC', hash: 'SHA-256' },
-      false,
-      ['sign', 'verify'],
-    ));
+  let previousKey: Promise<CryptoKey> | null = null;
+  const hmacKey = () => (key ??= importKey(tokenKey));
+  const check = async (token: string) => {
+    try {
+      return await jwtVerify(token, await hmacKey(), { algorithms: ['HS256'] });
+    } catch (err) {
+      const old = err instanceof errors.JWSSignatureVerificationFailed ? previousKeyNow(previous) : null;
+      if (!old) throw err;
+      return jwtVerify(token, await (previousKey ??= importKey(old)), { algorithms: ['HS256'] });
+    }
+  };
   return {
     async sign(userId, sessionId) {
       return new SignJWT(sessionId ? { sid: sessionId } : {})
@@ -45,7 +56,7 @@ export function createAccessTokens(tokenKey: string, ttlSec: number): AccessToke
     },
     async verify(token) {
       try {
-        const { payload } = await jwtVerify(token, await hmacKey(), { algorithms: ['HS256'] });
+        const { payload } = await check(token);
         const { sub, sid, exp } = payload;
         if (typeof sub !== 'string' || !sub || typeof exp !== 'number') return null;
         if (sid !== undefined && (typeof sid !== 'string' || !sid)) return null;

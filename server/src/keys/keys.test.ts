@@ -35,11 +35,23 @@ describe('publishing a public key', () => {
     expect(read.body.publicKey).toBe(res.body.publicKey);
   });
 
-  test('a new publication replaces the old key', async () => {
+  test('another key replaces the published one only when the publication asks to replace it', async () => {
     const first = newPair().pub;
     const second = newPair().pub;
     expect((await publish(bob.accessToken, JSON.stringify(first))).status).toBe(200);
-    expect((await publish(bob.accessToken, JSON.stringify(second))).status).toBe(200);
+    const refused = await publish(bob.accessToken, JSON.stringify(second));
+    expect(refused.status).toBe(409);
+    expect(refused.body.message).toBe('У аккаунта уже есть другой ключ шифрования');
+    const kept = await api(t, 'GET', `/users/${bob.user.id}/public-key`, { token: alice.accessToken });
+    expect(JSON.parse(kept.body.publicKey).x).toBe(first.x);
+    // The same key again is no conflict.
+    expect((await publish(bob.accessToken, JSON.stringify(first))).status).toBe(200);
+
+    const replaced = await api(t, 'POST', '/users/me/public-key', {
+      token: bob.accessToken,
+      body: { publicKey: JSON.stringify(second), replace: true },
+    });
+    expect(replaced.status).toBe(200);
     const read = await api(t, 'GET', `/users/${bob.user.id}/public-key`, { token: alice.accessToken });
     expect(JSON.parse(read.body.publicKey).x).toBe(second.x);
   });

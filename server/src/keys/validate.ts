@@ -38,3 +38,11 @@ export function canonicalPublicKey(text: string): string {
   }
   return JSON.stringify(canonical);
 }
+
+const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+
+/** The byte length of a strict standard Base64 text, or -1 when it is not one. */
+export function base64Length(value: unknown): number {
+  if (typeof value !== 'string' || !BASE64.test(value)) return -1;
+  return Buffer.from(value, 'base64').length;
+}

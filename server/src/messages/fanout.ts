@@ -192,6 +192,8 @@ export async function storeAndAnnounceViews(
       own: senderIsMember ? senderViews[i] : undefined,
       others: othersViews[i],
     });
+    // A service line is no news: no push, no return from the archive, no contact made.
+    if (row.type === 'SERVICE') continue;
     ctx.bus.emit('message:created', {
       chatId,
       messageId: row.id,

@@ -2,14 +2,18 @@
 // original and its author, a copy of a copy still the first ones.
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
-import { badRequest } from '../http/errors';
+import { createChatRepository } from '../chats/repository';
+import { badRequest, forbidden } from '../http/errors';
 import type { Post } from '../http/routes';
 import { isEnvelope, storeAndAnnounce } from './fanout';
 import { CONTENT_MAX, PUSH_TEXT_MAX, createMessageAccess } from './shared';
 import { messageView } from './view';
 
+export const COPY_FORBIDDEN = 'Копирование запрещено в этом чате';
+
 export function registerForwardingRoutes(api: FastifyInstance, ctx: ServerContext): void {
   const { auth, requireMember, requireCanWrite, requireVisible } = createMessageAccess(ctx);
+  const chats = createChatRepository(ctx.db);
 
   api.post<Post<'/messages/forward'>>(
     '/messages/forward',
@@ -34,8 +38,10 @@ export function registerForwardingRoutes(api: FastifyInstance, ctx: ServerContex
       const { chat } = await requireMember(request.body.chatId, me);
       await requireCanWrite(chat, me);
       if (source.is_deleted) throw badRequest('Удалённое сообщение нельзя переслать');
-      if (source.self_destruct_seconds !== null || source.type === 'CALL')
+      if (source.self_destruct_seconds !== null || source.type === 'CALL' || source.type === 'SERVICE')
         throw badRequest('Это сообщение нельзя переслать');
+      // A member of the source chat has forbidden copying: nothing leaves it.
+      if (await chats.copyRestricted(source.chat_id)) throw forbidden(COPY_FORBIDDEN);
       await ctx.rateLimits.take('send', me);
       // A text kept as the envelope of its personal chat can be opened only there: the forwarding
       // member, who can read it, sends the copy's content sealed for the target chat instead.

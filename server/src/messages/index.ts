@@ -8,6 +8,7 @@ import { reactionAndPinMigrations } from './extraMigrations';
 import { messageMigrations } from './migrations';
 import { sealedMediaMigrations } from './sealedMigrations';
 import { registerEditDeleteRoutes } from './editDelete';
+import { storeAndAnnounce } from './fanout';
 import { registerForwardingRoutes } from './forwarding';
 import { registerForwardPostRoute } from './forwardPost';
 import { registerPageRoutes } from './pages';
@@ -22,6 +23,9 @@ function chatContentsOf(ctx: ServerContext): ChatContents {
   return {
     lastSeq: (db, chatId) => createMessageRepository(db).maxSeq(chatId),
     removeAll: (db, chatId) => createMessageRepository(db).deleteAllOfChat(chatId),
+    async postService(chatId, actorId, text) {
+      await storeAndAnnounce(ctx, chatId, [{ chatId, senderId: actorId, type: 'SERVICE', content: text }]);
+    },
     async summaries(viewerId, chatIds) {
       const repo = createMessageRepository(ctx.db);
       const memberships = (await createChatRepository(ctx.db).membersOf(chatIds)).filter(

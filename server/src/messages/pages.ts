@@ -1,5 +1,6 @@
-// Reading a chat's messages: its history page by page (older before a cursor, newer after one, or
-// the newest, which marks the chat read) and its shared media, counted by kind and paged.
+// Reading a chat's messages: its history page by page (older before a cursor, newer after one, the
+// page around one message, or the newest, which marks the chat read) and its shared media, counted
+// by kind and paged.
 import type { FastifyInstance } from 'fastify';
 import type { MediaKind } from '../../../contract/records';
 import type { ServerContext } from '../context';
@@ -21,7 +22,11 @@ const pageQuery = {
 } as const;
 const historyQuery = {
   type: 'object',
-  properties: { ...pageQuery.properties, after: pageQuery.properties.cursor },
+  properties: {
+    ...pageQuery.properties,
+    after: pageQuery.properties.cursor,
+    around: pageQuery.properties.cursor,
+  },
 } as const;
 
 /**
@@ -43,15 +48,26 @@ export function registerPageRoutes(api: FastifyInstance, ctx: ServerContext): vo
     async (request) => {
       const { member } = await requireMember(request.params.chatId, request.userId);
       const limit = pageLimit(request.query.limit);
-      const { cursor: older, after } = request.query;
-      if (older && after) throw badRequest('Укажите только один курсор: cursor или after');
+      const { cursor: older, after, around } = request.query;
+      if ([older, after, around].filter(Boolean).length > 1)
+        throw badRequest('Укажите только один курсор: cursor, after или around');
       const cursorRow = async (id: string) => {
         const row = await messages.byId(id);
         if (!row || row.chat_id !== member.chat_id) throw badRequest('Некорректный курсор');
         return row;
       };
       let rows: MessageRow[];
-      if (older) {
+      if (around) {
+        // The message in the middle: half the page older than it, the rest newer.
+        const cursor = await cursorRow(around);
+        if (cursor.seq <= member.cleared_seq) throw badRequest('Некорректный курсор');
+        const before = Math.floor((limit - 1) / 2);
+        const [olderRows, newerRows] = await Promise.all([
+          messages.older(member.chat_id, member.cleared_seq, cursor.seq, before),
+          messages.newer(member.chat_id, cursor.seq, limit - 1 - before),
+        ]);
+        rows = [...olderRows, cursor, ...newerRows];
+      } else if (older) {
         const cursor = await cursorRow(older);
         rows = await messages.older(member.chat_id, member.cleared_seq, cursor.seq, limit);
       } else if (after) {

@@ -405,13 +405,13 @@ export function createMessageRepository(db: Db) {
         return result.rows;
       });
     },
-    /** Live messages of others in each listed chat after that chat's sequence number. */
+    /** Live messages of others (service lines aside) in each listed chat after that chat's sequence number. */
     async unreadOfChats(userId: string, chats: readonly ChatFrom[]): Promise<Map<string, number>> {
       const counts = await eachSlice(chats, async (wanted) => {
         const result = await sql<{ chat_id: string; n: number }>`${wanted}
           SELECT w.chat_id AS chat_id, (
             SELECT COUNT(*) FROM messages x WHERE x.chat_id = w.chat_id AND x.seq > w.after_seq
-              AND x.sender_id <> ${userId} AND x.is_deleted = 0) AS n
+              AND x.sender_id <> ${userId} AND x.is_deleted = 0 AND x.type <> 'SERVICE') AS n
           FROM wanted w`.execute(db);
         return result.rows;
       });

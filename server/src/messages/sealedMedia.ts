@@ -18,6 +18,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { SELF_DESTRUCT_GRACE_SECONDS, VIEW_ONCE_WINDOW_SECONDS } from '../../../contract/media';
 import type { ServerContext } from '../context';
+import { previousKeyNow, type PreviousKey } from '../secrets';
 import { createChatRepository } from '../chats/repository';
 import { UPLOADS_URL_PREFIX } from '../uploads/store';
 import { membersSeeing } from './audience';
@@ -87,8 +88,13 @@ export interface Tickets {
   read(messageId: string, ticket: string): TicketClaims | null;
 }
 
-export function createTickets(tokenKey: string): Tickets {
+export function createTickets(tokenKey: string, previous?: PreviousKey): Tickets {
   const key = ticketKey(tokenKey);
+  const previousKey = previous ? ticketKey(previous.key) : null;
+  const signedWith = (k: Buffer, messageId: string, userId: string, exp: string, given: Buffer) => {
+    const expected = Buffer.from(signature(k, messageId, userId, exp));
+    return expected.length === given.length && crypto.timingSafeEqual(expected, given);
+  };
   return {
     urlFor(messageId, userId, expiresAt) {
       const exp = String(Math.floor(expiresAt / 1000));
@@ -99,16 +105,19 @@ export function createTickets(tokenKey: string): Tickets {
       const [who, exp, sig, ...rest] = ticket.split('.');
       if (!who || !exp || !sig || rest.length > 0 || !/^\d{1,12}$/.test(exp)) return null;
       const userId = Buffer.from(who, 'base64url').toString();
-      const expected = Buffer.from(signature(key, messageId, userId, exp));
       const given = Buffer.from(sig);
-      if (expected.length !== given.length || !crypto.timingSafeEqual(expected, given)) return null;
-      return { holder: userId, expiresAt: Number(exp) * 1000 };
+      const genuine =
+        signedWith(key, messageId, userId, exp, given) ||
+        (!!previousKey &&
+          !!previousKeyNow(previous) &&
+          signedWith(previousKey, messageId, userId, exp, given));
+      return genuine ? { holder: userId, expiresAt: Number(exp) * 1000 } : null;
     },
   };
 }
 
 export const ticketsOf = (ctx: Pick<ServerContext, 'secrets'>): Tickets =>
-  createTickets(ctx.secrets.tokenKey);
+  createTickets(ctx.secrets.tokenKey, ctx.secrets.previous);
 
 /**
  * The end of a sender's ticket issued now: a day ahead, held to the whole hour, so that the copies

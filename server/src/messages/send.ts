@@ -106,6 +106,7 @@ export function registerSendRoutes(api: FastifyInstance, ctx: ServerContext): vo
           const mine = (await chats.member(chat.id, me))!;
           if (!target || target.chat_id !== chat.id || target.seq <= mine.cleared_seq)
             throw badRequest('Сообщение для ответа не найдено');
+          if (target.type === 'SERVICE') throw badRequest('На это сообщение нельзя ответить');
         }
         const base: NewMessage = { chatId: chat.id, senderId: me, type: 'TEXT', replyToId, clientId: sendId };
 

@@ -61,19 +61,27 @@ function startPushing(ctx: ServerContext, repo: PushRepository, vapid: VapidKeys
     for (const sub of await repo.subscriptionsOfMany(ids)) {
       send(sub, payload)
         .then(async (outcome) => {
+          ctx.readings.count('push', { kind: 'web', outcome });
           if (outcome === 'gone') await repo.dropEndpoint(sub.endpoint);
           else if (outcome === 'failed') ctx.log.warn('push service refused a notification');
         })
-        .catch((err: Error) => ctx.log.warn({ reason: err.message }, 'push delivery failed'));
+        .catch((err: Error) => {
+          ctx.readings.count('push', { kind: 'web', outcome: 'error' });
+          ctx.log.warn({ reason: err.message }, 'push delivery failed');
+        });
     }
     if (!sendNative) return;
     for (const device of await repo.nativeTokensOfMany(ids)) {
       sendNative(device, payload)
         .then(async (outcome) => {
+          ctx.readings.count('push', { kind: 'native', outcome });
           if (outcome === 'gone') await repo.dropNativeToken(device.token);
           else if (outcome === 'failed') ctx.log.warn('native push service refused a notification');
         })
-        .catch((err: Error) => ctx.log.warn({ reason: err.message }, 'native push delivery failed'));
+        .catch((err: Error) => {
+          ctx.readings.count('push', { kind: 'native', outcome: 'error' });
+          ctx.log.warn({ reason: err.message }, 'native push delivery failed');
+        });
     }
   };
 

@@ -23,6 +23,7 @@ const EVENTS: Record<keyof ClientToServerEvents, true> = {
   'call:toggle-media': true,
   'call:check-pending': true,
   'broadcast:start': true,
+  'broadcast:publish': true,
   'broadcast:offer': true,
   'broadcast:join': true,
   'broadcast:answer': true,

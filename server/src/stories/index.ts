@@ -26,7 +26,7 @@ export const storiesDomain: Domain = {
       ctx.config.uploadMaxBytes,
     );
     ctx.onClose(media.startLeftoverSweep());
-    const tickets = createMediaTickets(ctx.secrets.tokenKey);
+    const tickets = createMediaTickets(ctx.secrets.tokenKey, ctx.secrets.previous);
     registerStoryRoutes(api, { ctx, media, tickets });
 
     // Expired stories are already out of every list and every media answer; the sweep frees their

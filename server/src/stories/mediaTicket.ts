@@ -2,6 +2,7 @@
 // <video>, which cannot send the bearer token, so each viewer gets the address with a ticket that
 // names him and ends with the story; the server checks the ticket and then his rights as they stand.
 import crypto from 'node:crypto';
+import { previousKeyNow, type PreviousKey } from '../secrets';
 
 export interface MediaTickets {
   issue(storyId: string, viewerId: string, expiresAt: string): string;
@@ -9,10 +10,18 @@ export interface MediaTickets {
   check(storyId: string, ticket: string, nowMs: number): string | null;
 }
 
-export function createMediaTickets(tokenKey: string): MediaTickets {
-  const key = crypto.createHmac('sha256', tokenKey).update('story-media-ticket').digest();
-  const sign = (storyId: string, viewerId: string, exp: string) =>
-    crypto.createHmac('sha256', key).update(`${storyId}\n${viewerId}\n${exp}`).digest('base64url');
+const keyOf = (tokenKey: string) =>
+  crypto.createHmac('sha256', tokenKey).update('story-media-ticket').digest();
+
+/** Tickets signed with the previous token key are still read while that key lasts. */
+export function createMediaTickets(tokenKey: string, previous?: PreviousKey): MediaTickets {
+  const key = keyOf(tokenKey);
+  const previousKey = previous ? keyOf(previous.key) : null;
+  const signWith = (k: Buffer, storyId: string, viewerId: string, exp: string) =>
+    crypto.createHmac('sha256', k).update(`${storyId}\n${viewerId}\n${exp}`).digest('base64url');
+  const sign = (storyId: string, viewerId: string, exp: string) => signWith(key, storyId, viewerId, exp);
+  const matches = (expected: string, given: Buffer) =>
+    given.length === Buffer.byteLength(expected) && crypto.timingSafeEqual(given, Buffer.from(expected));
   return {
     issue(storyId, viewerId, expiresAt) {
       const exp = String(Math.ceil(Date.parse(expiresAt) / 1000));
@@ -21,9 +30,13 @@ export function createMediaTickets(tokenKey: string): MediaTickets {
     check(storyId, ticket, nowMs) {
       const [viewerId, exp, sig, ...rest] = ticket.split('.');
       if (!viewerId || !exp || !sig || rest.length > 0 || !/^\d{1,12}$/.test(exp)) return null;
-      const expected = Buffer.from(sign(storyId, viewerId, exp));
       const given = Buffer.from(sig);
-      if (given.length !== expected.length || !crypto.timingSafeEqual(given, expected)) return null;
+      const genuine =
+        matches(sign(storyId, viewerId, exp), given) ||
+        (!!previousKey &&
+          !!previousKeyNow(previous, nowMs) &&
+          matches(signWith(previousKey, storyId, viewerId, exp), given));
+      if (!genuine) return null;
       return Number(exp) * 1000 > nowMs ? viewerId : null;
     },
   };

@@ -98,3 +98,28 @@ export const TEST_PG_URL = process.env.TEST_PG_URL || undefined;
 export async function freshPostgresDatabase(): Promise<ScratchDatabase | null> {
   return TEST_PG_URL ? createScratchDatabase(TEST_PG_URL) : null;
 }
+
+export const TEST_TURN_URL = process.env.TEST_TURN_URL || undefined;
+export const TEST_TURN_SECRET = process.env.TEST_TURN_SECRET || undefined;
+export const TEST_JANUS_URL = process.env.TEST_JANUS_URL || undefined;
+export const TEST_JANUS_SECRET = process.env.TEST_JANUS_SECRET || undefined;
+
+/** `describe` that runs only where `value` is set; in CI a missing one is a failure, not a skip. */
+function describeWith(variable: string, value: string | undefined, name: string, body: () => void): void {
+  if (value) describe(name, body);
+  else if (inCi)
+    describe(name, () => {
+      test(`needs ${variable}`, () => {
+        throw new Error(`${variable} is not set: in CI these tests must run (npm test starts the service)`);
+      });
+    });
+  else describe.skip(name, body);
+}
+
+/** `describe` that runs only with the test coturn (TEST_TURN_URL and TEST_TURN_SECRET). */
+export const describeWithTurn = (name: string, body: () => void) =>
+  describeWith('TEST_TURN_URL', TEST_TURN_SECRET && TEST_TURN_URL, name, body);
+
+/** `describe` that runs only with the test Janus (TEST_JANUS_URL and TEST_JANUS_SECRET). */
+export const describeWithJanus = (name: string, body: () => void) =>
+  describeWith('TEST_JANUS_URL', TEST_JANUS_SECRET && TEST_JANUS_URL, name, body);

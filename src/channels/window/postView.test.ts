@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { postAuthor } from './postView';
+import { offersTranslation, postAuthor } from './postView';
 
 const channel = { name: 'Новости', avatar: 'c.png' };
 const author = { displayName: 'Борис', avatar: 'b.png' };
@@ -17,4 +17,17 @@ test.each([
   ],
 ])('%s', (_what, flags, post, name, avatar) => {
   expect(postAuthor(post, { ...channel, ...flags })).toEqual({ name, avatar });
+});
+
+test.each([
+  [
+    'a translating channel on a server with the service',
+    { translateMessages: true, translationAvailable: true },
+    true,
+  ],
+  ['an older server that does not say', { translateMessages: true }, true],
+  ['a server without the service', { translateMessages: true, translationAvailable: false }, false],
+  ['a channel that does not translate', { translateMessages: false, translationAvailable: true }, false],
+])('translation offered: %s', (_what, channel, offered) => {
+  expect(offersTranslation(channel)).toBe(offered);
 });

@@ -1,5 +1,5 @@
-// What a post shows, decided without a screen: whose name and avatar head it, the label of its
-// translate button and the sum of a poll's votes.
+// What a post shows, decided without a screen: whose name and avatar head it, whether and with
+// what label its translate button shows and the sum of a poll's votes.
 import type { Channel, ChannelPost, PollState } from '@contract/records';
 
 /** A signed channel shows the author of each post; otherwise every post speaks as the channel. */
@@ -10,6 +10,13 @@ export function postAuthor(
   if (channel.signMessages === true)
     return { name: post.author?.displayName ?? '', avatar: post.author?.avatar ?? null };
   return { name: channel.name, avatar: channel.avatar ?? null };
+}
+
+/** "Перевести" shows where the channel translates its posts and the server has a service for it. */
+export function offersTranslation(
+  channel: Pick<Channel, 'translateMessages' | 'translationAvailable'>,
+): boolean {
+  return channel.translateMessages === true && channel.translationAvailable !== false;
 }
 
 export function translateLabel(translating: boolean, translated: boolean): string {

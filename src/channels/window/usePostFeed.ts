@@ -3,11 +3,13 @@
 import { onBeforeUnmount, onMounted, ref, watch, type Ref } from 'vue';
 import type { ChannelPost, Message } from '@contract/records';
 import { channelApi, POSTS_PAGE } from '@/api/channelApi';
+import { errorText } from '@/api/client';
 import { messageApi } from '@/api/messageApi';
 import { openOverlay } from '@/app/overlays';
 import { REACTION_SWAP, useChannelStore } from '@/stores/channel';
 import { useChatStore } from '@/stores/chat';
 import { useMessageStore } from '@/stores/message';
+import { showToast } from '@/widgets/toast';
 import { menuPlace, translationTarget } from './feed';
 
 export type MenuZone = 'general' | 'text' | 'image' | 'file';
@@ -94,6 +96,7 @@ export function usePostFeed(channelId: Ref<string | null>) {
       translations.value = { ...translations.value, [post.id]: translated };
     } catch (err) {
       console.error('Failed to translate:', err);
+      showToast(errorText(err, 'Не удалось перевести'));
     } finally {
       const next = new Set(translating.value);
       next.delete(post.id);

@@ -54,18 +54,20 @@ describe('chatListPreview', () => {
     expect(chatListPreview(msg(fields))).toBe(preview);
   });
 
+  // The same words as the call's bubble, from the side of the one who reads the list.
   test.each([
-    ['{"callType":"VIDEO","callStatus":"ACCEPTED","duration":5}', 'Видеозвонок'],
-    ['{"callType":"AUDIO","callStatus":"ACCEPTED","duration":5}', 'Звонок'],
-    ['{"callType":"AUDIO","callStatus":"MISSED"}', 'Пропущенный звонок'],
-    ['{"callStatus":"CANCELLED"}', 'Отменённый звонок'],
-    ['{"callStatus":"REJECTED"}', 'Отклонённый звонок'],
-    ['{"callStatus":"SOMETHING"}', 'Звонок'],
-    ['', 'Звонок'],
-    ['not json', 'Звонок'],
-    ['null', 'Звонок'],
-  ])('call content %j reads %s', (content, preview) => {
-    expect(chatListPreview(msg({ type: 'CALL', content }))).toBe(preview);
+    ['{"callType":"VIDEO","callStatus":"ACCEPTED","duration":5}', 'Исходящий звонок', 'Входящий звонок'],
+    ['{"callType":"AUDIO","callStatus":"MISSED"}', 'Отменённый звонок', 'Пропущенный звонок'],
+    ['{"callStatus":"CANCELLED"}', 'Отменённый звонок', 'Отменённый звонок'],
+    ['{"callStatus":"REJECTED"}', 'Отклонённый звонок', 'Отклонённый звонок'],
+    ['{"callStatus":"SOMETHING"}', 'Звонок', 'Звонок'],
+    ['{"callStatus":"toString"}', 'Звонок', 'Звонок'],
+    ['', 'Отменённый звонок', 'Пропущенный звонок'],
+    ['not json', 'Отменённый звонок', 'Пропущенный звонок'],
+    ['null', 'Отменённый звонок', 'Пропущенный звонок'],
+  ])('call content %j reads %s for the caller and %s for the callee', (content, caller, callee) => {
+    const call = msg({ type: 'CALL', content, senderId: 'u1' });
+    expect([chatListPreview(call, 'u1'), chatListPreview(call, 'u2')]).toEqual([caller, callee]);
   });
 });
 

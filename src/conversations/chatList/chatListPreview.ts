@@ -1,5 +1,6 @@
 // The one-line preview of a chat's last message in the chat list.
-import type { CallInfo, Message } from '@contract/records';
+import type { Message } from '@contract/records';
+import { callRecordLabel } from '../callLabel';
 
 /** "Переслано · Анна: ": the source after a dot, so that its name needs no case ending. */
 function forwardPrefix(message: Message): string {
@@ -8,29 +9,8 @@ function forwardPrefix(message: Message): string {
   return source ? `Переслано · ${source}: ` : 'Переслано: ';
 }
 
-function callPreview(content: string | null | undefined): string {
-  let info: Partial<CallInfo>;
-  try {
-    const parsed: unknown = JSON.parse(content || '{}');
-    info = parsed && typeof parsed === 'object' ? (parsed as Partial<CallInfo>) : {};
-  } catch {
-    return 'Звонок';
-  }
-  switch (info.callStatus) {
-    case 'ACCEPTED':
-      return info.callType === 'VIDEO' ? 'Видеозвонок' : 'Звонок';
-    case 'MISSED':
-      return 'Пропущенный звонок';
-    case 'CANCELLED':
-      return 'Отменённый звонок';
-    case 'REJECTED':
-      return 'Отклонённый звонок';
-    default:
-      return 'Звонок';
-  }
-}
-
-export function chatListPreview(message: Message): string {
+/** The preview of the last message; a call reads as its bubble does for `currentUserId`. */
+export function chatListPreview(message: Message, currentUserId?: string): string {
   if (message.isDeleted) return 'Сообщение удалено';
   const selfDestructing = message.selfDestructSeconds !== null && message.selfDestructSeconds !== undefined;
   if (selfDestructing) {
@@ -53,7 +33,7 @@ export function chatListPreview(message: Message): string {
     case 'STICKER':
       return 'Стикер';
     case 'CALL':
-      return callPreview(message.content);
+      return callRecordLabel(message.content, message.senderId === currentUserId);
     default:
       return `${prefix}${message.content ?? ''}`;
   }

@@ -41,8 +41,24 @@ test('the call buttons carry their names; the menu lists its entries in order, a
     props: { chat, currentUserId: 'me', blockedByOther: false, blockedByMe: false },
     attachTo: document.body,
   });
-  const names = w.findAll('.chat-header__icon').map((b) => b.attributes('aria-label'));
-  expect(names).toEqual(['Назад', 'Аудиозвонок', 'Видеозвонок', 'Меню чата']);
+  const names = (m: ReturnType<typeof mount>) =>
+    m.findAll('.chat-header__icon').map((b) => b.attributes('aria-label'));
+  // Calls reach one peer: a group offers none, a personal chat both.
+  expect(names(w)).toEqual(['Назад', 'Меню чата']);
+  const personal = mount(ChatHeader, {
+    props: {
+      chat: {
+        ...chat,
+        type: 'PERSONAL',
+        members: [{ id: 'm2', userId: 'peer', user: { id: 'peer', displayName: 'Борис' } }],
+      },
+      currentUserId: 'me',
+      blockedByOther: false,
+      blockedByMe: false,
+    },
+  });
+  expect(names(personal)).toEqual(['Назад', 'Аудиозвонок', 'Видеозвонок', 'Меню чата']);
+  personal.unmount();
 
   await w.get('button[aria-label="Меню чата"]').trigger('click');
   const items = w.findAll('[role="menu"] [role="menuitem"]');
@@ -69,5 +85,14 @@ test('the call buttons carry their names; the menu lists its entries in order, a
     'Назад',
     'Меню чата',
   ]);
+  w.unmount();
+});
+
+test('"Поиск по чату" is offered in every chat, blocked or not, and asks for the search field', async () => {
+  const w = mount(ChatHeader, {
+    props: { chat, currentUserId: 'me', blockedByOther: true, blockedByMe: false },
+  });
+  await w.get('button[title="Поиск по чату"]').trigger('click');
+  expect(w.emitted('search')).toHaveLength(1);
   w.unmount();
 });

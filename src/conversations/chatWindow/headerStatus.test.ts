@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
-import { headerStatus, type HeaderStatusInput } from './headerStatus';
+import { headerStatus, offersCalls, type HeaderStatusInput } from './headerStatus';
 
 const base: HeaderStatusInput = {
   blockedByOther: false,
@@ -37,4 +37,13 @@ describe('header status line', () => {
   ])('%s', (_case, fields, status) => {
     expect(headerStatus({ ...base, ...fields })).toBe(status);
   });
+});
+
+test.each([
+  ['a personal chat', false, false, false, true],
+  ['a personal chat the peer has blocked', false, true, false, false],
+  ['a personal chat the user has blocked', false, false, true, false],
+  ['a group', true, false, false, false],
+])('call buttons in %s: %s', (_what, isGroup, blockedByOther, blockedByMe, offered) => {
+  expect(offersCalls({ isGroup, blockedByOther, blockedByMe })).toBe(offered);
 });

@@ -1,4 +1,4 @@
-// The status line under a chat's title in the header.
+// The status line under a chat's title in the header, and whether the header offers calls.
 import { countOf, NOUNS } from '@/widgets/russian';
 import { formatLastSeen } from '../formatters';
 
@@ -11,6 +11,19 @@ export interface HeaderStatusInput {
   peerOnline: boolean;
   /** From the presence events, else the peer record's own. */
   lastSeen?: string | null;
+}
+
+/** Calls reach one peer only; turning this on offers them in groups once the engine can hold one. */
+export const GROUP_CALLS = false;
+
+/** The call buttons show in a personal chat neither side has blocked (and in groups with group calls). */
+export function offersCalls(input: {
+  isGroup: boolean;
+  blockedByOther: boolean;
+  blockedByMe: boolean;
+}): boolean {
+  if (input.isGroup && !GROUP_CALLS) return false;
+  return !input.blockedByOther && !input.blockedByMe;
 }
 
 export function headerStatus(input: HeaderStatusInput): string {

@@ -19,7 +19,12 @@ vi.mock('@/realtime/socketClient', () => ({
 vi.mock('@/e2e', () => ({ decryptMessages: async (list: Message[]) => list }));
 vi.mock('@/api/messageApi', async (original) => ({
   ...(await original<typeof import('@/api/messageApi')>()),
-  messageApi: { getMessages: vi.fn(), getNewerMessages: vi.fn(), sendMessage: vi.fn() },
+  messageApi: {
+    getMessages: vi.fn(),
+    getNewerMessages: vi.fn(),
+    getMessagesAround: vi.fn(),
+    sendMessage: vi.fn(),
+  },
 }));
 
 function msg(id: string, fields: Partial<Message> = {}): Message {
@@ -192,18 +197,53 @@ describe('older pages', () => {
 });
 
 describe('a jump to a message further back', () => {
+  const run = (from: number, count: number) =>
+    Array.from({ length: count }, (_, i) =>
+      msg(`m${from + i}`, { createdAt: new Date(Date.UTC(2026, 11, 1) + (from + i) * 1000).toISOString() }),
+    );
+  // The page centred on the message: 24 older, the message, up to 25 newer.
   test.each([
-    ['found two pages back', [[msg('m1')], [msg('m0')]], 'm0', true, 2],
-    ['not there: the history ends first', [[msg('m1')], []], 'zz', false, 2],
-  ] as const)('%s', async (_name, pages, target, found, asked) => {
+    ['in the middle of the history', run(100, 50), 'm124', true, true],
+    ['near the newest: the page ends there', run(100, 30), 'm124', true, false],
+    ['not in the answer', run(100, 5), 'zz', false, false],
+  ] as const)('%s', async (_name, page, target, found, cutBelow) => {
     const chatStore = useChatStore();
     chatStore.setChats([chat('c1', 'GROUP')]);
     const api = host(ref<Chat | null>(chatStore.findChat('c1')!));
     await vi.waitFor(() => expect(api.loading.value).toBe(false));
+    useMessageStore().setMessages('c1', []);
+    const around = vi.mocked(messageApi.getMessagesAround);
+    around.mockResolvedValueOnce([...page]);
     const before = getMessages.mock.calls.length;
-    for (const page of pages) getMessages.mockResolvedValueOnce([...page]);
     expect(await api.bringIntoHeld(target)).toBe(found);
-    expect(getMessages.mock.calls.length - before).toBe(asked);
+    // One request, never a walk back page by page.
+    expect(around).toHaveBeenLastCalledWith('c1', target, 50);
+    expect(getMessages.mock.calls.length).toBe(before);
+    if (found) {
+      expect(useMessageStore().getMessages('c1')).toEqual(page);
+      expect(api.hasNewer.value).toBe(cutBelow);
+      expect(api.noMoreOlder.value).toBe(false);
+    }
+  });
+
+  test('a message already held asks nothing; a refused page keeps the list', async () => {
+    const chatStore = useChatStore();
+    chatStore.setChats([chat('c1', 'GROUP')]);
+    getMessages.mockResolvedValueOnce([msg('m1'), msg('m2')]);
+    const api = host(ref<Chat | null>(chatStore.findChat('c1')!));
+    await vi.waitFor(() => expect(api.loading.value).toBe(false));
+    const around = vi.mocked(messageApi.getMessagesAround);
+    around.mockClear();
+    expect(await api.bringIntoHeld('m1')).toBe(true);
+    expect(around).not.toHaveBeenCalled();
+    vi.spyOn(console, 'error').mockImplementationOnce(() => {});
+    around.mockRejectedValueOnce(new Error('400'));
+    expect(await api.bringIntoHeld('gone')).toBe(false);
+    expect(
+      useMessageStore()
+        .getMessages('c1')
+        .map((m) => m.id),
+    ).toEqual(['m1', 'm2']);
   });
 });
 

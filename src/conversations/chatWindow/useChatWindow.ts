@@ -8,7 +8,7 @@ import { buildStickerForm, messageApi } from '@/api/messageApi';
 import { userApi } from '@/api/userApi';
 import { getSocket } from '@/realtime/socketClient';
 import { useChatStore } from '@/stores/chat';
-import { useMessageFeed } from '@/stores/messageFeed';
+import { openPage, useMessageFeed } from '@/stores/messageFeed';
 import { useMessageStore } from '@/stores/message';
 import { useUserStore } from '@/stores/user';
 import { showToast } from '@/widgets/toast';
@@ -17,8 +17,10 @@ import { peerIdOf } from '../chatNaming';
 import { mediaViewerItems, type ViewerOpening } from './mediaViewerItems';
 import { firstUnreadId } from './messages/unreadLanding';
 
-/** How many older pages a jump to a message further back may load. */
-const JUMP_PAGES = 20;
+/** The page a jump to a message further back loads, centred on the message. */
+const AROUND_PAGE = 50;
+/** Of which the messages older than it (as the server splits the page). */
+const AROUND_OLDER = Math.floor((AROUND_PAGE - 1) / 2);
 
 /**
  * Messages of one chat held at most while a long history is read: older pages coming in above let
@@ -105,23 +107,32 @@ export function useChatWindow(
   }
 
   /**
-   * Loads older pages until the chat holds `messageId` (a pinned or quoted message further back),
-   * at most `JUMP_PAGES` of them. Whether the message is held at the end, in the same chat. The
-   * newest held messages may go on the way (the list is bounded); the view then goes to the
-   * message, and scrolling down brings them back.
+   * Makes the chat hold `messageId` (a pinned, quoted or found message further back): the page
+   * centred on it replaces the held list, which then reaches neither the chat's start nor, unless
+   * the page ends at the newest message, its end; scrolling either way pages on from there.
+   * Whether the message is held at the end, in the same chat.
    */
   async function bringIntoHeld(messageId: string): Promise<boolean> {
     const id = chatId.value;
     if (!id) return false;
     const holds = () => messageStore.getMessages(id).some((m) => m.id === messageId);
-    // A list cut off below may have let the message go on that side: the search starts from the
-    // newest page then, and goes back from there.
-    if (!holds() && hasNewer.value) await loadNewest();
-    for (let page = 0; page < JUMP_PAGES && !holds(); page++) {
-      if (chatId.value !== id || noMoreOlder.value) break;
-      const before = messageStore.getMessages(id)[0]?.id;
-      await loadOlder();
-      if (messageStore.getMessages(id)[0]?.id === before) break;
+    if (holds()) return true;
+    try {
+      const page = await openPage(await messageApi.getMessagesAround(id, messageId, AROUND_PAGE));
+      const at = page.findIndex((m) => m.id === messageId);
+      if (chatId.value !== id || at < 0) return false;
+      const reachesNewest = page.length - 1 - at < AROUND_PAGE - 1 - AROUND_OLDER;
+      const newest = page[page.length - 1]!;
+      // Sent or received while the page was on its way: kept after it when it ends at the newest.
+      const inPage = new Set(page.map((m) => m.id));
+      const arrived = reachesNewest
+        ? messageStore.getMessages(id).filter((m) => !inPage.has(m.id) && m.createdAt > newest.createdAt)
+        : [];
+      messageStore.setMessages(id, [...page, ...arrived]);
+      if (!reachesNewest) messageStore.markCutBelow(id);
+    } catch (err) {
+      console.error('Failed to load the messages around a message:', err);
+      return false;
     }
     return chatId.value === id && holds();
   }

@@ -26,7 +26,8 @@ export function messageEvents(ctx: ConversationEventsContext): RealtimeDomain {
         // A new message brings an archived chat back, unless the member muted it (the server
         // records the same and tells the other tabs).
         if (chat?.archived && !chat.muted) chatStore.mergeChat(message.chatId, { archived: false });
-        if (isOpen(message.chatId) || isOwnMessage(userStore, message)) return;
+        // A service line of the chat is never unread nor announced.
+        if (isOpen(message.chatId) || isOwnMessage(userStore, message) || message.type === 'SERVICE') return;
         chatStore.incrementUnread(message.chatId);
         // A muted chat still counts, but makes no sound, vibration or notification.
         if (chat?.muted) return;

@@ -12,7 +12,10 @@ vi.mock('@/api/messageApi', async (importOriginal) => {
   const real = await importOriginal<typeof import('@/api/messageApi')>();
   return { ...real, messageApi: { sendMessage, sendBatch, editMessage: vi.fn() } };
 });
-vi.mock('@/e2e', () => ({ encryptContent: async (_c: string, t: string) => t }));
+vi.mock('@/e2e', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/e2e')>()),
+  encryptContent: async (_c: string, t: string) => t,
+}));
 vi.mock('@/realtime/socketClient', () => ({ getSocket: () => null, onSocketReconnect: () => {} }));
 
 const MessageInput = (await import('./MessageInput.vue')).default;

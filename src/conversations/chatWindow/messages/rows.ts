@@ -1,5 +1,5 @@
 // The message list's display rows, built in one pass over the chat's messages: day separators,
-// avatars, single messages and albums. Upload placeholders are grouped the same way.
+// avatars, single messages, albums and the chat's service lines. Upload placeholders are grouped the same way.
 import type { Message } from '@contract/records';
 import type { UploadingMessage } from '@/stores/message';
 import { formatDateSeparator, localDayKey } from './formatters';
@@ -23,7 +23,24 @@ export interface AlbumRow extends RowHead {
   messages: Message[];
 }
 
-export type DisplayRow = SingleRow | AlbumRow;
+/** A line of the chat itself ("Участник добавлен в группу: …"), centred, no bubble and no actions. */
+export interface ServiceRow extends RowHead {
+  kind: 'service';
+  key: string;
+  message: Message;
+}
+
+export type DisplayRow = SingleRow | AlbumRow | ServiceRow;
+
+/** Whether a message is a service line of the chat rather than someone's message. */
+export const isServiceMessage = (m: Pick<Message, 'type'>) => m.type === 'SERVICE';
+
+/** The row of a message that is no album: a service line or a single message. */
+function ownRow(m: Message, head: RowHead): SingleRow | ServiceRow {
+  return isServiceMessage(m)
+    ? { kind: 'service', key: m.id, message: m, ...head }
+    : { kind: 'single', key: m.id, message: m, ...head };
+}
 
 /**
  * Walks the list once. An album is drawn at the place of its first message and takes every later
@@ -52,9 +69,10 @@ export function buildRows(messages: readonly Message[], now: Date = new Date()):
       dateLabel: '',
       showAvatar: i === 0 || m.senderId !== previousSender,
     };
-    // The comparisons are with the previous message of the list, even one inside an album.
+    // The comparisons are with the previous message of the list, even one inside an album; after a
+    // service line the next message shows its avatar again.
     previousDay = day;
-    previousSender = m.senderId;
+    previousSender = isServiceMessage(m) ? undefined : m.senderId;
     const albumId = m.mediaGroupId;
     if (albumId && taken.has(albumId)) continue;
     if (head.showDate) head.dateLabel = formatDateSeparator(m.createdAt, now);
@@ -63,7 +81,7 @@ export function buildRows(messages: readonly Message[], now: Date = new Date()):
       taken.add(albumId);
       rows.push({ kind: 'album', key: `group-${albumId}`, albumId, messages: members, ...head });
     } else {
-      rows.push({ kind: 'single', key: m.id, message: m, ...head });
+      rows.push(ownRow(m, head));
     }
   }
   return rows;
@@ -88,14 +106,11 @@ export function appendedRows(
   if (m.mediaGroupId) return null;
   const day = localDayKey(m.createdAt);
   if (day !== localDayKey(previous.createdAt) || day !== localDayKey(now.toISOString())) return null;
-  const row: SingleRow = {
-    kind: 'single',
-    key: m.id,
-    message: m,
+  const row = ownRow(m, {
     showDate: false,
     dateLabel: '',
-    showAvatar: m.senderId !== previous.senderId,
-  };
+    showAvatar: isServiceMessage(previous) || m.senderId !== previous.senderId,
+  });
   return [...rows, row];
 }
 
@@ -119,7 +134,7 @@ export function groupUploads(uploads: readonly UploadingMessage[]): UploadGroup[
 function sameRow(a: DisplayRow, b: DisplayRow): boolean {
   if (a.kind !== b.kind || a.showDate !== b.showDate || a.dateLabel !== b.dateLabel) return false;
   if (a.showAvatar !== b.showAvatar) return false;
-  if (a.kind === 'single') return a.message === (b as SingleRow).message;
+  if (a.kind !== 'album') return a.message === (b as SingleRow | ServiceRow).message;
   const other = (b as AlbumRow).messages;
   return a.messages.length === other.length && a.messages.every((m, i) => m === other[i]);
 }

@@ -17,7 +17,8 @@ export function firstUnreadId(
   let counted = 0;
   for (let i = messages.length - 1; i >= 0 && counted < unread; i--) {
     const m = messages[i]!;
-    if (m.senderId === currentUserId) continue;
+    // The server counts neither own messages nor service lines as unread.
+    if (m.senderId === currentUserId || m.type === 'SERVICE') continue;
     found = m.id;
     counted++;
   }
