@@ -158,13 +158,21 @@ async function engineFigure(label: string, databaseUrl?: string): Promise<void> 
         words[Math.floor(rnd() * words.length)]! + ENDINGS[Math.floor(rnd() * ENDINGS.length)]!;
       return rnd() < 0.2 ? `${one()} ${one()}` : one();
     });
+    // The long seed held the event loop: the server's load shedding answers 503 until it has
+    // caught up. Warmed up until it answers, the first queries then left out.
+    const search = (q: string) =>
+      api<{ hits: unknown[] }>(t, 'GET', `/search/messages?q=${encodeURIComponent(q)}`, {
+        token: searcher.accessToken,
+      });
+    const until = Date.now() + 30_000;
+    while ((await search(queries[0]!)).status === 503 && Date.now() < until)
+      await new Promise((r) => setTimeout(r, 250));
+    for (const q of queries.slice(0, 10)) await search(q);
     const times: number[] = [];
     let hits = 0;
     for (const q of queries) {
       const started = performance.now();
-      const res = await api<{ hits: unknown[] }>(t, 'GET', `/search/messages?q=${encodeURIComponent(q)}`, {
-        token: searcher.accessToken,
-      });
+      const res = await search(q);
       times.push(performance.now() - started);
       if (res.status !== 200) throw new Error(`search answered ${res.status}`);
       hits += res.body.hits.length;

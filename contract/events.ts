@@ -1,6 +1,7 @@
 // The realtime event catalogue: what the server emits and what the client sends, typed once.
 // Every event carries at most one payload and none uses an acknowledgement.
 import type { ChatReadNotice } from './readMarks';
+import type { GroupCallClientEvents, GroupCallServerEvents } from './groupCalls';
 import type { KeyClientEvents, KeyServerEvents } from './keys';
 import type { MediaServerEvents } from './media';
 import type {
@@ -383,7 +384,7 @@ export interface ScheduleChangedNotice {
 
 // ---- The two maps --------------------------------------------------------------------------------
 
-export interface ServerToClientEvents extends MediaServerEvents, KeyServerEvents {
+export interface ServerToClientEvents extends MediaServerEvents, KeyServerEvents, GroupCallServerEvents {
   'auth:expiring': () => void;
 
   'chat:typing': (p: TypingNotice) => void;
@@ -452,7 +453,7 @@ export interface ServerToClientEvents extends MediaServerEvents, KeyServerEvents
   'broadcast:schedule-deleted': (p: ScheduleDeletedNotice) => void;
 }
 
-export interface ClientToServerEvents extends KeyClientEvents {
+export interface ClientToServerEvents extends KeyClientEvents, GroupCallClientEvents {
   'auth:token': (p: AuthTokenSend) => void;
 
   /** Payload is the bare chat id. */

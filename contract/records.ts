@@ -163,6 +163,8 @@ export interface CallInfo {
   callStatus: CallStatus;
   /** Seconds; 0 when the call never connected. */
   duration: number;
+  /** A group call: the ids of everyone who took part, in order of joining. */
+  participants?: string[];
 }
 
 export interface ForwardMessageBody {

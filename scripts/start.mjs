@@ -10,6 +10,8 @@ run('node_modules/.bin/vite', ['build', '--logLevel', 'warn']);
 console.log('Bundling the server…');
 const { buildServerBundle } = await import('./build-server.mjs');
 const bundle = await buildServerBundle();
+// The bundler's helper process is of no use any more.
+(await import('esbuild')).stop();
 
 const server = spawn(process.execPath, ['--enable-source-maps', bundle], { stdio: 'inherit' });
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => server.kill(sig));

@@ -32,7 +32,7 @@ import { domains as allDomains } from './domains';
 import type { Domain, ServerContext } from './context';
 import { createMetrics, registerMetricsAbsent } from './ops/metrics';
 import { registerHealth, type Readiness } from './ops/health';
-import { LOG_REDACT, logSerializers } from './ops/logging';
+import { LOG_REDACT, OneLineLog, logSerializers } from './ops/logging';
 import { registerPressureGuard } from './ops/pressure';
 
 export interface BuildOptions {
@@ -80,8 +80,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<TarvikSer
     trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
     routerOptions: { ignoreTrailingSlash: true },
     frameworkErrors: frameworkErrorAnswer,
-    // One line per request, written when it is answered (below), instead of one at each end.
-    disableRequestLogging: true,
+    logController: new OneLineLog(),
   });
   installErrorHandler(app);
 
@@ -195,9 +194,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<TarvikSer
     inFlight.add(request);
     done();
   });
-  app.addHook('onResponse', (request, reply, done) => {
+  app.addHook('onResponse', (request, _reply, done) => {
     inFlight.delete(request);
-    request.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
     done();
   });
   app.addHook('onRequestAbort', (request, done) => {

@@ -1,5 +1,5 @@
-import axios, { AxiosError, AxiosHeaders, type InternalAxiosRequestConfig } from 'axios';
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi, type MockInstance } from 'vitest';
+import type { ApiError } from './client';
 
 // A fake transport in place of the network: every request is recorded and answered by `reply`.
 interface Sent {
@@ -13,34 +13,27 @@ type Reply = (sent: Sent) => { status: number; data?: unknown } | 'no-answer';
 let sent: Sent[] = [];
 let reply: Reply = () => ({ status: 200, data: {} });
 
-async function fakeAdapter(config: InternalAxiosRequestConfig) {
-  const headers = AxiosHeaders.from(config.headers);
-  const auth = headers.get('Authorization');
+async function fakeFetch(input: RequestInfo | URL, init: RequestInit = {}): Promise<Response> {
   const record: Sent = {
-    method: (config.method ?? 'get').toUpperCase(),
-    url: axios.getUri(config),
-    authorization: typeof auth === 'string' ? auth : null,
-    data: typeof config.data === 'string' ? JSON.parse(config.data) : config.data,
+    method: (init.method ?? 'GET').toUpperCase(),
+    url: String(input),
+    authorization: new Headers(init.headers).get('Authorization'),
+    data: typeof init.body === 'string' ? JSON.parse(init.body) : (init.body ?? undefined),
   };
   sent.push(record);
   // Let parallel requests all be in flight before any answer arrives.
   await new Promise((resolve) => setTimeout(resolve, 0));
   const answer = reply(record);
-  if (answer === 'no-answer') {
-    throw new AxiosError('Network Error', 'ERR_NETWORK', config, {});
-  }
-  const response = { data: answer.data, status: answer.status, statusText: '', headers: {}, config };
-  if (answer.status >= 400) {
-    throw new AxiosError('Request failed', 'ERR_BAD_REQUEST', config, {}, response);
-  }
-  return response;
+  if (answer === 'no-answer') throw new TypeError('Failed to fetch');
+  const body = typeof answer.data === 'string' ? answer.data : JSON.stringify(answer.data ?? '');
+  return new Response(body, { status: answer.status });
 }
 
 let client: typeof import('./client');
 let tokens: typeof import('./tokens');
 
 beforeAll(async () => {
-  axios.defaults.adapter = fakeAdapter;
+  globalThis.fetch = fakeFetch as typeof fetch;
   client = await import('./client');
   tokens = await import('./tokens');
 });
@@ -93,7 +86,7 @@ describe('the 401 rule', () => {
 
     const err = await client.apiClient.get('/users/me').catch((e: unknown) => e);
 
-    expect((err as import('./client').ApiError).response?.status).toBe(401);
+    expect((err as ApiError).response?.status).toBe(401);
     expect(refreshes()).toHaveLength(1);
     expect(redirect).not.toHaveBeenCalled();
     expect(tokens.getAccessToken()).toBe('new');
@@ -120,7 +113,7 @@ describe('the 401 rule', () => {
       tokens.setTokens('old', 'r1');
       reply = server('new', answer);
 
-      const err = (await client.apiClient.get('/users/me').catch((e: unknown) => e)) as AxiosError;
+      const err = (await client.apiClient.get('/users/me').catch((e: unknown) => e)) as ApiError;
 
       expect(err.response?.status).toBe(401);
       expect(err.config?.url).toBe('/users/me');
@@ -139,7 +132,7 @@ describe('the 401 rule', () => {
       tokens.setTokens('old', 'r1');
       reply = server('new', answer);
 
-      const err = (await client.apiClient.get('/users/me').catch((e: unknown) => e)) as AxiosError;
+      const err = (await client.apiClient.get('/users/me').catch((e: unknown) => e)) as ApiError;
 
       expect(err.response).toBeUndefined();
       expect(err.request).toBeDefined();
@@ -154,7 +147,7 @@ describe('the 401 rule', () => {
     localStorage.setItem('accessToken', 'old');
     reply = server('new', { status: 200, data: { accessToken: 'new', refreshToken: 'r2' } });
 
-    const err = (await client.apiClient.get('/chats').catch((e: unknown) => e)) as AxiosError;
+    const err = (await client.apiClient.get('/chats').catch((e: unknown) => e)) as ApiError;
 
     expect(err.response?.status).toBe(401);
     expect(refreshes()).toHaveLength(0);
@@ -178,7 +171,7 @@ describe('the 401 rule', () => {
     tokens.setTokens('old', 'r1');
     reply = () => ({ status: 403, data: { message: 'Нет доступа' } });
 
-    const err = (await client.apiClient.get('/chats/1').catch((e: unknown) => e)) as AxiosError;
+    const err = (await client.apiClient.get('/chats/1').catch((e: unknown) => e)) as ApiError;
 
     expect(err.response?.status).toBe(403);
     expect(refreshes()).toHaveLength(0);

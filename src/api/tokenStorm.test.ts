@@ -1,5 +1,5 @@
-import axios, { AxiosError, AxiosHeaders, type InternalAxiosRequestConfig } from 'axios';
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import type { ApiError } from './client';
 
 // A storm of requests on an expired access token, as after waking a laptop: the main screen, the
 // open chat and the background loaders all fire at once. The transport is a fake server that
@@ -23,20 +23,15 @@ const isRefresh = (s: Sent) => s.url.endsWith('/auth/refresh');
 const refreshes = () => sent.filter(isRefresh);
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-async function fakeServer(config: InternalAxiosRequestConfig) {
-  const auth = AxiosHeaders.from(config.headers).get('Authorization');
+async function fakeServer(input: RequestInfo | URL, init: RequestInit = {}): Promise<Response> {
   const s: Sent = {
-    url: axios.getUri(config),
-    method: (config.method ?? 'get').toUpperCase(),
-    authorization: typeof auth === 'string' ? auth : null,
-    data: typeof config.data === 'string' ? JSON.parse(config.data) : config.data,
+    url: String(input),
+    method: (init.method ?? 'GET').toUpperCase(),
+    authorization: new Headers(init.headers).get('Authorization'),
+    data: typeof init.body === 'string' ? JSON.parse(init.body) : (init.body ?? undefined),
   };
   sent.push(s);
-  const answer = (status: number, data: unknown) => {
-    const response = { data, status, statusText: '', headers: {}, config };
-    if (status >= 400) throw new AxiosError('Request failed', 'ERR_BAD_REQUEST', config, {}, response);
-    return response;
-  };
+  const answer = (status: number, data: unknown) => new Response(JSON.stringify(data), { status });
   if (isRefresh(s)) {
     await wait(refreshDelayMs);
     const presented = (s.data as { refreshToken: string }).refreshToken;
@@ -54,7 +49,7 @@ let client: typeof import('./client');
 let tokens: typeof import('./tokens');
 
 beforeAll(async () => {
-  axios.defaults.adapter = fakeServer;
+  globalThis.fetch = fakeServer as typeof fetch;
   client = await import('./client');
   tokens = await import('./tokens');
 });
@@ -151,7 +146,7 @@ describe('fifty requests at once on an expired access token', () => {
     expect(refreshes()).toHaveLength(1);
     expect(outcomes.every((o) => o.status === 'rejected')).toBe(true);
     for (const o of outcomes) {
-      expect(((o as PromiseRejectedResult).reason as AxiosError).response?.status).toBe(401);
+      expect(((o as PromiseRejectedResult).reason as ApiError).response?.status).toBe(401);
     }
     expect([tokens.getAccessToken(), tokens.getRefreshToken()]).toEqual([null, null]);
     expect(redirect).toHaveBeenCalled();

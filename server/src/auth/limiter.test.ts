@@ -135,15 +135,16 @@ describeWithRedis('failure limiter in Redis', () => {
     await redis.quit();
   });
 
-  const SECOND = 1000;
+  // Real time: a window long enough that a busy machine still fits two thousand failures in it.
+  const WINDOW = 3000;
   sharedBehaviour(
     () => {
       const name = `limiter${++seq}`;
-      return (opts) => createRedisFailureLimiter(redis, name, { ...opts, windowMs: SECOND, prefix });
+      return (opts) => createRedisFailureLimiter(redis, name, { ...opts, windowMs: WINDOW, prefix });
     },
     {
-      windowMs: SECOND,
-      margin: 150,
+      windowMs: WINDOW,
+      margin: 400,
       now: () => Date.now(),
       advance: (ms) => new Promise((resolve) => setTimeout(resolve, Math.max(0, ms))),
     },

@@ -24,6 +24,9 @@ const LIVE_TTL_MS = 24 * 3600_000;
 const SCHEDULE_AHEAD_MAX_MS = 366 * 24 * 3600_000;
 /** How long a page may be gone before its broadcast ends (a reload comes back sooner). */
 const GONE_GRACE_MS = 1000;
+/** How often, and how far apart, a viewer's subscription is tried while the stream comes up. */
+const SUBSCRIBE_ATTEMPTS = 20;
+const SUBSCRIBE_RETRY_MS = 250;
 
 const liveKey = (channelId: string) => `broadcast:${channelId}`;
 /** The media server's room of the channel's live broadcast (its secret and pin stay on the server). */
@@ -169,17 +172,24 @@ export function createBroadcastSignalling(ctx: ServerContext) {
    */
   async function subscribe(socket: TypedSocket, channelId: string, broadcastId: string): Promise<void> {
     if (!sfu) return;
-    const room = await sfuRoom(channelId);
-    if (!room || room.broadcastId !== broadcastId || room.feed === undefined) return;
-    try {
-      const offer = await sfu.subscribe(room, channelId, socket.id);
-      if (!watching(socket, channelId)) {
-        await sfu.drop(socket.id, channelId);
+    // The stream is published before its connection is up; until then Janus has no feed to give.
+    for (let attempt = 0; attempt < SUBSCRIBE_ATTEMPTS; attempt += 1) {
+      const room = await sfuRoom(channelId);
+      if (!room || room.broadcastId !== broadcastId || room.feed === undefined) return;
+      if (!watching(socket, channelId) || socket.disconnected) return;
+      try {
+        const offer = await sfu.subscribe(room, channelId, socket.id);
+        if (!watching(socket, channelId)) {
+          await sfu.drop(socket.id, channelId);
+          return;
+        }
+        socket.emit('broadcast:offer', { channelId, offer });
         return;
+      } catch (err) {
+        if (attempt === SUBSCRIBE_ATTEMPTS - 1)
+          ctx.log.warn({ reason: (err as Error).message }, 'broadcast subscription not made');
+        await new Promise((r) => setTimeout(r, SUBSCRIBE_RETRY_MS));
       }
-      socket.emit('broadcast:offer', { channelId, offer });
-    } catch (err) {
-      ctx.log.warn({ reason: (err as Error).message }, 'broadcast subscription not made');
     }
   }
 

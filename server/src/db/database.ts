@@ -259,8 +259,10 @@ export async function backupSqlite(dataDir: string, dest: string): Promise<strin
   } finally {
     file.close();
   }
-  const copy = new Database(dest, { readonly: true });
+  const copy = new Database(dest);
   try {
+    // A single file, with no write-ahead log beside it; the server turns WAL on again when it opens it.
+    copy.pragma('journal_mode = DELETE');
     const rows = copy.prepare('SELECT id FROM schema_migrations ORDER BY id').all() as { id: string }[];
     const integrity = copy.pragma('quick_check', { simple: true });
     if (integrity !== 'ok') throw new Error(`the copy of the database fails its check: ${String(integrity)}`);

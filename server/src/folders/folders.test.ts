@@ -170,7 +170,7 @@ describe('pinned and archived chats', () => {
     expect(tab.of('chat:settingsUpdated')).toContainEqual({ id: ab, archived: false });
   });
 
-  test('mute and the copy flag reach only the member’s own sockets', async () => {
+  test('mute and the copy flag reach only the member’s own sockets; the chat’s copy ban reaches both', async () => {
     const [a, b] = await Promise.all([person(t), person(t)]);
     const ab = await personalChat(a, b);
     const [mine, theirs] = await Promise.all([listen(a), listen(b)]);
@@ -180,8 +180,10 @@ describe('pinned and archived chats', () => {
     expect(mine.of('chat:settingsUpdated')).toEqual([
       { id: ab, muted: true },
       { id: ab, copyDisabled: true },
+      { id: ab, copyRestricted: true },
     ]);
-    expect(theirs.of('chat:settingsUpdated')).toEqual([]);
+    // The member's own flag stays his; that copying is now banned in the chat is news to both.
+    expect(theirs.of('chat:settingsUpdated')).toEqual([{ id: ab, copyRestricted: true }]);
     expect((await b.call('GET', `/chats/${ab}`)).body.muted).toBe(false);
   });
 

@@ -1,7 +1,7 @@
 // What a request line of the log holds: method, route address without its secrets, the request id
 // (Fastify's reqId) and the status. Headers and bodies are never logged, and the values of the media
 // tickets in the query (`t`, `ticket`) are blanked, so that a log never carries a working address.
-import type { FastifyRequest } from 'fastify';
+import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
 
 const SECRET_PARAMS = new Set(['t', 'ticket', 'token', 'access_token']);
 
@@ -53,3 +53,19 @@ export const LOG_REDACT = [
   'refreshToken',
   'accessToken',
 ];
+
+/** One line per request, written when it is answered (with the request in it), none when it comes. */
+export class OneLineLog extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    if (this.isLogDisabled(request)) return;
+    const line = { req: request, res: reply, responseTime: reply.elapsedTime };
+    if (error) reply.log.error({ ...line, err: error }, 'request errored');
+    else reply.log.info(line, 'request completed');
+  }
+}

@@ -12,7 +12,7 @@ export interface JumpToMessageDeps {
   rows: Readonly<Ref<readonly DisplayRow[]>>;
   scroller: Readonly<Ref<HTMLElement | null>>;
   drawn: Pick<RowWindow, 'start' | 'end' | 'reveal' | 'drawDownTo' | 'cancelTrim'>;
-  /** The message is not held: the chat window loads its way back to it. */
+  /** The message is not held: the chat window loads the page centred on it (one request, however far back). */
   findMessage: (messageId: string) => void;
 }
 
