@@ -9,15 +9,23 @@ import { entryFiles, pageFiles, withBuild, type BuiltFile } from './src/app/work
 
 // The client build. The service origin defaults to the page's own origin (VITE_API_ORIGIN empty),
 // so one build works behind any host; the ICE server list is VITE_ICE_SERVERS (JSON).
-/** The HTTP library's fetch transport is never chosen in a browser that has XMLHttpRequest. */
-const withoutAxiosFetch: Plugin = {
-  name: 'without-axios-fetch',
+/**
+ * The event socket speaks long-polling, which every connection starts with, and WebSocket; the
+ * server offers no WebTransport, so that transport's client is left out of the page.
+ */
+const WITHOUT_WEBTRANSPORT = '\0without-webtransport';
+const withoutWebTransport: Plugin = {
+  name: 'without-webtransport',
   apply: 'build',
   enforce: 'pre',
   resolveId(source, importer) {
-    if (source === './fetch.js' && importer?.replace(/\\/g, '/').endsWith('axios/lib/adapters/adapters.js'))
-      return fileURLToPath(new URL('./src/api/axiosWithoutFetch.ts', import.meta.url));
+    const from = importer?.replace(/\\/g, '/');
+    if (source === './webtransport.js' && from?.endsWith('engine.io-client/build/esm/transports/index.js'))
+      return WITHOUT_WEBTRANSPORT;
     return null;
+  },
+  load(id) {
+    return id === WITHOUT_WEBTRANSPORT ? 'export const WT = undefined;' : null;
   },
 };
 
@@ -41,7 +49,7 @@ const offlineWorker: Plugin = {
 
 export default defineConfig({
   // Every component is written with `<script setup>`: the options API's runtime is left out.
-  plugins: [vue({ features: { optionsAPI: false } }), withoutAxiosFetch, offlineWorker, precompress()],
+  plugins: [vue({ features: { optionsAPI: false } }), withoutWebTransport, offlineWorker, precompress()],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),

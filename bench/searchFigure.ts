@@ -284,10 +284,14 @@ export async function deviceSearchFigure(browser: Browser, app: AppServer, rest:
         body: { targetUserId: reader.user.id },
       })
     ).body.id;
-    // Sealed as the peer's device seals; stored in one transaction of raw inserts.
+    // A first message sent as any is: the chat shows in the reader's list.
+    const first = new FormData();
+    first.append('content', await seal('начало переписки'));
+    await api(rest, 'POST', `/messages/chat/${chatId}`, { token: peer.accessToken, body: first });
+    // The rest sealed as the peer's device seals, stored in one transaction of raw inserts.
     const rnd = random(5);
     const words = vocabulary(500, random(9));
-    const base = Date.UTC(2025, 0, 1);
+    const base = Date.now() + 1000;
     const rows: MessageSeed[] = [];
     for (let i = 0; i < DEVICE_MESSAGES; i++) {
       const text = i % 1000 === 0 ? `искомый маршрут номер ${i}` : textOf(words, rnd);
@@ -297,7 +301,7 @@ export async function deviceSearchFigure(browser: Browser, app: AppServer, rest:
         sender_id: peer.user.id,
         type: 'TEXT',
         content: await seal(text),
-        created_at: new Date(base + i * 1000).toISOString(),
+        created_at: new Date(base + i).toISOString(),
       });
     }
     const db = app.server.ctx.db;

@@ -23,6 +23,7 @@ async function fakeFetch(input: RequestInfo | URL, init: RequestInit = {}): Prom
   sent.push(record);
   // Let parallel requests all be in flight before any answer arrives.
   await new Promise((resolve) => setTimeout(resolve, 0));
+  if (init.signal?.aborted) throw new DOMException('The operation was aborted.', 'AbortError');
   const answer = reply(record);
   if (answer === 'no-answer') throw new TypeError('Failed to fetch');
   const body = typeof answer.data === 'string' ? answer.data : JSON.stringify(answer.data ?? '');
@@ -238,6 +239,127 @@ describe('requests', () => {
     form.append('content', 'текст');
     await client.apiClient.post('/messages/chat/c1', form);
     expect(sent[0].data).toBe(form);
+  });
+});
+
+/** Stands in for XMLHttpRequest: records what is sent and answers when the test says so. */
+class FakeXhr {
+  static made: FakeXhr[] = [];
+  method = '';
+  url = '';
+  headers: Record<string, string> = {};
+  body: unknown;
+  status = 0;
+  responseText = '';
+  upload: { onprogress: ((event: ProgressEvent) => void) | null } = { onprogress: null };
+  onload: (() => void) | null = null;
+  onerror: (() => void) | null = null;
+  onabort: (() => void) | null = null;
+  open(method: string, url: string): void {
+    this.method = method;
+    this.url = url;
+  }
+  setRequestHeader(name: string, value: string): void {
+    this.headers[name] = value;
+  }
+  send(body: unknown): void {
+    this.body = body;
+    FakeXhr.made.push(this);
+  }
+  abort(): void {
+    this.onabort?.();
+  }
+  progress(loaded: number, total?: number): void {
+    const event = { loaded, total: total ?? 0, lengthComputable: total !== undefined };
+    this.upload.onprogress?.(event as ProgressEvent);
+  }
+  answer(status: number, data: unknown): void {
+    this.status = status;
+    this.responseText = JSON.stringify(data);
+    this.onload?.();
+  }
+}
+
+describe('uploads and requests that end without an answer', () => {
+  beforeEach(() => {
+    FakeXhr.made = [];
+    vi.stubGlobal('XMLHttpRequest', FakeXhr);
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  const flush = () => new Promise((resolve) => setTimeout(resolve, 5));
+
+  test('an upload whose progress is followed goes through XMLHttpRequest and reports each step', async () => {
+    tokens.setTokens('tok', 'r');
+    const form = new FormData();
+    const seen: { loaded: number; total?: number }[] = [];
+
+    const pending = client.apiClient.post('/messages/chat/c1', form, {
+      onUploadProgress: (e) => seen.push(e),
+    });
+    const [xhr] = FakeXhr.made;
+    xhr.progress(1, 4);
+    xhr.progress(5);
+    xhr.answer(201, { id: 'm1' });
+
+    expect(await pending).toEqual({ id: 'm1' });
+    expect(seen).toEqual([
+      { loaded: 1, total: 4 },
+      { loaded: 5, total: undefined },
+    ]);
+    expect([xhr.method, xhr.headers, xhr.body]).toEqual(['POST', { Authorization: 'Bearer tok' }, form]);
+    expect(xhr.url).toMatch(/\/api\/messages\/chat\/c1$/);
+    expect(sent).toEqual([]);
+  });
+
+  test('an upload refused with 401 is sent again, with its progress, after one refresh', async () => {
+    tokens.setTokens('old', 'r1');
+    reply = server('new', { status: 200, data: { accessToken: 'new', refreshToken: 'r2' } });
+    const seen: number[] = [];
+
+    const pending = client.apiClient.post('/messages/chat/c1', new FormData(), {
+      onUploadProgress: (e) => seen.push(e.loaded),
+    });
+    FakeXhr.made[0].answer(401, { message: 'Требуется вход' });
+    await flush();
+    const again = FakeXhr.made[1];
+    again.progress(7, 7);
+    again.answer(201, { id: 'm1' });
+
+    expect(await pending).toEqual({ id: 'm1' });
+    expect(again.headers.Authorization).toBe('Bearer new');
+    expect(refreshes()).toHaveLength(1);
+    expect(seen).toEqual([7]);
+  });
+
+  test.each([
+    ['fetch', undefined],
+    ['XMLHttpRequest', () => {}],
+  ])('a request cancelled by its signal over %s says so', async (_, onUploadProgress) => {
+    const control = new AbortController();
+    const pending = client.apiClient.post('/messages/chat/c1', new FormData(), {
+      signal: control.signal,
+      onUploadProgress,
+    });
+    control.abort();
+
+    const err = (await pending.catch((e: unknown) => e)) as ApiError;
+
+    expect([err.name, err.code, err.response]).toEqual(['CanceledError', 'ERR_CANCELED', undefined]);
+  });
+
+  test.each([
+    ['fetch', undefined],
+    ['XMLHttpRequest', () => {}],
+  ])('a request lost on the way over %s is told apart from a refusal', async (_, onUploadProgress) => {
+    reply = () => 'no-answer';
+    const pending = client.apiClient.post('/chats', { name: 'Чат' }, { onUploadProgress });
+    FakeXhr.made[0]?.onerror?.();
+
+    const err = (await pending.catch((e: unknown) => e)) as ApiError;
+
+    expect([err.code, err.response]).toEqual(['ERR_NETWORK', undefined]);
+    expect(client.errorText(err, 'x')).toBe('Сервер недоступен');
   });
 });
 

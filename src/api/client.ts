@@ -103,7 +103,7 @@ function urlOf(path: string, params: RequestOptions['params']): string {
 }
 
 /** JSON unless the body is something the browser sends as it is (a multipart form, a file). */
-function bodyOf(body: unknown, headers: Record<string, string>): BodyInit | undefined {
+function bodyOf(body: unknown, headers: Record<string, string>): XMLHttpRequestBodyInit | undefined {
   if (body === undefined || body === null) return undefined;
   if (body instanceof FormData || body instanceof Blob || body instanceof ArrayBuffer) return body;
   headers['Content-Type'] = 'application/json';
@@ -210,7 +210,12 @@ function send(call: Call, retryToken?: string): Promise<unknown> {
   );
 }
 
-async function settle(call: Call, answer: WireAnswer, sent: string | null, retried: boolean): Promise<unknown> {
+async function settle(
+  call: Call,
+  answer: WireAnswer,
+  sent: string | null,
+  retried: boolean,
+): Promise<unknown> {
   serverAnswered();
   const { status, text } = answer;
   if (status >= 200 && status < 300) return call.asText ? text : readAnswer(text);

@@ -42,7 +42,8 @@ async function fakeServer(input: RequestInfo | URL, init: RequestInit = {}): Pro
   }
   await wait(delayOf(s));
   if (s.authorization !== `Bearer ${accepted}`) return answer(401, { message: 'Требуется вход' });
-  return answer(200, { path: new URL(s.url, 'http://x').pathname, method: s.method, body: s.data });
+  // The answer is JSON, as the server's: a request without a body is echoed with `body: null`.
+  return answer(200, { path: new URL(s.url, 'http://x').pathname, method: s.method, body: s.data ?? null });
 }
 
 let client: typeof import('./client');
@@ -109,7 +110,7 @@ describe('fifty requests at once on an expired access token', () => {
         expect.objectContaining({
           path: `/api${r.path}`,
           method: r.method,
-          body: r.method === 'POST' || r.method === 'PATCH' ? { n: i } : undefined,
+          body: r.method === 'POST' || r.method === 'PATCH' ? { n: i } : null,
         }),
       ),
     );

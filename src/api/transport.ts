@@ -11,7 +11,8 @@ export interface WireRequest {
   method: string;
   url: string;
   headers: Record<string, string>;
-  body?: BodyInit;
+  /** What both ways of sending take: no streams. */
+  body?: XMLHttpRequestBodyInit;
   signal?: AbortSignal;
   onUploadProgress?: (event: UploadProgress) => void;
 }

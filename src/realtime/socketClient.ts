@@ -124,6 +124,8 @@ function reconnectAfterServerClose(target: AppSocket): void {
 function createSocket(): AppSocket {
   const created: AppSocket = io(apiOrigin, {
     path: '/socket.io/',
+    // Long-polling first, as every connection starts, then the upgrade to WebSocket; nothing else.
+    transports: ['polling', 'websocket'],
     // Read at every handshake, so reconnections present the currently stored token.
     auth: (cb) => {
       presentedToken = currentToken();

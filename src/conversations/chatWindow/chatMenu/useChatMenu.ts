@@ -9,7 +9,6 @@ import { useMessageStore } from '@/stores/message';
 import { showToast } from '@/widgets/toast';
 import { useConfirm } from '@/widgets/useConfirm';
 import { chatTitle, peerOf } from '../../chatNaming';
-import { downloadText, historyFileName, historyLines } from './exportHistory';
 
 export interface ChatMenuHooks {
   wallpaperChange(url: string | null): void;
@@ -95,7 +94,9 @@ export function useChatMenu(chat: Ref<Chat>, currentUserId: Ref<string>, hooks: 
     }
   }
 
-  function exportHistory(): void {
+  /** The export's writer is fetched the first time a history is exported. */
+  async function exportHistory(): Promise<void> {
+    const { downloadText, historyFileName, historyLines } = await import('./exportHistory');
     const text = historyLines(messageStore.getMessages(chat.value.id), currentUserId.value);
     downloadText(text, historyFileName(chatTitle(chat.value, currentUserId.value)));
   }
