@@ -10,7 +10,8 @@ import { startRingback, stopRingback, stopRingtone } from './tones';
 let engine: CallEngine | null = null;
 
 export function useCall(): CallEngine {
-  engine ??= createCallEngine({
+  if (engine) return engine;
+  const made = createCallEngine({
     getSocket: () => getSocket() as unknown as CallSocket | null,
     forceReconnect: () => forceReconnect() as unknown as Promise<CallSocket>,
     mediaSupported: () => typeof navigator !== 'undefined' && Boolean(navigator.mediaDevices?.getUserMedia),
@@ -21,13 +22,14 @@ export function useCall(): CallEngine {
     stopRingback: () => stopRingback(),
     stopRingtone: () => stopRingtone(),
   });
-  const made = engine;
   // Signing out ends the call, whatever its stage, so the peer is not left ringing or talking.
+  // Registered once, with the engine: every caller shares both.
   onSignOut(() => {
     const stage = made.status.value;
     if (stage === 'incoming') made.rejectCall();
     else if (stage === 'calling') made.cancelCall();
     else if (stage !== 'idle') made.endCall();
   });
+  engine = made;
   return engine;
 }

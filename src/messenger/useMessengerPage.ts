@@ -1,5 +1,5 @@
 // The main screen's life: what it listens to, what it loads, and how the outside world opens a chat.
-import { computed, onBeforeUnmount, onMounted, ref } from 'vue';
+import { computed, onBeforeUnmount, onMounted, ref, watch } from 'vue';
 import { channelApi } from '@/api/channelApi';
 import { chatApi } from '@/api/chatApi';
 import { errorText } from '@/api/client';
@@ -75,6 +75,11 @@ export function useMessengerPage() {
   const hasSelection = computed(() => Boolean(chatStore.activeChatId || channelStore.activeChannelId));
 
   const feed = useMessageFeed();
+  /** The chat the right pane shows: its newest page is asked for the moment it is chosen. */
+  const shownChatId = computed(() =>
+    channelStore.activeChannel ? null : (chatStore.activeChat?.id ?? null),
+  );
+  watch(shownChatId, (id) => feed.beginOpening(id), { flush: 'sync' });
 
   const domains = realtimeDomains({
     chatStore,

@@ -224,6 +224,47 @@ describe('message lists', () => {
   });
 });
 
+describe('lists of chats opened long ago', () => {
+  /** Opens c1…c11 with a page each: c1 falls out of the ten most recently opened. */
+  function openEleven(s: Store): void {
+    for (let i = 1; i <= 11; i++) {
+      s.noteOpened(`c${i}`);
+      s.setMessages(`c${i}`, [msg(`m${i}`, { chatId: `c${i}` })]);
+    }
+  }
+
+  test('the eleventh chat opened lets the first go; the other ten keep theirs', () => {
+    const s = useMessageStore();
+    openEleven(s);
+    expect(s.getMessages('c1')).toEqual([]);
+    expect(s.messages.has('c1')).toBe(false);
+    for (let i = 2; i <= 11; i++) expect(s.getMessages(`c${i}`).map((m) => m.id)).toEqual([`m${i}`]);
+  });
+
+  test('a released chat takes no single messages until its page comes, and is not taken for complete', () => {
+    const s = useMessageStore();
+    openEleven(s);
+    s.addMessage('c1', msg('late', { chatId: 'c1' }));
+    expect(s.messages.has('c1')).toBe(false);
+    expect(s.reachesNewest('c1')).toBe(false);
+    s.noteOpened('c1');
+    // Opened again: what arrives while its page is on the way is held for the page to keep.
+    s.addMessage('c1', msg('during', { chatId: 'c1' }));
+    expect(s.getMessages('c1').map((m) => m.id)).toEqual(['during']);
+    expect(s.reachesNewest('c1')).toBe(true);
+    // …and c2, now the oldest of eleven, goes in its turn.
+    expect(s.messages.has('c2')).toBe(false);
+  });
+
+  test('pending texts and uploads of a released chat stay', () => {
+    const s = useMessageStore();
+    s.noteOpened('c1');
+    s.addUploading(upload('u1'));
+    for (let i = 2; i <= 11; i++) s.noteOpened(`c${i}`);
+    expect(s.getUploadingMessages('c1').map((u) => u.tempId)).toEqual(['u1']);
+  });
+});
+
 describe('composer state and selection', () => {
   test('reply and edit exclude each other', () => {
     const store = useMessageStore();

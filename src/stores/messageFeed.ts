@@ -175,7 +175,20 @@ export function openPage(list: Message[]): Promise<Message[]> {
   });
 }
 
-export type MessageFeed = MessageIntake & PageLoader;
+export interface ChatOpening {
+  /**
+   * Asks for the newest page of the chat just chosen (null: none is), at the moment it is chosen:
+   * the chat window's code may still be on its way and takes the page with `takeOpening`.
+   */
+  beginOpening(chatId: string | null): void;
+  /** The page asked for as the chat was chosen, or a new request when none was asked for it. */
+  takeOpening(chatId: string): Promise<Message[]>;
+}
+
+export type MessageFeed = MessageIntake & PageLoader & ChatOpening;
+
+/** The newest page of the chat last chosen, until its window takes it. */
+let opening: { chatId: string; page: Promise<Message[]> } | null = null;
 
 /** The feed wired to the page's stores, the message endpoints and end-to-end decryption. */
 export function useMessageFeed(): MessageFeed {
@@ -199,12 +212,27 @@ export function useMessageFeed(): MessageFeed {
       intake.keep(chatId, message);
     },
     ...loader,
-    async loadNewest(chatId) {
-      const page = await loader.loadNewest(chatId);
-      serverCopies.noteFromServer(chatId);
-      return page;
+    loadNewest,
+    beginOpening(chatId) {
+      opening = null;
+      if (!chatId) return;
+      const page = loadNewest(chatId);
+      // Its failure is the window's to report, once it takes the page.
+      page.catch(() => undefined);
+      opening = { chatId, page };
+    },
+    takeOpening(chatId) {
+      const begun = opening?.chatId === chatId ? opening.page : null;
+      opening = null;
+      return begun ?? loadNewest(chatId);
     },
   };
+
+  async function loadNewest(chatId: string): Promise<Message[]> {
+    const page = await loader.loadNewest(chatId);
+    serverCopies.noteFromServer(chatId);
+    return page;
+  }
 }
 
 export interface RereadDeps {

@@ -3,6 +3,7 @@
 // record redraws its own row only.
 import { shallowReactive } from 'vue';
 import type { Message } from '@contract/records';
+import { fallenOut, openedRecently } from './heldChats';
 
 export function createMessageLists() {
   // Per-key tracking: a view reading one chat's list is not redrawn by another chat's change.
@@ -15,17 +16,24 @@ export function createMessageLists() {
   // arriving meanwhile is set aside, not put after a gap, until the list reaches the newest again.
   const cutBelow = shallowReactive(new Set<string>());
   const setAside = shallowReactive(new Map<string, Message[]>());
+  // The chats opened most recently, the last first (./heldChats.ts). One that falls out of them lets
+  // its list go and takes no single messages until a page of its own comes again: opened, it loads
+  // its newest page anyway, and a list of only the messages that came meanwhile would end nowhere.
+  let openedOrder: string[] = [];
+  const released = new Set<string>();
 
   function setMessages(chatId: string, list: Message[]): void {
     messages.set(chatId, list.slice());
     historyStarts.delete(chatId);
     cutBelow.delete(chatId);
     setAside.delete(chatId);
+    released.delete(chatId);
   }
 
   function addMessage(chatId: string, message: Message): void {
     const list = messages.get(chatId);
     if (!list) {
+      if (released.has(chatId)) return;
       messages.set(chatId, [message]);
       return;
     }
@@ -121,7 +129,21 @@ export function createMessageLists() {
 
   /** Whether the chat's held list ends with its newest message (it has not let newer ones go). */
   function reachesNewest(chatId: string): boolean {
-    return !cutBelow.has(chatId);
+    return !cutBelow.has(chatId) && !released.has(chatId);
+  }
+
+  /** A chat opened: it holds its list, and a chat no longer among the recently opened lets its go. */
+  function noteOpened(chatId: string): void {
+    const next = openedRecently(openedOrder, chatId);
+    released.delete(chatId);
+    for (const id of fallenOut(openedOrder, next)) {
+      messages.delete(id);
+      historyStarts.delete(id);
+      cutBelow.delete(id);
+      setAside.delete(id);
+      released.add(id);
+    }
+    openedOrder = next;
   }
 
   /** Records that the held list ends before the chat's newest message (a page from the middle). */
@@ -152,6 +174,8 @@ export function createMessageLists() {
     historyStarts.clear();
     cutBelow.clear();
     setAside.clear();
+    openedOrder = [];
+    released.clear();
   }
 
   return {
@@ -165,6 +189,7 @@ export function createMessageLists() {
     releaseOlder,
     appendNewer,
     reachesNewest,
+    noteOpened,
     markCutBelow,
     getSetAside,
     markHistoryStart,

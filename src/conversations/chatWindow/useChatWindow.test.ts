@@ -6,6 +6,7 @@ import type { Chat, Message } from '@contract/records';
 import { messageApi } from '@/api/messageApi';
 import { useChatStore } from '@/stores/chat';
 import { useMessageStore } from '@/stores/message';
+import { useMessageFeed } from '@/stores/messageFeed';
 import { HELD_MESSAGES_MAX, useChatWindow } from './useChatWindow';
 import { mediaViewerItems } from './mediaViewerItems';
 import { toasts } from '@/widgets/toast';
@@ -117,6 +118,42 @@ describe('switching chats', () => {
     await nextTick();
     await vi.waitFor(() => expect(api.loading.value).toBe(false));
     expect(chatStore.findChat('c2')?.unreadCount).toBe(2);
+  });
+});
+
+describe('the first page asked for as the chat is chosen', () => {
+  test.each([
+    ['chosen before the window is there: the window takes that page', 'c1', 1],
+    ['chosen for another chat: the window asks for its own', 'c2', 2],
+  ])('%s', async (_case, chosen, requests) => {
+    const chatStore = useChatStore();
+    chatStore.setChats([chat('c1', 'GROUP'), chat('c2', 'GROUP')]);
+    useMessageFeed().beginOpening(chosen);
+    expect(getMessages).toHaveBeenCalledTimes(1);
+    const api = host(ref<Chat | null>(chatStore.findChat('c1')!));
+    await vi.waitFor(() => expect(api.loading.value).toBe(false));
+    expect(getMessages).toHaveBeenCalledTimes(requests);
+    expect(getMessages).toHaveBeenLastCalledWith('c1');
+    expect(
+      useMessageStore()
+        .getMessages('c1')
+        .map((m) => m.id),
+    ).toEqual(['m2', 'm3']);
+  });
+
+  test('a page taken once is not handed out again: the next opening asks anew', async () => {
+    const chatStore = useChatStore();
+    chatStore.setChats([chat('c1', 'GROUP')]);
+    useMessageFeed().beginOpening('c1');
+    const open = ref<Chat | null>(chatStore.findChat('c1')!);
+    const api = host(open);
+    await vi.waitFor(() => expect(api.loading.value).toBe(false));
+    open.value = null;
+    await nextTick();
+    open.value = chatStore.findChat('c1')!;
+    await nextTick();
+    await vi.waitFor(() => expect(api.loading.value).toBe(false));
+    expect(getMessages).toHaveBeenCalledTimes(2);
   });
 });
 

@@ -75,7 +75,8 @@ export function useChatWindow(
   async function loadFirstPage(id: string, unread: number): Promise<void> {
     loading.value = true;
     try {
-      await feed.loadNewest(id);
+      // Usually asked for already, as the chat was chosen (see `beginOpening`).
+      await feed.takeOpening(id);
       if (chatId.value === id) {
         firstUnread.value = firstUnreadId(messageStore.getMessages(id), unread, currentUserId.value);
       }
@@ -181,6 +182,7 @@ export function useChatWindow(
     (id, previousId) => {
       if (previousId) leave(previousId);
       if (!id) return;
+      messageStore.noteOpened(id);
       messageStore.clearHistoryStart(id);
       firstUnread.value = null;
       void loadFirstPage(id, chat.value?.unreadCount ?? 0);
