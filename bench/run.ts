@@ -19,6 +19,7 @@ import { chatSwitchFigure, coldLoadFigure, scrollBackFigure, writeStaticPage } f
 import { encryptedPageFigure } from './encryptedFigure';
 import { CHANNEL_RUN_LIMIT_MS, runChannelBench } from './channels';
 import { SEARCH_RUN_LIMIT_MS, deviceSearchFigure, runSearchBench } from './searchFigure';
+import { MEDIA_RUN_LIMIT_MS, runMediaBench } from './mediaFigures';
 
 const CHATS = 2000;
 const HISTORY = 1000;
@@ -405,11 +406,11 @@ async function main(): Promise<void> {
 const limit = setTimeout(
   () => {
     console.error(
-      `bench: stopped after ${(RUN_LIMIT_MS + SERVER_RUN_LIMIT_MS + CHANNEL_RUN_LIMIT_MS + SEARCH_RUN_LIMIT_MS) / 1000} s`,
+      `bench: stopped after ${(RUN_LIMIT_MS + SERVER_RUN_LIMIT_MS + CHANNEL_RUN_LIMIT_MS + SEARCH_RUN_LIMIT_MS + MEDIA_RUN_LIMIT_MS) / 1000} s`,
     );
     process.exit(2);
   },
-  RUN_LIMIT_MS + SERVER_RUN_LIMIT_MS + CHANNEL_RUN_LIMIT_MS + SEARCH_RUN_LIMIT_MS,
+  RUN_LIMIT_MS + SERVER_RUN_LIMIT_MS + CHANNEL_RUN_LIMIT_MS + SEARCH_RUN_LIMIT_MS + MEDIA_RUN_LIMIT_MS,
 );
 limit.unref();
 
@@ -417,6 +418,7 @@ main()
   .then(() => runServerBench())
   .then(() => runChannelBench())
   .then(() => runSearchBench())
+  .then(() => runMediaBench())
   .then(() => printSummary())
   .then(
     () => process.exit(0),

@@ -3,11 +3,13 @@
 // closed (with its fading) after; nothing else closes it.
 import { watch } from 'vue';
 import { closeOverlay, openOverlay, type OverlayRegistration } from '@/app/overlays';
+import { groupCallScreen, ringingGroupCall } from './group/groupCallState';
 import { useCall } from './useCall';
 
 declare module '@/app/overlays' {
   interface OverlayLayers {
     call: object;
+    groupCall: object;
   }
 }
 
@@ -15,6 +17,11 @@ export const callOverlays: OverlayRegistration[] = [
   {
     name: 'call',
     load: () => import('./CallOverlay.vue'),
+    options: { ownControlsOnly: true, modelled: true },
+  },
+  {
+    name: 'groupCall',
+    load: () => import('./group/GroupCallOverlay.vue'),
     options: { ownControlsOnly: true, modelled: true },
   },
 ];
@@ -26,5 +33,9 @@ export function followCallScreen(): void {
     () => status.value !== 'idle' || refusal.value !== null,
     (active) => (active ? openOverlay('call') : closeOverlay('call')),
     { immediate: true },
+  );
+  watch(
+    () => groupCallScreen.value || ringingGroupCall.value !== null,
+    (active) => (active ? openOverlay('groupCall') : closeOverlay('groupCall')),
   );
 }

@@ -4,6 +4,7 @@
 // domains send what they send after a reconnection.
 import { broadcastEvents } from '@/broadcasts/realtime';
 import { callEvents } from '@/calls/realtime';
+import { groupCallEvents } from '@/calls/group/realtime';
 import { channelEvents, type ChannelEventsContext } from '@/channels/realtime';
 import {
   chatEvents,
@@ -34,6 +35,7 @@ export function realtimeDomains(ctx: DispatchContext): RealtimeDomain[] {
     channelEvents(ctx),
     userEvents(ctx),
     callEvents(),
+    groupCallEvents(),
     broadcastEvents(),
     storyEvents(useStoryStore),
     encryptionEvents(),

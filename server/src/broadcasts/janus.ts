@@ -39,8 +39,8 @@ export interface JanusAnswer {
 
 export interface JanusClient {
   readonly url: string;
-  /** A fresh private room for one publisher, with a random id, secret and pin. */
-  createRoom(description: string): Promise<JanusRoom>;
+  /** A fresh private room for one publisher (or `publishers`), with a random id, secret and pin. */
+  createRoom(description: string, publishers?: number): Promise<JanusRoom>;
   destroyRoom(room: JanusRoom): Promise<void>;
   attach(): Promise<JanusHandle>;
   /** Detaches a handle of any session of this instance, by its ids (from another node, say). */
@@ -197,7 +197,7 @@ export function createJanusClient(url: string, apiSecret: string | undefined): J
 
   return {
     url,
-    async createRoom(description) {
+    async createRoom(description, publishers) {
       const room: JanusRoom = {
         room: crypto.randomInt(1, 2 ** 47),
         secret: random(18),
@@ -210,7 +210,7 @@ export function createJanusClient(url: string, apiSecret: string | undefined): J
         secret: room.secret,
         pin: room.pin,
         is_private: true,
-        publishers: 1,
+        publishers: publishers ?? 1,
         permanent: false,
       });
       return room;

@@ -4,12 +4,15 @@
 // people in at once cannot lose one of them.
 import crypto from 'node:crypto';
 import type { CallMediaType } from '../../../contract/events';
+import type { JanusRoom } from '../broadcasts/janus';
 import type { ServerContext } from '../context';
 
 export interface GroupLiveParticipant {
   userId: string;
   micEnabled: boolean;
   cameraEnabled: boolean;
+  /** His feed in the media server's room, once he publishes. */
+  feed?: number;
 }
 
 export interface GroupLiveCall {
@@ -26,6 +29,8 @@ export interface GroupLiveCall {
   ringing: string[];
   /** Until when the rung members' phones ring (milliseconds since the epoch). */
   ringUntil: number;
+  /** The media server's room of the call (JANUS_URLS); none: a mesh. */
+  sfu?: JanusRoom & { url: string };
 }
 
 /** A call outlives no working day; a stuck entry frees its group in the end. */

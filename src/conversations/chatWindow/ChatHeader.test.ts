@@ -43,8 +43,8 @@ test('the call buttons carry their names; the menu lists its entries in order, a
   });
   const names = (m: ReturnType<typeof mount>) =>
     m.findAll('.chat-header__icon').map((b) => b.attributes('aria-label'));
-  // Calls reach one peer: a group offers none, a personal chat both.
-  expect(names(w)).toEqual(['Назад', 'Меню чата']);
+  // A group and a personal chat both offer the two calls.
+  expect(names(w)).toEqual(['Назад', 'Аудиозвонок', 'Видеозвонок', 'Меню чата']);
   const personal = mount(ChatHeader, {
     props: {
       chat: {

@@ -43,7 +43,7 @@ test.each([
   ['a personal chat', false, false, false, true],
   ['a personal chat the peer has blocked', false, true, false, false],
   ['a personal chat the user has blocked', false, false, true, false],
-  ['a group', true, false, false, false],
+  ['a group', true, false, false, true],
 ])('call buttons in %s: %s', (_what, isGroup, blockedByOther, blockedByMe, offered) => {
   expect(offersCalls({ isGroup, blockedByOther, blockedByMe })).toBe(offered);
 });

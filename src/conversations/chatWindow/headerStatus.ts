@@ -13,8 +13,8 @@ export interface HeaderStatusInput {
   lastSeen?: string | null;
 }
 
-/** Calls reach one peer only; turning this on offers them in groups once the engine can hold one. */
-export const GROUP_CALLS = false;
+/** Groups offer calls too: one call per group that members join. */
+export const GROUP_CALLS = true;
 
 /** The call buttons show in a personal chat neither side has blocked (and in groups with group calls). */
 export function offersCalls(input: {

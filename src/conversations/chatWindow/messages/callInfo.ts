@@ -31,5 +31,9 @@ export function parseCallInfo(content: string | null | undefined): CallInfo {
       : FALLBACK_CALL_INFO.callStatus,
     duration:
       typeof r.duration === 'number' && Number.isFinite(r.duration) && r.duration > 0 ? r.duration : 0,
+    // A group call names who took part.
+    ...(Array.isArray(r.participants)
+      ? { participants: r.participants.filter((id): id is string => typeof id === 'string') }
+      : {}),
   };
 }
