@@ -20,6 +20,7 @@ import { encryptedPageFigure } from './encryptedFigure';
 import { CHANNEL_RUN_LIMIT_MS, runChannelBench } from './channels';
 import { SEARCH_RUN_LIMIT_MS, deviceSearchFigure, runSearchBench } from './searchFigure';
 import { MEDIA_RUN_LIMIT_MS, runMediaBench } from './mediaFigures';
+import { GROUP_CALL_RUN_LIMIT_MS, runGroupCallBench } from './groupCallFigures';
 
 const CHATS = 2000;
 const HISTORY = 1000;
@@ -406,11 +407,16 @@ async function main(): Promise<void> {
 const limit = setTimeout(
   () => {
     console.error(
-      `bench: stopped after ${(RUN_LIMIT_MS + SERVER_RUN_LIMIT_MS + CHANNEL_RUN_LIMIT_MS + SEARCH_RUN_LIMIT_MS + MEDIA_RUN_LIMIT_MS) / 1000} s`,
+      `bench: stopped after ${(RUN_LIMIT_MS + SERVER_RUN_LIMIT_MS + CHANNEL_RUN_LIMIT_MS + SEARCH_RUN_LIMIT_MS + MEDIA_RUN_LIMIT_MS + GROUP_CALL_RUN_LIMIT_MS) / 1000} s`,
     );
     process.exit(2);
   },
-  RUN_LIMIT_MS + SERVER_RUN_LIMIT_MS + CHANNEL_RUN_LIMIT_MS + SEARCH_RUN_LIMIT_MS + MEDIA_RUN_LIMIT_MS,
+  RUN_LIMIT_MS +
+    SERVER_RUN_LIMIT_MS +
+    CHANNEL_RUN_LIMIT_MS +
+    SEARCH_RUN_LIMIT_MS +
+    MEDIA_RUN_LIMIT_MS +
+    GROUP_CALL_RUN_LIMIT_MS,
 );
 limit.unref();
 
@@ -419,6 +425,7 @@ main()
   .then(() => runChannelBench())
   .then(() => runSearchBench())
   .then(() => runMediaBench())
+  .then(() => runGroupCallBench())
   .then(() => printSummary())
   .then(
     () => process.exit(0),
