@@ -29,7 +29,7 @@ const selectable = (page: Page) =>
     .evaluate((el) => getComputedStyle(el).userSelect);
 
 describe('dead controls', () => {
-  test('a group header offers no calls; a channel menu has no story archive or vote entry', async () => {
+  test('a group header offers its group calls; a channel menu has no story archive or vote entry', async () => {
     const [anna, boris] = [await register('Анна'), await register('Борис')];
     const group = await api<{ id: string }>('/chats/group', {
       method: 'POST',
@@ -45,13 +45,14 @@ describe('dead controls', () => {
     });
     const page = await signedIn(anna);
 
+    // A group's call buttons start a group call now that group calls exist (their own test drives them).
     await openChat(page, personal);
     await page.locator('.chat-header [title="Аудиозвонок"]').waitFor();
     await openChat(page, group.id);
     await page.locator('.chat-header__name', { hasText: 'Дача' }).waitFor();
     expect(
       await page.locator('.chat-header [title="Аудиозвонок"], .chat-header [title="Видеозвонок"]').count(),
-    ).toBe(0);
+    ).toBe(2);
 
     await page.locator('.sidebar__tab', { hasText: 'Каналы' }).click();
     await page.locator('.channel-item', { hasText: 'Новости' }).click();
