@@ -8,7 +8,7 @@ import { personalisationOverlays } from '@/personalisation/overlays';
 import { followStoryStore, storyOverlays } from '@/stories/overlays';
 import { callOverlays } from '@/calls/overlays';
 import { broadcastOverlays } from '@/broadcasts/overlays';
-import { encryptionOverlays, followDeviceKeys } from '@/encryption/overlays';
+import { encryptionOverlays, fetchDeviceKeyDialogEarly, followDeviceKeys } from '@/encryption/overlays';
 
 declare module '@/app/overlays' {
   interface OverlayLayers {
@@ -37,3 +37,7 @@ export function registerMainScreenOverlays(): void {
   followStoryStore();
   followDeviceKeys();
 }
+
+// This module arrives with the main screen's code, during the start-up check: a layer that the check
+// already shows will open is fetched from then on, not when the screen is first drawn.
+fetchDeviceKeyDialogEarly();
