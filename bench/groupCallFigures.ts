@@ -5,18 +5,18 @@
 // participants) and its upload (every outbound stream of its peer connections).
 // Without Janus the SFU figures are skipped with one line. Reported, never asserted.
 import os from 'node:os';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { MESH_MAX_PARTICIPANTS, SFU_MAX_PARTICIPANTS } from '../contract/groupCalls';
 import type { ServerConfig } from '../server/src/config';
 import { api, registerUser, type TestServer } from '../server/src/testing/harness';
 import {
-  findChromium,
   newUserContext,
   recordPeersAndTracks,
   startAppServer,
   type AppServer,
 } from '../tests/browser/harness';
 import { percentile } from './stats';
+import { launchMediaBrowser, type MediaAccount } from './mediaBrowser';
 import { addSummary } from './summary';
 
 const SIZES = (process.env.BENCH_GROUP_CALL_SIZES ?? '4,8,12')
@@ -41,30 +41,7 @@ export const GROUP_CALL_RUN_LIMIT_MS = 300_000;
 
 const sleep = (millis: number) => new Promise((resolve) => setTimeout(resolve, millis));
 
-interface Account {
-  user: { id: string };
-  accessToken: string;
-  refreshToken: string;
-}
-
-function launch(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: findChromium(),
-    args: [
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--disable-quic',
-      '--no-first-run',
-      // Every participant plays at once, none of them in front.
-      '--disable-renderer-backgrounding',
-      '--disable-background-timer-throttling',
-      '--disable-backgrounding-occluded-windows',
-    ],
-  });
-}
+type Account = MediaAccount;
 
 async function signedInPage(browser: Browser, app: AppServer, who: Account): Promise<Page> {
   const context = await newUserContext(browser, app.url);
@@ -311,7 +288,8 @@ async function callSeries(mode: Mode, sizes: number[], config: Partial<ServerCon
       await api(rest, 'POST', `/messages/chat/${group.body.id}`, { token: owner.accessToken, body: hello });
       groups.set(size, group.body.id);
     }
-    for (let i = 0; i < Math.ceil(most / PAGES_PER_BROWSER); i += 1) browsers.push(await launch());
+    for (let i = 0; i < Math.ceil(most / PAGES_PER_BROWSER); i += 1)
+      browsers.push(await launchMediaBrowser());
     const pages = await inBatches(people, OPEN_BATCH, (who, i) =>
       signedInPage(browsers[Math.floor(i / PAGES_PER_BROWSER)]!, app, who),
     );

@@ -7,11 +7,12 @@
 //   connected, direct on loopback and through the TURN relay (relay-only policy).
 // A figure whose service (Janus, coturn) is missing is skipped with one line. Reported, never asserted.
 import os from 'node:os';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { ServerConfig } from '../server/src/config';
 import { api, registerUser, type TestServer } from '../server/src/testing/harness';
-import { findChromium, newUserContext, startAppServer, type AppServer } from '../tests/browser/harness';
+import { newUserContext, startAppServer, type AppServer } from '../tests/browser/harness';
 import { ms, percentile } from './stats';
+import { launchMediaBrowser, type MediaAccount } from './mediaBrowser';
 import { addSummary } from './summary';
 
 const VIEWER_COUNTS = (process.env.BENCH_MEDIA_VIEWERS ?? '5,20,50')
@@ -76,30 +77,7 @@ const ACCEPT_AT_ONCE = `(() => {
   new MutationObserver(accept).observe(document, { childList: true, subtree: true });
 })();`;
 
-interface Account {
-  user: { id: string };
-  accessToken: string;
-  refreshToken: string;
-}
-
-function launch(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: findChromium(),
-    args: [
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--disable-quic',
-      '--no-first-run',
-      // Many pages play at once, none of them in front.
-      '--disable-renderer-backgrounding',
-      '--disable-background-timer-throttling',
-      '--disable-backgrounding-occluded-windows',
-    ],
-  });
-}
+type Account = MediaAccount;
 
 async function signedInPage(
   browser: Browser,
@@ -341,10 +319,11 @@ async function broadcastSeries(mode: Mode, counts: number[], config: Partial<Ser
     for (const v of viewers)
       await api(rest, 'POST', `/channels/invite/${link.body.code}`, { token: v.accessToken });
 
-    browsers.push(await launch());
+    browsers.push(await launchMediaBrowser());
     const broadcaster = await signedInPage(browsers[0]!, app, owner);
     await openChannel(broadcaster, name);
-    for (let i = 0; i < Math.ceil(most / VIEWERS_PER_BROWSER); i += 1) browsers.push(await launch());
+    for (let i = 0; i < Math.ceil(most / VIEWERS_PER_BROWSER); i += 1)
+      browsers.push(await launchMediaBrowser());
     const viewerPages = await inBatches(viewers, OPEN_BATCH, async (v, i) => {
       const page = await signedInPage(browsers[1 + Math.floor(i / VIEWERS_PER_BROWSER)]!, app, v);
       await openChannel(page, name);
@@ -509,7 +488,7 @@ async function callOnce(caller: Page, callee: Page, chatId: string): Promise<Cal
 async function callSeries(config: Partial<ServerConfig>): Promise<CallRound[]> {
   const app = await startAppServer({ iceServers: [], ...config });
   const rest: TestServer = { ...app, url: app.url.replace('localhost', '127.0.0.1') };
-  const browser = await launch();
+  const browser = await launchMediaBrowser();
   try {
     const [a, b] = [
       await registerUser(rest, { displayName: 'Звонящая' }),
