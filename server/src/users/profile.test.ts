@@ -183,12 +183,15 @@ describe('presence events of a user who hides the last visit from everybody', ()
         });
       first.disconnect();
       const second = await online(owner);
+      const leaving = Date.now();
       second.disconnect();
-      // The server takes the leaving in its own time (the owner's own record shows it, hidden or
-      // not): the change below comes after it.
+      // The server takes the leaving in its own time: the moment kept in the owner's own record
+      // (hidden or not) says it has been taken, with the comings and goings before it. The change
+      // below comes after it.
       await vi.waitFor(async () => {
         const me = (await api(t, 'GET', '/users/me', { token: owner.accessToken })).body;
         expect(me.isOnline).toBe(false);
+        expect(Date.parse(me.lastSeen)).toBeGreaterThanOrEqual(leaving);
       });
       // A later notice shows the change after the hidden ones, which gave nothing.
       await patch(owner, { lastSeenPrivacy: 'EVERYONE' });
