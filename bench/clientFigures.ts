@@ -316,7 +316,7 @@ export async function coldLoadFigure(browser: Browser, app: AppServer, user: Tok
     figure: `cold load LCP, 2,000 chats: ${ms(a)}`,
     reference: `static page: ${ms(s)}`,
     ratio: r.toFixed(2),
-    target: '≤ 1.5×',
-    met: r <= 1.5,
+    target: '≤ 1.2×',
+    met: r <= 1.2,
   });
 }

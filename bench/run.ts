@@ -37,9 +37,11 @@ const ROUNDS = 3;
 const SERVER_RUN_LIMIT_MS = 240_000;
 const TRACE_MARK = 'bench-app-events';
 
-const P95_RATIO_TARGET = 1.5;
+const P95_RATIO_TARGET = 1.3;
+/** No single round may pass this, whatever the median. */
+const P95_ROUND_CAP = 1.5;
 const LONG_TASK_TARGET_MS = 50;
-const MAIN_JS_TARGET_BYTES = 150_000;
+const MAIN_JS_TARGET_BYTES = 125_000;
 
 /** A message row of the app, by the list's anchor id "msg-<id>". */
 const MESSAGE_ROWS = '[id^="msg-"]';
@@ -299,6 +301,8 @@ async function main(): Promise<void> {
       return { app95, bare95, ratio: app95 / bare95 };
     });
     const medianRound = [...roundRatios].sort((x, y) => x.ratio - y.ratio)[Math.floor(ROUNDS / 2)]!;
+    const p95Met =
+      medianRound.ratio <= P95_RATIO_TARGET && roundRatios.every((r) => r.ratio <= P95_ROUND_CAP);
     const appRecords = measuredRecords(appState.records, measured);
     const appLat = appRecords.map((r) => r.paint - r.arrival);
     const bareLat = measuredRecords(bareState.records, measured).map((r) => r.paint - r.arrival);
@@ -335,14 +339,14 @@ async function main(): Promise<void> {
       `new-message p95 by round: ${roundRatios
         .map((r) => `${ms(r.app95)} / ${ms(r.bare95)} = ${r.ratio.toFixed(2)}`)
         .join('; ')}; median ratio ${medianRound.ratio.toFixed(2)} ` +
-        `(target ≤ ${P95_RATIO_TARGET}×: ${verdict(medianRound.ratio <= P95_RATIO_TARGET)})`,
+        `(target ≤ ${P95_RATIO_TARGET}×, no round above ${P95_ROUND_CAP}×: ${verdict(p95Met)})`,
     );
     addSummary({
-      figure: `new message p95: ${ms(medianRound.app95)} (median of ${ROUNDS} rounds)`,
+      figure: `new message p95: ${ms(medianRound.app95)} (median of ${ROUNDS} rounds: ${roundRatios.map((r) => r.ratio.toFixed(2)).join(', ')})`,
       reference: `bare page: ${ms(medianRound.bare95)}`,
       ratio: medianRound.ratio.toFixed(2),
-      target: `≤ ${P95_RATIO_TARGET}×`,
-      met: medianRound.ratio <= P95_RATIO_TARGET,
+      target: `≤ ${P95_RATIO_TARGET}×, every round ≤ ${P95_ROUND_CAP}×`,
+      met: p95Met,
     });
     const spread = (samples: number[]) =>
       `p50 ${ms(percentile(samples, 50))}, p95 ${ms(percentile(samples, 95))}`;
@@ -420,12 +424,19 @@ const limit = setTimeout(
 );
 limit.unref();
 
-main()
-  .then(() => runServerBench())
-  .then(() => runChannelBench())
-  .then(() => runSearchBench())
-  .then(() => runMediaBench())
-  .then(() => runGroupCallBench())
+// BENCH_PARTS=client,server,channels,search,media,group-calls runs only the parts named (all by default).
+const parts = new Set((process.env.BENCH_PARTS ?? '').split(',').filter(Boolean));
+const part =
+  (name: string, run: () => Promise<void>): (() => Promise<void>) =>
+  () =>
+    parts.size === 0 || parts.has(name) ? run() : Promise.resolve();
+
+part('client', main)()
+  .then(part('server', runServerBench))
+  .then(part('channels', runChannelBench))
+  .then(part('search', runSearchBench))
+  .then(part('media', runMediaBench))
+  .then(part('group-calls', runGroupCallBench))
   .then(() => printSummary())
   .then(
     () => process.exit(0),
