@@ -159,7 +159,8 @@ function measuredRecords(records: ProbeRecord[], ids: readonly string[]): ProbeR
 
 async function main(): Promise<void> {
   const started = Date.now();
-  const client = clientDirWithBarePage(path.resolve('dist'));
+  // BENCH_CLIENT_DIR: another build of the client (default dist/).
+  const client = clientDirWithBarePage(path.resolve(process.env.BENCH_CLIENT_DIR ?? 'dist'));
   writeStaticPage(client.dir, CHATS);
   const app = await startAppServer({ clientDir: client.dir }).catch((err: unknown) => {
     client.remove();
@@ -384,7 +385,10 @@ async function main(): Promise<void> {
     // The figures beside the new-message one, each with its own reference in this run.
     await barePage.context().close();
     await appContext.close();
+    // BENCH_FIGURES=cold load,chat switch,… runs only the figures named after the new-message one.
+    const only = new Set((process.env.BENCH_FIGURES ?? '').split(',').filter(Boolean));
     const figure = async (label: string, run: () => Promise<void>) => {
+      if (only.size > 0 && !only.has(label)) return;
       if (Date.now() - started > RUN_LIMIT_MS - 30_000) {
         console.log(`${label}: skipped (the client run is near its time bound)`);
         return;
