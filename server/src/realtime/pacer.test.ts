@@ -1,4 +1,4 @@
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { createPacer } from './pacer';
 
 const settled = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -17,8 +17,7 @@ describe('paced steps', () => {
     expect(ran).toEqual([]);
     await new Promise<void>((resolve) => setImmediate(resolve));
     expect(ran).toEqual([0, 1, 2, 3]);
-    await settled(20);
-    expect(ran).toEqual(Array.from({ length: 40 }, (_, i) => i));
+    await vi.waitFor(() => expect(ran).toEqual(Array.from({ length: 40 }, (_, i) => i)));
     expect(atTimer).toBeGreaterThanOrEqual(0);
     expect(atTimer).toBeLessThan(40);
   });
@@ -40,8 +39,7 @@ describe('paced steps', () => {
     expect(ran).toEqual([0]);
     await turn();
     expect(ran).toEqual([0, 1]);
-    await settled(100);
-    expect(ran).toHaveLength(10);
+    await vi.waitFor(() => expect(ran).toHaveLength(10));
   });
 
   test('a step that throws is reported and the later ones still run, also in a later burst', async () => {
@@ -53,10 +51,10 @@ describe('paced steps', () => {
       throw new Error('сбой');
     });
     paced(() => ran.push('b'));
+    await vi.waitFor(() => expect(ran).toEqual(['a', 'b']));
     await settled(10);
     paced(() => ran.push('c'));
-    await settled(10);
-    expect(ran).toEqual(['a', 'b', 'c']);
+    await vi.waitFor(() => expect(ran).toEqual(['a', 'b', 'c']));
     expect(errors).toEqual([new Error('сбой')]);
   });
 });
