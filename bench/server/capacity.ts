@@ -146,11 +146,16 @@ export interface SendersFigure {
   sent: number;
   restP95: number;
   restP50: number;
+  /** The slowest answers: the first sends of senders whose connections were taken late show here. */
+  restP99: number;
+  restMax: number;
   deliveryP95: number;
   deliveryP50: number;
   lost: number;
   duplicated: number;
   maxLoopDelayMs: number;
+  /** From the first send until the last one was answered. */
+  sendingMs: number;
 }
 
 /**
@@ -211,6 +216,7 @@ export async function concurrentSenders(opts: {
             }
           }),
         );
+        const sendingMs = Date.now() - started;
         const limit = Date.now() + DELIVERY_LIMIT_MS;
         while (complete.size < sendStart.size && Date.now() < limit) await sleep(100);
         await sleep(500);
@@ -227,11 +233,14 @@ export async function concurrentSenders(opts: {
           sent: sendStart.size,
           restP50: percentile(restTimes, 50),
           restP95: percentile(restTimes, 95),
+          restP99: percentile(restTimes, 99),
+          restMax: Math.max(0, ...restTimes),
           deliveryP50: percentile(deliveries, 50),
           deliveryP95: percentile(deliveries, 95),
           lost: lost + (senders.length * opts.messages - sendStart.size) * opts.size,
           duplicated,
           maxLoopDelayMs: Math.max(0, ...during.map((x) => x.maxMs)),
+          sendingMs,
         };
       } finally {
         for (const s of sockets) s.disconnect();

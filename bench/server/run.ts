@@ -13,10 +13,13 @@ const MESSAGES = 30;
 const WARMUP = 5;
 const REST_SENDS = 300;
 const REST_WARMUP = 30;
-const ONE_NODE_TARGET = 0.6;
+const ONE_NODE_TARGET = 0.9;
 const IDLE_SOCKETS = 5000;
 const LOOP_DELAY_TARGET_MS = 50;
-const TWO_NODE_TARGET = 0.5;
+const TWO_NODE_TARGET = 0.6;
+/** 200 senders at once on one node: the REST send's p95 and the longest event-loop delay. */
+const SENDERS_REST_P95_TARGET_MS = 40;
+const SENDERS_LOOP_DELAY_TARGET_MS = 50;
 
 const rate = (f: FanoutFigure) => `${Math.round(f.deliveriesPerSec).toLocaleString('en-US')} deliveries/s`;
 
@@ -80,16 +83,25 @@ export async function runServerBench(): Promise<void> {
     const bare = bareOneNode as FanoutFigure | null;
     console.log(
       `server: 200 concurrent senders × 20 messages into 100 groups of 20: ${f.sent} sent; REST send ` +
-        `p50 ${ms(f.restP50)}, p95 ${ms(f.restP95)}; delivery to all 20 p50 ${ms(f.deliveryP50)}, ` +
+        `p50 ${ms(f.restP50)}, p95 ${ms(f.restP95)}, p99 ${ms(f.restP99)}, max ${ms(f.restMax)}; delivery to all 20 p50 ${ms(f.deliveryP50)}, ` +
         `p95 ${ms(f.deliveryP95)}; ${f.lost} lost, ${f.duplicated} duplicated; longest event-loop delay ` +
-        `${ms(f.maxLoopDelayMs)}${bare ? `; bare socket.io fan-out to ${SOCKETS} sockets p50 ${ms(bare.p50AllMs)}` : ''}`,
+        `${ms(f.maxLoopDelayMs)}; all answered in ${(f.sendingMs / 1000).toFixed(1)} s` +
+        `${bare ? `; bare socket.io fan-out to ${SOCKETS} sockets p50 ${ms(bare.p50AllMs)}` : ''} ` +
+        `(target REST p95 ≤ ${SENDERS_REST_P95_TARGET_MS} ms: ${verdict(f.restP95 <= SENDERS_REST_P95_TARGET_MS)}, ` +
+        `loop delay ≤ ${SENDERS_LOOP_DELAY_TARGET_MS} ms: ${verdict(f.maxLoopDelayMs <= SENDERS_LOOP_DELAY_TARGET_MS)})`,
     );
     addSummary({
-      figure: `200 senders: REST p95 ${ms(f.restP95)}, delivery p95 ${ms(f.deliveryP95)}, ${f.lost} lost, ${f.duplicated} dup`,
+      figure:
+        `200 senders: REST p95 ${ms(f.restP95)}, loop delay max ${ms(f.maxLoopDelayMs)}, ` +
+        `delivery p95 ${ms(f.deliveryP95)}, ${f.lost} lost, ${f.duplicated} dup`,
       reference: bare ? `bare fan-out p50 ${ms(bare.p50AllMs)}` : '—',
       ratio: bare ? (f.deliveryP95 / bare.p50AllMs).toFixed(2) : '—',
-      target: '0 lost, 0 duplicated',
-      met: f.lost === 0 && f.duplicated === 0,
+      target: `REST p95 ≤ ${SENDERS_REST_P95_TARGET_MS} ms, loop delay ≤ ${SENDERS_LOOP_DELAY_TARGET_MS} ms, 0 lost, 0 dup`,
+      met:
+        f.restP95 <= SENDERS_REST_P95_TARGET_MS &&
+        f.maxLoopDelayMs <= SENDERS_LOOP_DELAY_TARGET_MS &&
+        f.lost === 0 &&
+        f.duplicated === 0,
     });
   });
 
@@ -102,6 +114,14 @@ export async function runServerBench(): Promise<void> {
         warmup: WARMUP,
       });
       fanoutLine('on two nodes with Redis', app, bare, TWO_NODE_TARGET, payloadBytes);
+      const r = app.deliveriesPerSec / bare.deliveriesPerSec;
+      addSummary({
+        figure: `fan-out to ${SOCKETS} sockets, two nodes with Redis: ${rate(app)}`,
+        reference: `bare socket.io, two nodes with Redis: ${rate(bare)}`,
+        ratio: r.toFixed(2),
+        target: `≥ ${TWO_NODE_TARGET}×`,
+        met: r >= TWO_NODE_TARGET,
+      });
     });
   } else {
     console.log('server fan-out on two nodes with Redis: skipped (no Redis: apt-get install redis-server)');

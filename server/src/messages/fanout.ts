@@ -184,8 +184,9 @@ export async function storeAndAnnounceViews(
   const recipientIds = everyone.filter((id) => id !== senderId);
   const senderIsMember = recipientIds.length !== everyone.length;
   // The sender's view of the messages is the answer to his request as well.
-  const senderViews = await messageViews(ctx, rows, senderId);
-  const othersViews = recipientIds.length ? await messageViews(ctx, rows, recipientIds[0]!) : [];
+  // Nobody has seen the new messages before this announcement, so they carry no reactions yet.
+  const senderViews = await messageViews(ctx, rows, senderId, true);
+  const othersViews = recipientIds.length ? await messageViews(ctx, rows, recipientIds[0]!, true) : [];
   const senderName = senderViews[0]?.sender?.displayName ?? '';
   for (const [i, row] of rows.entries()) {
     await emitMessage(ctx, 'message:new', row, everyone, {

@@ -15,6 +15,8 @@ export async function messageViews(
   ctx: ViewContext,
   rows: readonly MessageRow[],
   viewerId: string,
+  /** Messages just stored and not yet announced: nobody can have reacted to them. */
+  fresh = false,
 ): Promise<Message[]> {
   if (rows.length === 0) return [];
   const repo = createMessageRepository(ctx.db);
@@ -40,10 +42,12 @@ export async function messageViews(
     rows.filter((r) => r.self_destruct_seconds !== null).map((r) => r.id),
   );
 
-  const reactions = await reactionsOf(
-    ctx.db,
-    rows.map((r) => r.id),
-  );
+  const reactions = fresh
+    ? new Map<string, never>()
+    : await reactionsOf(
+        ctx.db,
+        rows.map((r) => r.id),
+      );
   const tickets = ticketsOf(ctx);
   const now = Date.now();
   /**
