@@ -18,13 +18,25 @@ export interface NodeProcess {
   stop(signal?: NodeJS.Signals): Promise<void>;
 }
 
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
+export async function freePort(): Promise<number> {
+  // Below the kernel's ephemeral range (32768 and up), where the in-process test servers of other
+  // files listen on port 0: a port given back by the kernel between this probe and the child's own
+  // listen could otherwise go to one of them, whose answers would then pass for the child's.
+  for (let attempt = 0; attempt < 20; attempt += 1) {
+    const port = 20_000 + Math.floor(Math.random() * 12_000);
+    if (await probe(port)) return port;
+  }
+  return probe(0);
+}
+
+/** Listens on the port for a moment: the port it got, or 0 when it is taken. */
+function probe(port: number): Promise<number> {
+  return new Promise((resolve) => {
     const s = net.createServer();
-    s.on('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as net.AddressInfo;
-      s.close(() => resolve(port));
+    s.once('error', () => resolve(0));
+    s.listen(port, '127.0.0.1', () => {
+      const got = (s.address() as net.AddressInfo).port;
+      s.close(() => resolve(got));
     });
   });
 }
