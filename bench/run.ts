@@ -19,8 +19,10 @@ import { chatSwitchFigure, coldLoadFigure, scrollBackFigure, writeStaticPage } f
 import { encryptedPageFigure } from './encryptedFigure';
 import { CHANNEL_RUN_LIMIT_MS, runChannelBench } from './channels';
 import { SEARCH_RUN_LIMIT_MS, deviceSearchFigure, runSearchBench } from './searchFigure';
+import { longSessionFigure } from './longSession';
 import { MEDIA_RUN_LIMIT_MS, runMediaBench } from './mediaFigures';
 import { GROUP_CALL_RUN_LIMIT_MS, runGroupCallBench } from './groupCallFigures';
+import { offlineShellFigure, phoneProfileFigure } from './phoneFigures';
 
 const CHATS = 2000;
 const HISTORY = 1000;
@@ -30,10 +32,11 @@ const EVENTS = 200;
 const TRACED_EVENTS = 50;
 const EVENT_TIMEOUT_MS = 5000;
 const MAX_MISSED = 10;
-const RUN_LIMIT_MS = 330_000;
+/** The client part: the new-message figure and every figure after it, phone profile and long session included. */
+const RUN_LIMIT_MS = 780_000;
 /** The new-message events are measured in this many rounds; the ratio reported is their median. */
 const ROUNDS = 3;
-/** The server figures after the client's: their own bound on top (the whole bench stays under ten minutes). */
+/** The server figures after the client's: their own bound on top. */
 const SERVER_RUN_LIMIT_MS = 240_000;
 const TRACE_MARK = 'bench-app-events';
 
@@ -404,6 +407,9 @@ async function main(): Promise<void> {
     await figure('scroll back', () => scrollBackFigure(browser!, app, rest));
     await figure('encrypted page', () => encryptedPageFigure(browser!, app, rest));
     await figure('search on the device', () => deviceSearchFigure(browser!, app, rest));
+    await figure('long session', () => longSessionFigure(browser!, app, reader, sender, rest));
+    await figure('phone profile', () => phoneProfileFigure(browser!, app, reader));
+    await figure('offline shell', () => offlineShellFigure(browser!, app, reader));
     console.log(`bench finished in ${((Date.now() - started) / 1000).toFixed(1)} s`);
   } finally {
     await browser?.close();

@@ -1,6 +1,6 @@
-import { describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
-import { createOverlayRegistry, type OverlayName, type OverlayOptions } from './overlays';
+import { CLOSING_MS, createOverlayRegistry, type OverlayName, type OverlayOptions } from './overlays';
 
 const Layer = defineComponent({ render: () => h('div') });
 const load = async () => Layer;
@@ -41,6 +41,28 @@ describe('opening and closing by name', () => {
     r.closeOverlay('hint');
     expect(r.shownOverlays().map((l) => [l.name, l.open])).toEqual([['dialog', false]]);
     expect(r.isOverlayOpen('dialog' as OverlayName)).toBe(false);
+  });
+
+  describe('a closed modelled layer, once its closing transition has played', () => {
+    afterEach(() => vi.useRealTimers());
+    const drawn = (r: ReturnType<typeof createOverlayRegistry>) =>
+      r.shownOverlays().map((l) => [l.name, l.open]);
+
+    // Left mounted, a dialog would keep the elements it last drew (a list of every chat) for good.
+    test.each([
+      ['is unmounted', false, []],
+      ['stays, open, when it was opened again meanwhile', true, [['dialog', true]]],
+    ])('%s', (_name, reopened, expected) => {
+      vi.useFakeTimers();
+      const { r, open } = registry({ dialog: { modelled: true } });
+      open('dialog');
+      r.closeOverlay('dialog');
+      vi.advanceTimersByTime(CLOSING_MS / 2);
+      expect(drawn(r)).toEqual([['dialog', false]]);
+      if (reopened) open('dialog');
+      vi.advanceTimersByTime(CLOSING_MS);
+      expect(drawn(r)).toEqual(expected);
+    });
   });
 
   test('a name registered twice is refused', () => {

@@ -24,13 +24,16 @@ export interface OverlayOptions {
   /** Closed only by the layer's own controls (a call screen): `closeOverlays` passes it by. */
   ownControlsOnly?: boolean;
   /**
-   * The component takes `modelValue` and raises "update:modelValue" to close; it stays mounted once
-   * shown, so its own closing transition plays. Other layers raise "close" and are unmounted.
+   * The component takes `modelValue` and raises "update:modelValue" to close; it stays mounted while
+   * its own closing transition plays, then goes. Other layers raise "close" and are unmounted at once.
    */
   modelled?: boolean;
 }
 
 type Loader = () => Promise<Component | { default: Component }>;
+
+/** How long a closed modelled layer stays drawn: its closing transition ("dialog", 0.2 s) and a margin. */
+export const CLOSING_MS = 400;
 
 export interface OverlayRegistration {
   name: OverlayName;
@@ -77,7 +80,14 @@ export function createOverlayRegistry() {
     const entry = shown.get(name);
     if (!entry) return;
     if (layers.get(name)?.options.modelled) {
-      if (entry.open) shown.set(name, { ...entry, open: false });
+      if (!entry.open) return;
+      const closed = { ...entry, open: false };
+      shown.set(name, closed);
+      // Unmounted once its closing transition has played: a dialog left mounted holds on to the
+      // elements it drew last (its render cache keeps them), every row of a long list included.
+      setTimeout(() => {
+        if (shown.get(name) === closed) shown.delete(name);
+      }, CLOSING_MS);
     } else {
       shown.delete(name);
     }

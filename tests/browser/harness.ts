@@ -49,17 +49,18 @@ export interface AppServer {
 
 /**
  * The app as users get it: the built client in dist/ served by the real server. TEST_CLIENT_DIR points at
- * another build (`vite build --outDir …`), so that two working copies can run browser tests side by side.
+ * another build (`vite build --outDir …`), so that two working copies can run browser tests side by side;
+ * a `clientDir` of the caller's (the bench's) comes before both.
  */
 export async function startAppServer(config: Partial<ServerConfig> = {}): Promise<AppServer> {
-  const clientDir = path.resolve(process.env.TEST_CLIENT_DIR || 'dist');
+  const clientDir = path.resolve(config.clientDir ?? (process.env.TEST_CLIENT_DIR || 'dist'));
   if (!fs.existsSync(path.join(clientDir, 'index.html'))) {
     throw new Error('No built client: run "vite build" first (npm run test:browser does)');
   }
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvik-browser-'));
   // Listen first on an ephemeral port, then tell the server its origin.
   const server = await buildServer({
-    config: { dataDir, clientDir, rateLimits: RAISED_RATE_LIMITS, ...config },
+    config: { dataDir, rateLimits: RAISED_RATE_LIMITS, ...config, clientDir },
     env: {},
     logger: false,
   });

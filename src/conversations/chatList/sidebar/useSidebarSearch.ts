@@ -22,9 +22,13 @@ export function useSidebarSearch(currentUserId: () => string) {
   const focused = ref(false);
   const searchMode = computed(() => focused.value || query.value.trim() !== '');
   const showFrequent = computed(() => focused.value && query.value.trim() === '');
-  const frequent = computed(() =>
-    showFrequent.value ? frequentContacts(chatStore.sortedChats, currentUserId()) : [],
-  );
+  // Read raw as the chats found below are: walked through every chat when none is personal, the
+  // chats read through their proxies would leave one dependency per chat behind once the panel closes.
+  const frequent = computed(() => {
+    if (!showFrequent.value) return [];
+    void chatStore.fieldsVersion;
+    return frequentContacts(toRaw(chatStore.sortedChats).map(toRaw), currentUserId());
+  });
 
   // Worked out again on each keystroke and each change of the chats while a query is typed: one
   // pass over the held chats, their fields read raw (one dependency, not one per chat).

@@ -13,6 +13,15 @@ interface Keyed {
 }
 
 /**
+ * The index of the row keyed `key` in `rows`, looked for first at `near` (where it stands when rows
+ * were only added below it, as a new message adds one): a message costs no pass over the history.
+ */
+function indexOfKey(rows: readonly Keyed[], key: string, near: number): number {
+  if (rows[near]?.key === key) return near;
+  return rows.findIndex((row) => row.key === key);
+}
+
+/**
  * The index of the first drawn row after the list changed from `before` (drawn from `start`) to
  * `after`. The row that was first stays first, so nothing moves under the user; rows put in above
  * a list drawn from its very beginning (an older page that was asked for) are drawn too. At least
@@ -30,8 +39,8 @@ export function nextWindowStart(
   if (start <= 0) {
     next = 0;
   } else {
-    const firstKey = before[Math.min(start, before.length - 1)]!.key;
-    const found = after.findIndex((row) => row.key === firstKey);
+    const at = Math.min(start, before.length - 1);
+    const found = indexOfKey(after, before[at]!.key, at);
     // A first row that is gone: as many rows from the end as before.
     next = found >= 0 ? found : Math.max(0, after.length - (before.length - start));
   }
@@ -75,8 +84,8 @@ export function nextWindowEnd(
   after: readonly Keyed[],
 ): number | null {
   if (end === null || before.length === 0 || end <= 0) return null;
-  const lastKey = before[Math.min(end, before.length) - 1]!.key;
-  const found = after.findIndex((row) => row.key === lastKey);
+  const at = Math.min(end, before.length) - 1;
+  const found = indexOfKey(after, before[at]!.key, at);
   const next = found >= 0 ? found + 1 : Math.min(end, after.length);
   return next >= after.length ? null : next;
 }
