@@ -13,11 +13,12 @@ vi.mock('@/session/useAuth', () => ({
 
 import App from './App.vue';
 
+const Screen = defineComponent({ render: () => h('p', { class: 'screen' }, 'экран') });
+
 describe('root view', () => {
   test.each([true, false])(
     'shows only the spinner until the start-up check ends (result %s), then the screen',
     async (result) => {
-      const Screen = defineComponent({ render: () => h('p', { class: 'screen' }, 'экран') });
       const router = createRouter({
         history: createMemoryHistory(),
         routes: [{ path: '/', component: Screen }],
@@ -37,4 +38,23 @@ describe('root view', () => {
       wrapper.unmount();
     },
   );
+
+  test("the spinner stays until the first screen's code is in, which then shows without a transition", async () => {
+    let arrive: (screen: unknown) => void = () => {};
+    const router = createRouter({
+      history: createMemoryHistory(),
+      routes: [{ path: '/', component: () => new Promise((resolve) => (arrive = resolve)) }],
+    });
+    void router.push('/');
+    const wrapper = mount(App, { global: { plugins: [createPinia(), router] } });
+    check.resolve(true);
+    await flushPromises();
+    expect(wrapper.find('[role="status"]').exists()).toBe(true);
+
+    arrive(Screen);
+    await flushPromises();
+    expect(wrapper.find('[role="status"]').exists()).toBe(false);
+    expect(wrapper.get('.screen').classes()).not.toContain('page-enter-from');
+    wrapper.unmount();
+  });
 });

@@ -134,6 +134,25 @@ describe('initial loads', () => {
   });
 });
 
+describe('push', () => {
+  test('is set up a while after the screen mounts, and not at all when it is left before', async () => {
+    const { enablePush } = await import('@/notifications/push');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const first = mountPage();
+      const second = mountPage();
+      await vi.advanceTimersByTimeAsync(100);
+      expect(enablePush).not.toHaveBeenCalled();
+      second.wrapper.unmount();
+      await vi.advanceTimersByTimeAsync(10_000);
+      await vi.waitFor(() => expect(enablePush).toHaveBeenCalledTimes(1));
+      first.wrapper.unmount();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
 describe('the lists when the connection comes and goes', () => {
   const connect = () => {
     for (const cb of reconnect) cb();

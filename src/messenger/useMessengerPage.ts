@@ -8,7 +8,6 @@ import { native, notificationBridge, type Unsubscribe } from '@/app/native';
 import { openOverlay } from '@/app/overlays';
 import { requestNotificationPermission, showLocalNotification } from '@/calls/notify';
 import { vibrateShort } from '@/calls/tones';
-import { enablePush } from '@/notifications/push';
 import {
   getSocket,
   getSocketGeneration,
@@ -32,6 +31,11 @@ import { realtimeDomains } from './dispatch';
 import { createRealtimeBinding, type BindableSocket } from './realtimeBinding';
 
 const PENDING_CHECK_DELAY_MS = 300;
+/**
+ * Push is set up this long after the main screen mounts, once idle: it draws nothing, and its code
+ * and the worker's subscription stay out of the first screen's load.
+ */
+const PUSH_START_MS = 3000;
 /** Longest wait for a drawn frame: a page in a hidden tab draws none. */
 const PAINT_WAIT_LIMIT_MS = 100;
 
@@ -195,10 +199,23 @@ export function useMessengerPage() {
   }
 
   let stopResume: Unsubscribe | null = null;
+  let pushStart: ReturnType<typeof setTimeout> | undefined;
+  let left = false;
+
+  function startPushLater(): void {
+    if (left) return;
+    const start = () => {
+      if (!left) void import('@/notifications/push').then((m) => m.enablePush());
+    };
+    pushStart = setTimeout(() => {
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(start, { timeout: PUSH_START_MS });
+      else start();
+    }, PUSH_START_MS);
+  }
 
   onMounted(async () => {
     window.addEventListener('openChat', onOpenChatEvent);
-    void requestNotificationPermission().then(() => enablePush());
+    void requestNotificationPermission().then(startPushLater);
     if (notificationBridge.available()) {
       try {
         stopResume = native.onResume(() => setTimeout(() => void pendingChatCheck(), PENDING_CHECK_DELAY_MS));
@@ -221,6 +238,8 @@ export function useMessengerPage() {
 
   onBeforeUnmount(() => {
     window.removeEventListener('openChat', onOpenChatEvent);
+    left = true;
+    clearTimeout(pushStart);
     navigator.serviceWorker?.removeEventListener('message', onWorkerMessage);
     stopResume?.();
     stopResume = null;

@@ -44,6 +44,8 @@ vi.mock('@/api/userApi', () => ({ userApi: users }));
 const { default: Sidebar } = await import('./Sidebar.vue');
 const { toasts, dismissToast } = await import('@/widgets/toast');
 const { mainScreenTabs } = await import('@/messenger/sidebarContributions');
+// The menu's items (and the push module with them) load when it opens: the mock is made ready here.
+await import('@/notifications/push');
 
 async function openMenu() {
   const wrapper = mount(Sidebar, {
@@ -51,6 +53,7 @@ async function openMenu() {
     attachTo: document.body,
   });
   await wrapper.get('button[aria-label="Меню"]').trigger('click');
+  await vi.waitFor(() => expect(wrapper.find('[role="menu"]').exists()).toBe(true));
   return wrapper;
 }
 

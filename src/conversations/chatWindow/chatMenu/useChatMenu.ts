@@ -7,8 +7,7 @@ import { errorText } from '@/api/client';
 import { useChatStore } from '@/stores/chat';
 import { useMessageStore } from '@/stores/message';
 import { showToast } from '@/widgets/toast';
-import { useConfirm } from '@/widgets/useConfirm';
-import { chatTitle, peerOf } from '../../chatNaming';
+import { chatTitle } from '../../chatNaming';
 
 export interface ChatMenuHooks {
   wallpaperChange(url: string | null): void;
@@ -18,7 +17,6 @@ export interface ChatMenuHooks {
 export function useChatMenu(chat: Ref<Chat>, currentUserId: Ref<string>, hooks: ChatMenuHooks) {
   const chatStore = useChatStore();
   const messageStore = useMessageStore();
-  const { confirm } = useConfirm();
 
   const muted = ref(false);
   const copyDisabled = ref(false);
@@ -48,9 +46,6 @@ export function useChatMenu(chat: Ref<Chat>, currentUserId: Ref<string>, hooks: 
       if (value !== undefined) muted.value = value;
     },
   );
-
-  const peerName = () =>
-    chat.value.type === 'PERSONAL' ? peerOf(chat.value, currentUserId.value)?.user?.displayName : undefined;
 
   async function toggleMute(): Promise<void> {
     try {
@@ -101,58 +96,16 @@ export function useChatMenu(chat: Ref<Chat>, currentUserId: Ref<string>, hooks: 
     downloadText(text, historyFileName(chatTitle(chat.value, currentUserId.value)));
   }
 
+  /** Clearing and deleting ask first; their code is fetched the first time one is chosen. */
   async function clearHistory(): Promise<void> {
-    const name = peerName();
-    const checkbox = name ? 'Также очистить у собеседника' : undefined;
-    const answer = await confirm({
-      title: 'Очистить историю',
-      message: 'Все сообщения в этом чате будут удалены. Это действие нельзя отменить.',
-      confirmText: 'Очистить',
-      cancelText: 'Отмена',
-      variant: 'danger',
-      checkbox,
-    });
-    if (!answer.confirmed) return;
-    const chatId = chat.value.id;
-    try {
-      // Only a box that was offered counts.
-      await chatApi.clearHistory(chatId, (checkbox !== undefined && answer.checkbox) || undefined);
-      messageStore.setMessages(chatId, []);
-      chatStore.updateLastMessage(chatId, null);
-    } catch (err) {
-      console.error('Failed to clear history:', err);
-      showToast(errorText(err, 'Не удалось очистить историю'));
-    }
+    const { clearChatHistory } = await import('./chatRemoval');
+    await clearChatHistory(() => chat.value, currentUserId.value);
   }
 
   /** `withOption` false: the profile panel's deletion, which has asked already. */
   async function deleteChat(withOption = true): Promise<void> {
-    let forBoth = false;
-    if (withOption) {
-      const name = peerName();
-      const checkbox = name ? 'Также удалить у собеседника' : undefined;
-      const answer = await confirm({
-        title: 'Удалить чат',
-        message: 'Чат и вся история сообщений будут удалены безвозвратно. Это нельзя будет отменить.',
-        confirmText: 'Удалить',
-        cancelText: 'Отмена',
-        variant: 'danger',
-        checkbox,
-      });
-      if (!answer.confirmed) return;
-      forBoth = checkbox !== undefined && answer.checkbox;
-    }
-    const chatId = chat.value.id;
-    try {
-      await chatApi.deleteChat(chatId, forBoth || undefined);
-      messageStore.setMessages(chatId, []);
-      chatStore.setActiveChat(null);
-      chatStore.removeChat(chatId);
-      hooks.deleted();
-    } catch (err) {
-      console.error('Failed to delete chat:', err);
-      showToast(errorText(err, 'Не удалось удалить чат'));
-    }
+    const { deleteWholeChat } = await import('./chatRemoval');
+    await deleteWholeChat(() => chat.value, currentUserId.value, withOption, hooks.deleted);
   }
 
   return {
