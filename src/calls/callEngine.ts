@@ -5,7 +5,6 @@
 // creating or applying a description, adding candidates) checks on waking that its session is still
 // the current one; when the call was reset in the meantime it releases what it made and stops,
 // sending nothing.
-import { ref, shallowRef, type Ref, type ShallowRef } from 'vue';
 import type {
   CallAcceptedNotice,
   CallIceNotice,
@@ -16,8 +15,9 @@ import type {
   IceCandidate,
   SessionDescription,
 } from '@contract/events';
+import { createCallState, formatCallDuration, NO_ANSWER_MS, type CallState } from './callState';
 
-export type CallStatus = 'idle' | 'calling' | 'incoming' | 'accepting' | 'connected';
+export { formatCallDuration, NO_ANSWER_MS, type CallState, type CallStatus } from './callState';
 
 export interface CallSocket {
   readonly connected: boolean;
@@ -37,9 +37,10 @@ export interface CallEngineDeps {
   startRingback(): void;
   stopRingback(): void;
   stopRingtone(): void;
+  /** The state the engine drives; a fresh one when none is given. */
+  state?: CallState;
 }
 
-export const NO_ANSWER_MS = 30_000;
 /** How long the caller's screen says why his call did not go through before it closes. */
 export const REFUSAL_SHOWN_MS = 2000;
 const DURATION_TICK_MS = 1000;
@@ -57,31 +58,10 @@ export function mediaConstraints(type: CallMediaType): MediaStreamConstraints {
   };
 }
 
-/** 0 → 00:00, 65 → 01:05, 6000 → 100:00. */
-export function formatCallDuration(seconds: number): string {
-  const whole = Math.max(0, Math.floor(seconds));
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${two(Math.floor(whole / 60))}:${two(whole % 60)}`;
-}
-
 /** Thrown inside an operation whose call was reset while it waited. */
 class Superseded extends Error {}
 
-export interface CallEngine {
-  status: Ref<CallStatus>;
-  callType: Ref<CallMediaType>;
-  remoteUserId: Ref<string>;
-  remoteUserName: Ref<string>;
-  remoteUserAvatar: Ref<string | null>;
-  localStream: ShallowRef<MediaStream | null>;
-  remoteStream: ShallowRef<MediaStream | null>;
-  callDuration: Ref<number>;
-  micEnabled: Ref<boolean>;
-  cameraEnabled: Ref<boolean>;
-  remoteMicEnabled: Ref<boolean>;
-  remoteCameraEnabled: Ref<boolean>;
-  /** Why the caller's call did not go through, for the moment his screen says so; else null. */
-  refusal: Ref<CallRejectReason | null>;
+export interface CallEngine extends CallState {
   startCall(
     peerId: string,
     peerName: string,
@@ -106,19 +86,22 @@ export interface CallEngine {
 }
 
 export function createCallEngine(deps: CallEngineDeps): CallEngine {
-  const status = ref<CallStatus>('idle');
-  const callType = ref<CallMediaType>('audio');
-  const remoteUserId = ref('');
-  const remoteUserName = ref('');
-  const remoteUserAvatar = ref<string | null>(null);
-  const localStream = shallowRef<MediaStream | null>(null);
-  const remoteStream = shallowRef<MediaStream | null>(null);
-  const callDuration = ref(0);
-  const micEnabled = ref(true);
-  const cameraEnabled = ref(true);
-  const remoteMicEnabled = ref(true);
-  const remoteCameraEnabled = ref(true);
-  const refusal = ref<CallRejectReason | null>(null);
+  const state = deps.state ?? createCallState();
+  const {
+    status,
+    callType,
+    remoteUserId,
+    remoteUserName,
+    remoteUserAvatar,
+    localStream,
+    remoteStream,
+    callDuration,
+    micEnabled,
+    cameraEnabled,
+    remoteMicEnabled,
+    remoteCameraEnabled,
+    refusal,
+  } = state;
 
   let peer: RTCPeerConnection | null = null;
   let pendingOffer: SessionDescription | null = null;

@@ -6,7 +6,7 @@ import type { RealtimeDomain } from '@/realtime/eventTable';
 import { showLocalNotification } from '../notify';
 import { startRingtone, stopRingtone } from '../tones';
 import { useCall } from '../useCall';
-import { NO_ANSWER_MS as RING_MS } from '../callEngine';
+import { NO_ANSWER_MS as RING_MS } from '../callState';
 import { loadGroupCall, ringingGroupCall, setGroupCall } from './groupCallState';
 
 export function groupCallEvents(): RealtimeDomain {

@@ -36,6 +36,8 @@ export function formatRecordingTime(seconds: number): string {
   return `${Math.floor(whole / 60)}:${String(whole % 60).padStart(2, '0')}`;
 }
 
+export type MediaRecorderSession = ReturnType<typeof useMediaRecorder>;
+
 export function useMediaRecorder() {
   const isRecording = ref(false);
   const recordingMode = ref<RecordingMode | null>(null);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { mount } from '@vue/test-utils';
+import { flushPromises, mount } from '@vue/test-utils';
 import type { Message } from '@contract/records';
 import MessageBubble from './MessageBubble.vue';
 import { bubbleBody } from './bubbleBody';
@@ -180,20 +180,25 @@ describe('MessageBubble', () => {
     expect(w.get('.bubble__file').attributes('href')).toBeUndefined();
   });
 
-  test('a malformed call record reads as a missed audio call with no duration', () => {
+  test('a malformed call record reads as a missed audio call with no duration', async () => {
     const w = mount(MessageBubble, {
       props: { message: msg({ type: 'CALL', content: '{oops' }), isOwn: false },
     });
+    // The call record and the players are fetched when first drawn.
+    await vi.dynamicImportSettled();
+    await flushPromises();
     expect(w.get('.call-record').text()).toBe('Пропущенный звонок');
   });
 
-  test('a voice note draws 32 bars once and shows its length while stopped', () => {
+  test('a voice note draws 32 bars once and shows its length while stopped', async () => {
     const w = mount(MessageBubble, {
       props: {
         message: msg({ type: 'VOICE', fileUrl: '/v.webm', duration: 75.6, content: '' }),
         isOwn: false,
       },
     });
+    await vi.dynamicImportSettled();
+    await flushPromises();
     const heights = w
       .findAll('.voice-player__bar')
       .map((b) => parseFloat(b.attributes('style')!.split(':')[1]!));

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
-import { mount, type VueWrapper } from '@vue/test-utils';
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { defineComponent, h, nextTick } from 'vue';
 import type { Message } from '@contract/records';
@@ -81,7 +81,9 @@ describe('MessageList', () => {
       msg('c', 'u2', at(0, 10)),
     ]);
     const w = mountList(true);
-    await nextTick();
+    // The album grid is fetched when the first one is drawn.
+    await vi.dynamicImportSettled();
+    await flushPromises();
     expect(w.findAll('.message-row__date').map((d) => d.text())).toEqual(['Вчера', 'Сегодня']);
     expect(w.findAll('.message-row').map((r) => r.attributes('id'))).toEqual([
       'msg-a',
@@ -120,7 +122,9 @@ describe('MessageList', () => {
     store.addUploading(placeholder('t3'));
     store.addUploading({ ...placeholder('elsewhere'), chatId: 'other' });
     const w = mountList();
-    await nextTick();
+    // The bubbles of uploads are fetched when the first one is drawn.
+    await vi.dynamicImportSettled();
+    await flushPromises();
     expect(w.text()).toContain('Нет сообщений');
     expect(w.text()).toContain('Начните общение!');
     expect(w.findAll('.uploading-grid .uploading-grid__cell')).toHaveLength(2);
