@@ -6,6 +6,7 @@ import path from 'node:path';
 import { fileURLToPath, URL } from 'node:url';
 import { precompress } from './scripts/precompress';
 import { entryFiles, pageFiles, withBuild, type BuiltFile } from './src/app/workerBuild';
+import { preloadScript, screenFiles, type ScreenFile } from './src/app/signedInPreload';
 
 // The client build. The service origin defaults to the page's own origin (VITE_API_ORIGIN empty),
 // so one build works behind any host; the ICE server list is VITE_ICE_SERVERS (JSON).
@@ -47,9 +48,42 @@ const offlineWorker: Plugin = {
   },
 };
 
+/**
+ * A signed-in start asks for the main screen's chunks together with the entry's own, instead of a
+ * round later: a small script named first in the page's head adds their preload links when a token
+ * is stored (src/app/signedInPreload.ts).
+ */
+const signedInPreload: Plugin = {
+  name: 'tarvik-signed-in-preload',
+  apply: 'build',
+  enforce: 'post',
+  generateBundle(_options, bundle) {
+    const page = bundle['index.html'];
+    if (!page || page.type !== 'asset') return;
+    const files = screenFiles(
+      Object.values(bundle) as ScreenFile[],
+      'main',
+      '/src/messenger/MessengerPage.vue',
+    );
+    const source = preloadScript(files);
+    const hash = createHash('sha256').update(source).digest('base64url').slice(0, 8);
+    const fileName = `assets/signed-in-${hash}.js`;
+    const html = String(page.source);
+    if (!html.includes('<head>')) throw new Error('index.html has no <head> to name the preload script in');
+    this.emitFile({ type: 'asset', fileName, source });
+    page.source = html.replace('<head>', `<head>\n    <script src="/${fileName}"></script>`);
+  },
+};
+
 export default defineConfig({
   // Every component is written with `<script setup>`: the options API's runtime is left out.
-  plugins: [vue({ features: { optionsAPI: false } }), withoutWebTransport, offlineWorker, precompress()],
+  plugins: [
+    vue({ features: { optionsAPI: false } }),
+    withoutWebTransport,
+    signedInPreload,
+    offlineWorker,
+    precompress(),
+  ],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),

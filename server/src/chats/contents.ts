@@ -3,6 +3,7 @@
 import type { Message } from '../../../contract/records';
 import type { ServerContext } from '../context';
 import type { Db } from '../db/database';
+import type { MemberRow } from './repository';
 
 export interface ChatContents {
   /** Sequence number of the chat's newest message; 0 when it has none. */
@@ -14,10 +15,13 @@ export interface ChatContents {
    * every member gets it, nobody counts it unread, no push goes out for it.
    */
   postService(chatId: string, actorId: string, text: string): Promise<void>;
-  /** The viewer's newest visible message and his unread count in each chat. */
+  /**
+   * The viewer's newest visible message and his unread count in each chat of `own`, his own
+   * membership rows of the listed chats (the list has read them already).
+   */
   summaries(
     viewerId: string,
-    chatIds: readonly string[],
+    own: readonly MemberRow[],
   ): Promise<{ last: Map<string, Message>; unread: Map<string, number> }>;
 }
 
@@ -41,6 +45,6 @@ export function chatContents(ctx: ServerContext): ChatContents {
     lastSeq: (db, chatId) => current().lastSeq(db, chatId),
     removeAll: (db, chatId) => current().removeAll(db, chatId),
     postService: (chatId, actorId, text) => current().postService(chatId, actorId, text),
-    summaries: (viewerId, chatIds) => current().summaries(viewerId, chatIds),
+    summaries: (viewerId, own) => current().summaries(viewerId, own),
   };
 }

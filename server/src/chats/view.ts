@@ -24,11 +24,13 @@ export async function chatViews(
   if (chats.length === 0) return [];
   const ids = chats.map((c) => c.id);
   const membersByChat = new Map<string, MemberRow[]>();
+  const own: MemberRow[] = [];
   const members = await createChatRepository(ctx.db).membersOf(ids);
   for (const m of members) {
     const list = membersByChat.get(m.chat_id) ?? [];
     list.push(m);
     membersByChat.set(m.chat_id, list);
+    if (m.user_id === viewerId) own.push(m);
   }
   const [users, summaries] = await Promise.all([
     userViews(
@@ -36,7 +38,7 @@ export async function chatViews(
       members.map((m) => m.user_id),
       viewerId,
     ),
-    chatContents(ctx).summaries(viewerId, ids),
+    chatContents(ctx).summaries(viewerId, own),
   ]);
 
   return chats.map((c) => {

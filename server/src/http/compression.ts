@@ -34,9 +34,11 @@ export function chooseEncoding(header: string | string[] | undefined): Encoding 
 }
 
 export function compress(body: string | Buffer, encoding: Encoding): Promise<Buffer> {
-  // A middle brotli quality: near the best ratio for JSON at a small part of the cost of the best.
+  // Brotli at quality 4: on the JSON of a big chat list (2.3 MB for 2,000 chats) it came out both
+  // smaller and faster than 5 to 9 (161 KB in ~9 ms against 165 KB in ~17 ms at 5); from 10 up a
+  // few percent less costs hundreds of milliseconds.
   return encoding === 'br'
-    ? brotli(body, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } })
+    ? brotli(body, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } })
     : gzip(body, { level: 6 });
 }
 

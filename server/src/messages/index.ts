@@ -2,7 +2,6 @@
 // the chats domain asks of a chat's messages (its newest number, its removal, the list summaries).
 import type { Domain, ServerContext } from '../context';
 import { provideChatContents, type ChatContents } from '../chats/contents';
-import { createChatRepository } from '../chats/repository';
 import './extraSchema';
 import { reactionAndPinMigrations } from './extraMigrations';
 import { messageMigrations } from './migrations';
@@ -26,11 +25,9 @@ function chatContentsOf(ctx: ServerContext): ChatContents {
     async postService(chatId, actorId, text) {
       await storeAndAnnounce(ctx, chatId, [{ chatId, senderId: actorId, type: 'SERVICE', content: text }]);
     },
-    async summaries(viewerId, chatIds) {
+    async summaries(viewerId, own) {
       const repo = createMessageRepository(ctx.db);
-      const memberships = (await createChatRepository(ctx.db).membersOf(chatIds)).filter(
-        (m) => m.user_id === viewerId,
-      );
+      const memberships = own.filter((m) => m.user_id === viewerId);
       // The last message shown is the newest one not cleared; unread are the others' live messages
       // after both the clear mark and the read mark.
       const visible = memberships.map((m) => ({ chatId: m.chat_id, afterSeq: m.cleared_seq }));
