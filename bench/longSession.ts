@@ -27,11 +27,25 @@ const SHOWN_MS = 10_000;
 
 type Account = { user: { id: string }; accessToken: string; refreshToken: string };
 
-/** The sender joins the reader's groups "Группа 1" … so that he can write into them. */
-async function joinChats(app: AppServer, senderId: string, count: number): Promise<string[]> {
+/**
+ * The sender joins the reader's groups "Группа 1" … so that he can write into them (other figures
+ * seed groups of the same names for other accounts: only the reader's count).
+ */
+async function joinChats(
+  app: AppServer,
+  readerId: string,
+  senderId: string,
+  count: number,
+): Promise<string[]> {
   const db = app.server.ctx.db;
   const names = Array.from({ length: count }, (_, i) => `Группа ${i + 1}`);
-  const rows = await db.selectFrom('chats').select(['id', 'name']).where('name', 'in', names).execute();
+  const rows = await db
+    .selectFrom('chats')
+    .innerJoin('chat_members', 'chat_members.chat_id', 'chats.id')
+    .select(['chats.id as id', 'chats.name as name'])
+    .where('chat_members.user_id', '=', readerId)
+    .where('chats.name', 'in', names)
+    .execute();
   const byName = new Map(rows.map((r) => [r.name, r.id]));
   const ids = names.map((name) => byName.get(name)).filter((id): id is string => Boolean(id));
   if (ids.length < count) throw new Error(`found ${ids.length} of the ${count} groups to join`);
@@ -150,7 +164,7 @@ export async function longSessionFigure(
   // The first chat opened is the big one at the top of the list, read at both ends; it receives
   // nothing meanwhile, so that both readings see the same page of it. The others receive the messages.
   const first = await bigChatId(app);
-  const groups = await joinChats(app, sender.user.id, CHATS - 1);
+  const groups = await joinChats(app, reader.user.id, sender.user.id, CHATS - 1);
   const plan = sendPlan(groups, MESSAGES - 1);
   const snapshots = process.env.BENCH_LONG_SNAPSHOTS;
   let sent = 0;
