@@ -102,7 +102,8 @@ export interface RestRoutes
   'DELETE /block/:userId': { answer: BlockedAnswer };
 
   // ---- Chats --------------------------------------------------------------------------------------
-  'GET /chats': { answer: Chat[] };
+  /** `limit`: only the head of the list, in the order the list shows it (the first screen's rows). */
+  'GET /chats': { query: { limit?: number }; answer: Chat[] };
   'GET /chats/:id': { answer: Chat };
   'PATCH /chats/:id': { body: UpdateChatBody; answer: Chat };
   'DELETE /chats/:id': { body?: ForBothBody | null; answer: SuccessAnswer };

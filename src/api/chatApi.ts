@@ -20,6 +20,10 @@ export const chatApi = {
   getChats(): Promise<Chat[]> {
     return rest.getLarge('/chats');
   },
+  /** The first `limit` chats of the list, in the order the list shows them. */
+  getChatHead(limit: number): Promise<Chat[]> {
+    return rest.get('/chats', { params: { limit } });
+  },
   getChatById(chatId: string): Promise<Chat> {
     return rest.get('/chats/:id', { id: chatId });
   },

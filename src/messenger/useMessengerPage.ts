@@ -16,6 +16,7 @@ import {
 } from '@/realtime/socketClient';
 import { useChannelStore } from '@/stores/channel';
 import { useChatStore } from '@/stores/chat';
+import { loadChatList } from '@/stores/chatPaging';
 import { useFolderStore } from '@/stores/folder';
 import { useMessageStore } from '@/stores/message';
 import { openFromServer, useMessageFeed } from '@/stores/messageFeed';
@@ -150,7 +151,7 @@ export function useMessengerPage() {
   async function fetchListsOnce(): Promise<boolean> {
     try {
       const [chats, channels, blockedBy, blocked] = await Promise.all([
-        chatApi.getChats(),
+        loadChatList(chatStore, chatApi),
         channelApi.getChannels(),
         userApi.getBlockedByIds().catch(() => [] as string[]),
         userApi.getBlockedIds().catch(() => [] as string[]),

@@ -28,6 +28,7 @@ let held: Map<string, Message[]>;
 let copies: Map<string, ServerCopy>;
 let typed: Set<string>;
 let signedIn: boolean;
+let partial: boolean;
 const source: CacheSource = {
   user: () => ({ id: U, displayName: 'Аня' }),
   chatIds: () => chats.map((c) => c.id),
@@ -71,6 +72,7 @@ function writer(known: KnownRecords | null) {
       idle: (run) => (idles.push(run), () => undefined),
       signedIn: () => signedIn,
       signedOut,
+      partial: () => partial,
     },
     known,
   );
@@ -100,6 +102,7 @@ beforeEach(() => {
   copies = new Map();
   typed = new Set();
   signedIn = true;
+  partial = false;
   stored = new Map();
   writes = [];
   removals = [];
@@ -109,6 +112,24 @@ beforeEach(() => {
 });
 
 describe('what a change writes', () => {
+  test('nothing while only the first page of the list is held; all of it once the whole list is', async () => {
+    const w = writer({ chatIds: ['a', 'b', 'c', 'd'], messageChats: [] });
+    partial = true;
+    chats = [chat('a')];
+    w.chatsReplaced();
+    w.listChanged();
+    await write();
+    await w.flushNow();
+    expect(writes).toEqual([]);
+    expect(removals).toEqual([]);
+    // Still pending: written with the next period once the list is whole.
+    partial = false;
+    chats = ['a', 'b', 'c', 'd', 'e'].map((id) => chat(id));
+    await write();
+    expect(JSON.parse(stored.get(keptKeys.chatIds(U))!)).toEqual(['a', 'b', 'c', 'd', 'e']);
+    expect(removals).toEqual([]);
+  });
+
   test('a new message rewrites its chat and that chat’s kept messages, nothing else', async () => {
     held.set('a', [message('1', 'a', 'раз')]);
     const w = writer({ chatIds: ['a', 'b', 'c'], messageChats: ['a'] });

@@ -34,6 +34,8 @@ export interface CacheWriterDeps {
   signedOut(): void;
   /** After every write that left nothing to do. */
   written?(): void;
+  /** True while the page holds only part of the chat list: nothing is written until it holds all. */
+  partial?(): boolean;
 }
 
 /** The records already on the device, as the reader found them; none: nothing is known of them. */
@@ -179,6 +181,10 @@ export function createCacheWriter(deps: CacheWriterDeps, known: KnownRecords | n
       deps.signedOut();
       return;
     }
+    if (deps.partial?.()) {
+      schedule();
+      return;
+    }
     for (const id of waitingChats) dirtyChats.add(id);
     waitingChats.clear();
     for (const id of waitingMessages) dirtyMessages.add(id);
@@ -237,7 +243,7 @@ export function createCacheWriter(deps: CacheWriterDeps, known: KnownRecords | n
     },
     /** Writes what is pending at once, in one go (the page is being hidden). */
     async flushNow(): Promise<void> {
-      if (stopped || writing || !pending()) return;
+      if (stopped || writing || !pending() || deps.partial?.()) return;
       cancel?.();
       await slice(() => Infinity);
     },

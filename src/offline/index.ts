@@ -193,6 +193,7 @@ export function keepSession(userId: string, kept: KeptSession | null): void {
       signedIn: () => getAccessToken() !== null,
       signedOut: () => void forgetDevice(),
       written: pruneNoted,
+      partial: () => useChatStore().chatsPartial,
     },
     kept?.records ?? null,
   );

@@ -3,6 +3,7 @@ import { defineStore } from 'pinia';
 import { computed, reactive, ref, shallowRef, toRaw, triggerRef } from 'vue';
 import type { Chat, Message } from '@contract/records';
 import { inChatOrder, resortChats, titleFor, unreadTotal, type SortKeyMemo } from '@/stores/chatOrder';
+import { mergeWholeList, noChanges, type ListChanges } from '@/stores/chatPaging';
 
 type BadgeNavigator = Navigator & {
   setAppBadge?: (count?: number) => Promise<void>;
@@ -33,6 +34,13 @@ export const useChatStore = defineStore('chat', () => {
   const activeChatId = ref<string | null>(null);
   /** False until the first list has come from the server: until then the list is loading, not empty. */
   const chatsLoaded = ref(false);
+  /**
+   * True while only the first page of the list is held, the whole list still to come: nothing that
+   * would take the held chats for all of them (the device's copy) may act on them meanwhile.
+   */
+  const chatsPartial = ref(false);
+  // What changed of the list since its first page was drawn, while the whole list is on its way.
+  let changes: ListChanges | null = null;
   // chat id → display names, in order of arrival; replaced or triggered explicitly.
   const typingUsers = shallowRef(new Map<string, Set<string>>());
 
@@ -106,9 +114,35 @@ export const useChatStore = defineStore('chat', () => {
     if (typeof document !== 'undefined') document.title = titleFor(total);
   }
 
+  /** Fields heard for a chat not held while the whole list is on its way, laid over its record then. */
+  function notePending(chatId: string, fields: Partial<Chat>, replace = false): void {
+    if (!changes) return;
+    const before = replace ? undefined : changes.pending.get(chatId);
+    changes.pending.set(chatId, before ? Object.assign(before, fields) : { ...fields });
+  }
+
+  /** The server's whole list; when it replaces a first page, what changed since that page stays. */
   function setChats(list: Chat[]): void {
-    chats.value = list;
+    chats.value = changes ? mergeWholeList(list, toRaw(chats.value), changes) : list;
+    changes = null;
+    chatsPartial.value = false;
     chatsLoaded.value = true;
+  }
+
+  /**
+   * The head of the list, drawn while the whole list is on its way (it replaces the page through
+   * `setChats`). A chat held already and not in the page stays, as one added since. The list still
+   * counts as loading, so that a folder none of whose chats is in the page does not show as empty;
+   * an empty page is an empty list.
+   */
+  function setFirstPage(list: Chat[]): void {
+    const listed = new Set(list.map((chat) => chat.id));
+    const earlier = toRaw(chats.value).filter((chat) => !listed.has(chat.id));
+    changes = noChanges();
+    for (const chat of earlier) changes.touched.add(chat.id);
+    chats.value = earlier.length > 0 ? [...list, ...earlier] : list;
+    chatsPartial.value = true;
+    if (list.length === 0) chatsLoaded.value = true;
   }
 
   function setActiveChat(chatId: string | null): void {
@@ -118,26 +152,41 @@ export const useChatStore = defineStore('chat', () => {
   function addChat(chat: Chat): void {
     if (indexById.value.has(chat.id)) return;
     chats.value.push(chat);
+    changes?.touched.add(chat.id);
+    changes?.removed.delete(chat.id);
   }
 
   function updateLastMessage(chatId: string, message: Message | null): void {
     const chat = findChat(chatId);
-    if (!chat) return;
+    if (!chat) {
+      notePending(
+        chatId,
+        message ? { lastMessage: message, updatedAt: message.createdAt } : { lastMessage: null },
+      );
+      return;
+    }
     chat.lastMessage = message;
     if (message) chat.updatedAt = message.createdAt;
+    changes?.touched.add(chatId);
     touched.add(toRaw(chat));
     orderVersion.value += 1;
   }
 
   function incrementUnread(chatId: string): void {
     const chat = findChat(chatId);
-    if (chat) chat.unreadCount = (chat.unreadCount ?? 0) + 1;
+    if (chat) {
+      chat.unreadCount = (chat.unreadCount ?? 0) + 1;
+      changes?.touched.add(chatId);
+    }
     refreshBadge();
   }
 
   function clearUnread(chatId: string): void {
     const chat = findChat(chatId);
-    if (chat) chat.unreadCount = 0;
+    if (chat) {
+      chat.unreadCount = 0;
+      changes?.touched.add(chatId);
+    } else notePending(chatId, { unreadCount: 0 });
     refreshBadge();
   }
 
@@ -145,19 +194,31 @@ export const useChatStore = defineStore('chat', () => {
   function removeChat(chatId: string): void {
     const i = indexById.value.get(chatId);
     if (i !== undefined) chats.value.splice(i, 1);
+    changes?.removed.add(chatId);
+    changes?.touched.delete(chatId);
+    changes?.pending.delete(chatId);
   }
 
-  /** Replaces the held record with the same id; nothing when it is not held. */
+  /**
+   * Replaces the held record with the same id; nothing when it is not held, unless the whole list is
+   * on its way after a first page: then the record stands in for the one that list brings.
+   */
   function replaceChat(chat: Chat): void {
     const i = indexById.value.get(chat.id);
-    if (i !== undefined) chats.value[i] = chat;
+    if (i === undefined) return notePending(chat.id, chat, true);
+    chats.value[i] = chat;
+    changes?.touched.add(chat.id);
   }
 
-  /** Merges fields into the held chat (fields given win); nothing when it is not held. */
+  /**
+   * Merges fields into the held chat (fields given win); nothing when it is not held, unless the
+   * whole list is on its way after a first page: then they are laid over the record it brings.
+   */
   function mergeChat(chatId: string, fields: Partial<Chat>): void {
     const chat = findChat(chatId);
-    if (!chat) return;
+    if (!chat) return notePending(chatId, fields);
     Object.assign(chat, fields, { id: chatId });
+    changes?.touched.add(chatId);
     touched.add(toRaw(chat));
     orderVersion.value += 1;
     fieldsVersion.value += 1;
@@ -185,6 +246,8 @@ export const useChatStore = defineStore('chat', () => {
   function reset(): void {
     chats.value = [];
     chatsLoaded.value = false;
+    chatsPartial.value = false;
+    changes = null;
     activeChatId.value = null;
     typingUsers.value = new Map();
     refreshBadge();
@@ -193,6 +256,7 @@ export const useChatStore = defineStore('chat', () => {
   return {
     chats,
     chatsLoaded,
+    chatsPartial,
     activeChatId,
     typingUsers,
     activeChat,
@@ -200,6 +264,7 @@ export const useChatStore = defineStore('chat', () => {
     fieldsVersion,
     findChat,
     setChats,
+    setFirstPage,
     setActiveChat,
     addChat,
     updateLastMessage,
