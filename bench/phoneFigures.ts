@@ -137,15 +137,15 @@ async function chatOpenDelays(
     const delays: number[] = [];
     for (let i = 1; i <= count; i += 1) {
       const row = page.locator('.chat-item[data-chat-id]').nth(i);
-      const number = (await row.textContent())?.match(/Группа (\d+)/)?.[1];
+      // Whatever the chat holds by now (earlier figures may have written into it), its window is
+      // there once a row of its own messages is.
+      const chatId = await row.getAttribute('data-chat-id');
       const since = await page.evaluate(() => performance.now());
       await row.click();
-      if (number) {
-        await page
-          .locator('.message-list [id^="msg-"]', { hasText: `Заметка номер ${number}` })
-          .first()
-          .waitFor({ timeout: 10_000 });
-      }
+      await page
+        .locator(`.chat-window[data-chat-id="${chatId}"] .message-list [id^="msg-"]`)
+        .first()
+        .waitFor({ timeout: 10_000 });
       // Event entries are delivered after the frame that follows the handlers.
       await sleep(1000);
       const longest = await page.evaluate(
